@@ -1,0 +1,28 @@
+#!/usr/bin/env bash
+# Installs the Debian packages that tests and benchmarks drive as real peers,
+# when they are missing. Nothing else is downloaded: browsers and servers come
+# from Debian, never from a tool's own download.
+set -euo pipefail
+
+# command-name:package pairs
+NEEDED=(
+)
+
+missing=()
+for pair in "${NEEDED[@]}"; do
+  cmd="${pair%%:*}"; pkg="${pair#*:}"
+  if ! command -v "$cmd" >/dev/null 2>&1 && [ ! -x "/usr/sbin/$cmd" ]; then
+    missing+=("$pkg")
+  fi
+done
+
+if [ "${#missing[@]}" -eq 0 ]; then
+  exit 0
+fi
+
+echo "Installing Debian packages: ${missing[*]}"
+SUDO=""
+if [ "$(id -u)" -ne 0 ]; then SUDO="sudo"; fi
+export DEBIAN_FRONTEND=noninteractive
+$SUDO apt-get update -qq
+$SUDO apt-get install -y -qq --no-install-recommends "${missing[@]}"

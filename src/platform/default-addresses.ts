@@ -1,0 +1,17 @@
+// Every built-in outside address lives here, so a deployment changes them in
+// one place. The makers' own services (directory, updates, downloads) are not
+// run for this project yet: their addresses are reserved names under .invalid,
+// which never resolve, so no user's data can reach a stranger's host.
+
+/** Base address of the directory service. */
+export const DEFAULT_DIRECTORY_URL = "https://directory.tarvo.invalid";
+/** The directory address earlier releases saved into settings; loading drops it. */
+export const EARLIER_DIRECTORY_URL = "https://api.tarvo.invalid";
+/** Public Cinemeta add-on (movie and series metadata). */
+export const DEFAULT_CINEMETA_URL = "https://v3-cinemeta.strem.io";
+/** Public OpenSubtitles v3 add-on of the Stremio ecosystem. */
+export const DEFAULT_ONLINE_SUBTITLES_URL = "https://opensubtitles-v3.strem.io";
+/** Update endpoint; "app/version.json" is read below it. */
+export const DEFAULT_UPDATE_URL = "https://updates.tarvo.invalid";
+/** Where users download the Android app and the hub. */
+export const DEFAULT_DOWNLOAD_PAGE_URL = "https://get.tarvo.invalid";
