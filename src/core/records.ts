@@ -26,6 +26,9 @@ export type ProbeKind = ServerKind | "portal";
 
 export type ServerSource = "user" | "discovered" | "directory";
 
+/** Which kind of device the page runs on; decided by platform detection. */
+export type PlatformKind = "android" | "tizen" | "webos" | "hub" | "web";
+
 /** Open record: each adapter keeps what its kind needs. */
 export interface ServerSecret {
   session?: string;
