@@ -1,1 +1,2 @@
-export {};
+export * from "./json-attempt";
+export * from "./directory-client";

@@ -1,1 +1,12 @@
-export {};
+export * from "./kv-store";
+export * from "./metadata-match";
+export * from "./metadata";
+export * from "./catalog";
+export * from "./date-key";
+export * from "./lite-mode-cap";
+export * from "./row-definitions";
+export * from "./rows";
+export * from "./browse-list";
+export * from "./library-store";
+export * from "./library-manager";
+export * from "./redact";

@@ -1,0 +1,243 @@
+// The key-value store behind everything the library remembers between starts:
+// whole structured values under text keys, in the web view's object-store
+// database, with a memory table that answers whenever the database cannot.
+// In hub mode every key is mirrored to the hub's /store/ endpoint so that a
+// page the hub serves to another browser starts with the same library.
+//
+// Nothing here fails to its caller: a broken database, a full disk or an
+// unreachable hub only ever means an older or a memory-only answer.
+
+import { hubBase as hubBaseOf, hubStorePath } from "../core";
+
+/** Name of the web view's database and of its one object store. */
+export const KV_DATABASE_NAME = "tarvo";
+export const KV_OBJECT_STORE = "kv";
+
+export interface KeyValueStore {
+  /** The stored value, or undefined when the key has none. */
+  get<T = unknown>(key: string): Promise<T | undefined>;
+  /** Completes once the local write is done; the hub write (hub mode) runs on. */
+  set(key: string, value: unknown): Promise<void>;
+  /** Completes once the local delete is done; the hub DELETE (hub mode) runs on. */
+  del(key: string): Promise<void>;
+}
+
+export interface KeyValueStoreOptions {
+  /** The web view's database factory; absent where there is none. */
+  indexedDB?: IDBFactory | undefined;
+  /**
+   * The page flag the hub sets before the app starts. Hub mode is on exactly
+   * when it is the value true; a truthy string or a typed hub address is not.
+   */
+  hubMode: unknown;
+  /** Request facility for the hub mirror; the platform's fetch when absent. */
+  fetch?: typeof fetch;
+  /**
+   * Where /store/ lives: empty (the default) for the page's own origin, which
+   * is the hub in hub mode. Tests point it at a loopback server.
+   */
+  hubBase?: string;
+}
+
+type Database = IDBDatabase | undefined;
+
+const settled: Promise<void> = Promise.resolve();
+
+/** Null and undefined both mean "no value" to the readers of the store. */
+function isEmpty(value: unknown): value is null | undefined {
+  return value === undefined || value === null;
+}
+
+export function createKeyValueStore(options: KeyValueStoreOptions): KeyValueStore {
+  const memory = new Map<string, unknown>();
+  const hubMode = options.hubMode === true;
+  const hubBase = hubBaseOf(options.hubBase ?? "");
+  const hubFetch = options.fetch ?? ((input, init) => fetch(input, init));
+  /** Last pending hub request of each key, so one key's writes arrive in order. */
+  const hubChains = new Map<string, Promise<void>>();
+  const database = openDatabase(options.indexedDB);
+
+  async function localRead(key: string): Promise<unknown> {
+    const db = await database;
+    if (!db) return memory.get(key);
+    try {
+      return await request(db, "readonly", (store) => store.get(key));
+    } catch {
+      return memory.get(key);
+    }
+  }
+
+  async function localWrite(key: string, value: unknown): Promise<void> {
+    memory.set(key, value);
+    const db = await database;
+    if (!db) return;
+    try {
+      await request(db, "readwrite", (store) => store.put(value, key));
+    } catch {
+      // quota, a value the database cannot clone, a closed connection: the
+      // memory table keeps the value for this page's life
+    }
+  }
+
+  function storeUrl(key: string): string {
+    // One path segment: the colon of "items:<id>" travels as %3A.
+    return hubBase + hubStorePath(key);
+  }
+
+  /** Runs a hub request after every earlier one of the same key has settled. */
+  function chainHub(key: string, send: () => Promise<unknown>): void {
+    const previous = hubChains.get(key) ?? settled;
+    const next = previous.then(send).then(
+      () => undefined,
+      () => undefined,
+    );
+    hubChains.set(key, next);
+    void next.then(() => {
+      if (hubChains.get(key) === next) hubChains.delete(key);
+    });
+  }
+
+  function hubWrite(key: string, value: unknown): void {
+    let body: string;
+    try {
+      // Taken now, not when the PUT leaves: a caller may change the value after set().
+      body = isEmpty(value) ? "null" : JSON.stringify(value);
+    } catch {
+      return; // not representable as JSON (a cycle, a bigint): the hub keeps its copy
+    }
+    chainHub(key, () =>
+      hubFetch(storeUrl(key), { method: "PUT", headers: { "Content-Type": "application/json" }, body }).then(discardBody),
+    );
+  }
+
+  async function hubGet(key: string): Promise<unknown> {
+    let response: Response;
+    let text: string;
+    try {
+      response = await hubFetch(storeUrl(key), { method: "GET", cache: "no-store" });
+      if (response.status === 404) {
+        discardBody(response);
+        const local = await localRead(key);
+        if (isEmpty(local)) return undefined;
+        hubWrite(key, local); // the hub learns what this device already had
+        return local;
+      }
+      const type = response.headers.get("content-type") ?? "";
+      if (!response.ok || !type.includes("json")) {
+        // a hub that does not know the endpoint answers its page, not our value
+        discardBody(response);
+        return await localRead(key);
+      }
+      text = await response.text();
+    } catch {
+      return await localRead(key);
+    }
+    let value: unknown;
+    try {
+      value = JSON.parse(text);
+    } catch {
+      return await localRead(key);
+    }
+    const answer = isEmpty(value) ? undefined : value;
+    void localWrite(key, answer);
+    return answer;
+  }
+
+  return {
+    async get<T>(key: string): Promise<T | undefined> {
+      const value = hubMode ? await hubGet(key) : await localRead(key);
+      return (isEmpty(value) ? undefined : value) as T | undefined;
+    },
+
+    async set(key, value) {
+      // The hub write joins its key's chain at the call, not after the local
+      // write, so the hub sees one key's sets and deletes in the order made.
+      if (hubMode) hubWrite(key, value);
+      await localWrite(key, value);
+    },
+
+    async del(key) {
+      memory.delete(key);
+      // The DELETE joins the key's chain: a server disabled right after its
+      // scan was saved must not have the pending PUT land after the DELETE.
+      if (hubMode) chainHub(key, () => hubFetch(storeUrl(key), { method: "DELETE" }).then(discardBody));
+      const db = await database;
+      if (!db) return;
+      try {
+        await request(db, "readwrite", (store) => store.delete(key));
+      } catch {
+        // the memory entry is gone; a stale database copy is all that is left
+      }
+    },
+  };
+}
+
+/** Lets the connection go without reading an answer nobody needs. */
+function discardBody(response: Response): void {
+  response.body?.cancel().catch(() => undefined);
+}
+
+/**
+ * Opens the database once. Any failure (no factory, private mode, a refused
+ * or broken open, a database without our object store) answers no handle and
+ * the store runs on its memory table for the life of the page.
+ */
+function openDatabase(factory: IDBFactory | undefined): Promise<Database> {
+  if (!factory) return Promise.resolve(undefined);
+  return new Promise<Database>((resolve) => {
+    let open: IDBOpenDBRequest;
+    try {
+      open = factory.open(KV_DATABASE_NAME);
+    } catch {
+      resolve(undefined);
+      return;
+    }
+    open.onupgradeneeded = () => {
+      try {
+        const db = open.result;
+        if (!db.objectStoreNames.contains(KV_OBJECT_STORE)) db.createObjectStore(KV_OBJECT_STORE);
+      } catch {
+        // checked again once the open succeeds
+      }
+    };
+    open.onsuccess = () => {
+      const db = open.result;
+      if (!db.objectStoreNames.contains(KV_OBJECT_STORE)) {
+        db.close();
+        resolve(undefined);
+        return;
+      }
+      // Another page upgrading the database must not be blocked by us; after
+      // closing, requests fail and fall back to memory.
+      db.onversionchange = () => db.close();
+      resolve(db);
+    };
+    open.onerror = () => resolve(undefined);
+  });
+}
+
+/**
+ * One request in its own transaction. Reads answer the request's result;
+ * writes answer only once the transaction has committed.
+ */
+function request(
+  db: IDBDatabase,
+  mode: IDBTransactionMode,
+  make: (store: IDBObjectStore) => IDBRequest,
+): Promise<unknown> {
+  return new Promise((resolve, reject) => {
+    try {
+      const tx = db.transaction(KV_OBJECT_STORE, mode);
+      const req = make(tx.objectStore(KV_OBJECT_STORE));
+      let result: unknown;
+      req.onsuccess = () => {
+        result = req.result;
+      };
+      tx.oncomplete = () => resolve(result);
+      tx.onerror = () => reject(tx.error ?? req.error ?? new Error("Database request failed"));
+      tx.onabort = () => reject(tx.error ?? new Error("Database transaction aborted"));
+    } catch (error) {
+      reject(error instanceof Error ? error : new Error(String(error)));
+    }
+  });
+}

@@ -1,0 +1,432 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { Channel, HttpRequest, HttpResponse, ScanItem, Server, Title } from "../core";
+import { itemsKey } from "../core";
+import type { Settings } from "../platform";
+import { settingsDefaults } from "../platform";
+import type { ScanOptions, SourceAdapter } from "../sources";
+import { createKeyValueStore } from "./kv-store";
+import type { KeyValueStore } from "./kv-store";
+import type { LibraryManager, LibraryManagerDeps } from "./library-manager";
+import { continueWatchingKeys, createLibraryManager, watchedKeys } from "./library-manager";
+
+// --- fakes ---------------------------------------------------------------
+
+function item(serverId: string, n: number, extra: Partial<ScanItem> = {}): ScanItem {
+  return { serverId, ref: `r${n}`, title: `Title ${n}`, year: 2000 + (n % 20), type: "movie", categories: ["English"], ...extra };
+}
+
+function server(id: string, extra: Partial<Server> = {}): Server {
+  return { id, url: `http://10.0.0.${id.length}/${id}/`, kind: "h5ai", name: `Server ${id}`, source: "user", enabled: true, ...extra };
+}
+
+type ScanPlan = (server: Server, options: ScanOptions) => AsyncIterable<ScanItem>;
+
+function fakeAdapter(kind: string, plan: ScanPlan, extra: Partial<SourceAdapter> = {}): SourceAdapter {
+  return {
+    kind,
+    scan: (_ctx, srv, options) => plan(srv, options ?? {}),
+    resolve: async (_ctx, _srv, it) => ({ files: [{ url: `http://x/${it.ref}`, name: it.ref, format: "file" }] }),
+    ...extra,
+  } as SourceAdapter;
+}
+
+function listPlan(lists: Record<string, ScanItem[]>): ScanPlan {
+  return async function* (srv) {
+    for (const entry of lists[srv.id] ?? []) yield entry;
+  };
+}
+
+/** A transport that answers every ping with 200 after the given delay (per address). */
+function pingTransport(delays: Record<string, number | "hang"> = {}) {
+  const seen: string[] = [];
+  const http = (request: HttpRequest): Promise<HttpResponse> => {
+    seen.push(request.url);
+    const delay = Object.entries(delays).find(([part]) => request.url.includes(part))?.[1] ?? 0;
+    return new Promise((resolve, reject) => {
+      if (delay === "hang") {
+        // Never answers; only the request's own time-out ends it.
+        setTimeout(() => reject(new Error("Timeout")), request.timeoutMs ?? 15_000);
+        return;
+      }
+      setTimeout(() => resolve({ status: 200, url: request.url, headers: {}, text: "" }), delay);
+    });
+  };
+  return { http, seen };
+}
+
+function fakeSettings(initial: Partial<Settings> = {}) {
+  let current: Settings = { ...settingsDefaults, ...initial };
+  const listeners = new Set<() => void>();
+  return {
+    get: () => current,
+    set(patch: Partial<Settings>) {
+      current = { ...current, ...patch };
+      for (const l of listeners) l();
+    },
+    subscribe(listener: () => void) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
+}
+
+function fakeDirectory(overrides: Partial<LibraryManagerDeps["directory"]> = {}): LibraryManagerDeps["directory"] {
+  return {
+    whoami: async () => undefined,
+    servers: async () => [],
+    submit: async () => undefined,
+    reach: async () => undefined,
+    trending: async () => [],
+    ...overrides,
+  };
+}
+
+interface Setup {
+  manager: LibraryManager;
+  kv: KeyValueStore;
+  warnings: unknown[][];
+}
+
+function setup(overrides: Partial<LibraryManagerDeps> & { adaptersByKind?: Record<string, SourceAdapter>; transport?: ReturnType<typeof pingTransport> } = {}): Setup {
+  const kv = overrides.kv ?? createKeyValueStore({ hubMode: false });
+  const warnings: unknown[][] = [];
+  const byKind = overrides.adaptersByKind ?? {};
+  const transport = overrides.transport ?? pingTransport();
+  const manager = createLibraryManager({
+    kv,
+    settings: fakeSettings(),
+    directory: fakeDirectory(),
+    adapters: {
+      lookupAdapter: (kind) => byKind[kind],
+      isLiveKind: (kind) => kind === "livetv" || kind === "m3u",
+    },
+    context: () => ({ http: transport.http }),
+    lookupMetadata: async () => undefined,
+    itemsWord: () => "titles",
+    warn: (...args: unknown[]) => void warnings.push(args),
+    ...overrides,
+  });
+  return { manager, kv, warnings };
+}
+
+async function flush(ms = 0): Promise<void> {
+  await vi.advanceTimersByTimeAsync(ms);
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: new Date("2026-06-01T12:00:00Z") });
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+// --- pure parts ----------------------------------------------------------
+
+describe("viewing signals", () => {
+  it.each([
+    { pos: 100, dur: 105, cont: false, watched: false },
+    { pos: 100, dur: 7_200, cont: true, watched: false },
+    { pos: 60, dur: 7_200, cont: false, watched: false },
+    { pos: 121, dur: 7_200, cont: true, watched: true },
+    { pos: 120, dur: 7_200, cont: true, watched: false },
+  ])("pos $pos of $dur: continue $cont, watched $watched", ({ pos, dur, cont, watched }) => {
+    const progress = { "movie:x:2010|movie": { pos, dur, at: 1 } };
+    expect(continueWatchingKeys(progress)).toEqual(cont ? ["movie:x:2010"] : []);
+    expect(watchedKeys(progress)).toEqual(watched ? ["movie:x:2010"] : []);
+  });
+
+  it("gives one continue key per series, placed by its most recent episode", () => {
+    const progress = {
+      "series:river:2018|1x1": { pos: 300, dur: 2_400, at: 10 },
+      "movie:other:2001|movie": { pos: 300, dur: 2_400, at: 20 },
+      "series:river:2018|1x2": { pos: 300, dur: 2_400, at: 30 },
+    };
+    expect(continueWatchingKeys(progress)).toEqual(["series:river:2018", "movie:other:2001"]);
+  });
+});
+
+// --- start-up and catalog ------------------------------------------------
+
+describe("start-up", () => {
+  it("loads item lists in the order of the servers whatever order their reads finish in", async () => {
+    const base = createKeyValueStore({ hubMode: false });
+    const a = server("aa");
+    const b = server("bbb");
+    await base.set("servers", [a, b]);
+    // The same title on both servers with different posters: the first list wins.
+    await base.set(itemsKey("aa"), [item("aa", 1, { poster: "http://a/p.jpg" })]);
+    await base.set(itemsKey("bbb"), [item("bbb", 1, { poster: "http://b/p.jpg" })]);
+    const slow: KeyValueStore = {
+      ...base,
+      get: async (key) => {
+        if (key === itemsKey("aa")) await new Promise((r) => setTimeout(r, 50));
+        return base.get(key);
+      },
+    };
+    const { manager } = setup({ kv: slow });
+    const started = manager.startLibrary();
+    await flush(100);
+    await started;
+    const [title] = manager.store.getState().catalog;
+    expect(title?.poster).toBe("http://a/p.jpg");
+    expect(title?.sources.map((s) => s.serverId)).toEqual(["aa", "bbb"]);
+  });
+
+  it("keeps a never-pinged server in the catalog and leaves an unreachable one out while keeping its items", async () => {
+    const kv = createKeyValueStore({ hubMode: false });
+    await kv.set("servers", [server("aa"), server("bbb", { reachable: false })]);
+    await kv.set(itemsKey("aa"), [item("aa", 1)]);
+    await kv.set(itemsKey("bbb"), [item("bbb", 2)]);
+    const { manager } = setup({ kv, directory: fakeDirectory({ servers: () => new Promise(() => undefined) }) });
+    await manager.startLibrary();
+    expect(manager.store.getState().catalog.map((t) => t.title)).toEqual(["Title 1"]);
+    expect(manager.itemsOf("bbb")).toHaveLength(1);
+    expect(await kv.get(itemsKey("bbb"))).toHaveLength(1);
+  });
+
+  it("in lite mode loads a stored list of 5,000 items as its 2,000 newest", async () => {
+    const kv = createKeyValueStore({ hubMode: false });
+    await kv.set("servers", [server("aa")]);
+    await kv.set(
+      itemsKey("aa"),
+      Array.from({ length: 5_000 }, (_, n) => item("aa", n, { addedAt: n * 1000 })),
+    );
+    const { manager } = setup({ kv, lite: true, directory: fakeDirectory({ servers: () => new Promise(() => undefined) }) });
+    await manager.startLibrary();
+    const kept = manager.itemsOf("aa");
+    expect(kept).toHaveLength(2_000);
+    expect(kept[0]?.addedAt).toBe(4_999_000);
+    expect(kept.at(-1)?.addedAt).toBe(3_000_000);
+  });
+
+  it("survives stored values of the wrong shape and a directory that is down", async () => {
+    const kv = createKeyValueStore({ hubMode: false });
+    await kv.set("servers", { not: "a list" });
+    await kv.set("progress", ["not", "a record"]);
+    await kv.set("metas", null);
+    const down = () => Promise.reject(new Error("directory down"));
+    const { manager } = setup({ kv, directory: fakeDirectory({ whoami: down, servers: down, trending: down, reach: down }) });
+    await manager.startLibrary();
+    await flush(10_000);
+    const state = manager.store.getState();
+    expect(state.ready).toBe(true);
+    expect(state.servers).toEqual([]);
+    expect(state.progress).toEqual({});
+    expect(state.isp).toBeUndefined();
+  });
+});
+
+describe("rebuild timer", () => {
+  it("does not bring a pending rebuild forward for a shorter delay", async () => {
+    const { manager } = setup();
+    const spy = vi.spyOn(manager.store, "update");
+    manager.scheduleRebuild(800);
+    manager.scheduleRebuild(100);
+    await flush(700);
+    expect(spy.mock.calls.filter(([fields]) => "rows" in fields)).toHaveLength(0);
+    await flush(100);
+    expect(spy.mock.calls.filter(([fields]) => "rows" in fields)).toHaveLength(1);
+  });
+});
+
+// --- refresh and scans ---------------------------------------------------
+
+describe("refresh", () => {
+  it("turns a forced call during a running refresh into one further unforced refresh", async () => {
+    const scanned: string[] = [];
+    const fresh = server("aa", { lastScan: Date.now() - 1_000 }); // not stale
+    const stale = server("bbb", { lastScan: Date.now() - 7 * 3_600_000 });
+    const plan: ScanPlan = async function* (srv) {
+      scanned.push(srv.id);
+      await new Promise((r) => setTimeout(r, 1_000));
+      yield item(srv.id, 1);
+    };
+    const { manager } = setup({ adaptersByKind: { h5ai: fakeAdapter("h5ai", plan) } });
+    manager.store.update({ servers: [fresh, stale] });
+    const first = manager.refreshAll(false);
+    await flush(10);
+    await manager.refreshAll(true); // returns at once: a pass is running
+    await manager.refreshAll(true);
+    await flush(1_500);
+    await first;
+    expect(scanned).toEqual(["bbb"]);
+    await flush(3_000);
+    // The second pass was unforced: "aa" is still fresh, "bbb" was just scanned.
+    expect(scanned).toEqual(["bbb"]);
+  });
+
+  it("pings all servers at once and runs three scans at a time, so a hanging server holds up nobody", async () => {
+    const servers = ["s1", "s22", "s333", "s4444", "s55555"].map((id) => server(id));
+    let inFlight = 0;
+    let most = 0;
+    const done: string[] = [];
+    const plan: ScanPlan = async function* (srv, options) {
+      inFlight++;
+      most = Math.max(most, inFlight);
+      try {
+        if (srv.id === "s1") await new Promise<void>((_, reject) => options.signal?.addEventListener("abort", () => reject(new Error("Aborted"))) ?? setTimeout(() => reject(new Error("Timeout")), 30_000));
+        else await new Promise((r) => setTimeout(r, 100));
+        yield item(srv.id, 1);
+        done.push(srv.id);
+      } finally {
+        inFlight--;
+      }
+    };
+    const transport = pingTransport({ "/s22/": "hang" });
+    const { manager, warnings } = setup({ transport, adaptersByKind: { h5ai: fakeAdapter("h5ai", plan) } });
+    manager.store.update({ servers });
+    const pass = manager.refreshAll();
+    await flush(3_600); // every ping has answered or timed out by now
+    expect(transport.seen).toHaveLength(5);
+    const byId = Object.fromEntries(manager.store.getState().servers.map((s) => [s.id, s.reachable]));
+    expect(byId).toEqual({ s1: true, s22: false, s333: true, s4444: true, s55555: true });
+    await flush(1_000);
+    expect(done.sort()).toEqual(["s333", "s4444", "s55555"]);
+    expect(most).toBeLessThanOrEqual(3);
+    await flush(30_000);
+    await pass;
+    expect(warnings.map((w) => w[0])).toEqual(["scan failed"]);
+  });
+
+  it("keeps the merged items of a scan that fails after 250 items, stores nothing and keeps lastScan", async () => {
+    const old = Array.from({ length: 10 }, (_, n) => item("aa", 1_000 + n));
+    const plan: ScanPlan = async function* (srv) {
+      for (let n = 0; n < 250; n++) yield item(srv.id, n);
+      throw new Error("HTTP 500 for http://10.0.0.2/aa/?session=abcdefgh12345678");
+    };
+    const kv = createKeyValueStore({ hubMode: false });
+    const srv = server("aa", { lastScan: 1234 });
+    await kv.set("servers", [srv]);
+    await kv.set(itemsKey("aa"), old);
+    const { manager, warnings } = setup({
+      kv,
+      adaptersByKind: { h5ai: fakeAdapter("h5ai", plan) },
+      directory: fakeDirectory({ servers: () => new Promise(() => undefined) }), // keep the refresh out of the way
+    });
+    await manager.startLibrary();
+    await manager.scanServer(srv);
+    const kept = manager.itemsOf("aa");
+    expect(kept).toHaveLength(210);
+    expect(kept.slice(0, 200).map((i) => i.ref)).toEqual(Array.from({ length: 200 }, (_, n) => `r${n}`));
+    expect(kept.slice(200).map((i) => i.ref)).toEqual(old.map((i) => i.ref));
+    expect(await kv.get(itemsKey("aa"))).toEqual(old);
+    expect(manager.store.getState().servers[0]?.lastScan).toBe(1234);
+    expect(manager.store.getState().scan).toEqual({ active: false, items: 0 });
+    const logged = JSON.stringify(warnings);
+    expect(logged).toContain("scan failed");
+    expect(logged).toContain("Server aa");
+    expect(logged).not.toContain("abcdefgh12345678");
+  });
+
+  it("disables a discovered server that yields nothing, keeps a user's with an empty list", async () => {
+    const plan = listPlan({});
+    const { manager, kv } = setup({ adaptersByKind: { h5ai: fakeAdapter("h5ai", plan) } });
+    const discovered = server("dd", { source: "discovered", lastScan: 5 });
+    const mine = server("uu");
+    manager.store.update({ servers: [discovered, mine] });
+    await manager.scanServer(discovered);
+    const scannedAt = Date.now();
+    await manager.scanServer(mine);
+    await flush(10);
+    const byId = Object.fromEntries(manager.store.getState().servers.map((s) => [s.id, s]));
+    expect(byId.dd?.enabled).toBe(false);
+    expect(byId.uu?.enabled).toBe(true);
+    expect(byId.uu?.lastScan).toBe(scannedAt);
+    expect(await kv.get(itemsKey("uu"))).toEqual([]);
+  });
+});
+
+describe("adding servers", () => {
+  it("leaves a removed server disabled when discovery finds it again", async () => {
+    const { manager } = setup();
+    const mine = server("aa", { latencyMs: 5 });
+    await manager.addServer(mine, { scan: false });
+    await manager.disableServer("aa");
+    await manager.addServer({ ...mine, source: "discovered" }, { scan: false });
+    expect(manager.store.getState().servers).toMatchObject([{ id: "aa", enabled: false }]);
+  });
+
+  it("brings a removed server back when the user adds it again, keeping the user's name", async () => {
+    const { manager } = setup();
+    const mine = server("aa", { name: "My server", latencyMs: 5 });
+    await manager.addServer(mine, { scan: false });
+    await manager.disableServer("aa");
+    await manager.addServer({ ...mine, name: "Typed again", source: "user", roots: ["/Movies/"] }, { scan: false });
+    const [back] = manager.store.getState().servers;
+    expect(back).toMatchObject({ enabled: true, name: "My server", roots: ["/Movies/"], reachable: true });
+    expect(manager.store.getState().servers).toHaveLength(1);
+  });
+
+  it("puts a new server at the front and measures its latency", async () => {
+    const { manager } = setup();
+    manager.store.update({ servers: [server("aa")] });
+    await manager.addServer(server("bbb"), { scan: false });
+    await flush(10);
+    const [first] = manager.store.getState().servers;
+    expect(first?.id).toBe("bbb");
+    expect(typeof first?.latencyMs).toBe("number");
+  });
+});
+
+describe("rescan notice", () => {
+  it('reads "<name>: 0 titles" for a live server', async () => {
+    const channel: Channel = { id: "1", serverId: "tv", name: "One", url: "http://10.0.0.9/1.m3u8" };
+    const live = fakeAdapter("m3u", listPlan({}), { channels: async () => [channel] });
+    const { manager } = setup({ adaptersByKind: { m3u: live } });
+    manager.store.update({ servers: [server("tv", { kind: "m3u", name: "Live TV" })] });
+    await manager.rescanServer("tv");
+    expect(manager.store.getState().toast?.text).toBe("Live TV: 0 titles");
+    expect(manager.store.getState().channels).toEqual([channel]);
+    await flush(3_500);
+    expect(manager.store.getState().toast).toBeUndefined();
+  });
+});
+
+describe("metadata queue", () => {
+  it("runs at most 6 lookups, never repeats one that found nothing, and writes metas when the queue empties", async () => {
+    let inFlight = 0;
+    let most = 0;
+    const asked: string[] = [];
+    const lookupMetadata = async (title: string) => {
+      asked.push(title);
+      inFlight++;
+      most = Math.max(most, inFlight);
+      await new Promise((r) => setTimeout(r, 100));
+      inFlight--;
+      return title === "Title 3" ? { poster: "http://meta/3.jpg" } : undefined;
+    };
+    const kv = createKeyValueStore({ hubMode: false });
+    const setSpy = vi.spyOn(kv, "set");
+    const { manager } = setup({ kv, lookupMetadata });
+    const titles: Title[] = Array.from({ length: 10 }, (_, n) => ({
+      key: `movie:t${n}:`, title: `Title ${n}`, type: "movie", sources: [], posterCandidates: [], categories: [], tags: [], hits: 0,
+    }));
+    manager.queueMetadata(titles);
+    expect(most).toBe(6);
+    await flush(1_000);
+    expect(asked).toHaveLength(10);
+    manager.queueMetadata(titles);
+    manager.queueTitleMetadata(titles[0]!);
+    await flush(1_000);
+    expect(asked).toHaveLength(10);
+    const metaWrites = setSpy.mock.calls.filter(([key]) => key === "metas");
+    expect(metaWrites.at(-1)?.[1]).toEqual([["movie:t3:", { poster: "http://meta/3.jpg" }]]);
+  });
+});
+
+describe("progress", () => {
+  it("saves 1,500 ms after the last call, at once when asked", async () => {
+    const kv = createKeyValueStore({ hubMode: false });
+    const { manager } = setup({ kv });
+    manager.recordProgress("movie:x:2010|movie", { pos: 10, dur: 100, at: 1 });
+    await flush(1_000);
+    manager.recordProgress("movie:x:2010|movie", { pos: 15, dur: 100, at: 2 });
+    await flush(1_000);
+    expect(await kv.get("progress")).toBeUndefined();
+    await flush(600);
+    expect(await kv.get("progress")).toEqual({ "movie:x:2010|movie": { pos: 15, dur: 100, at: 2 } });
+    manager.recordProgress("movie:y:2011|movie", { pos: 20, dur: 100, at: 3 }, true);
+    await flush(0);
+    expect(Object.keys((await kv.get<Record<string, unknown>>("progress")) ?? {})).toHaveLength(2);
+  });
+});
