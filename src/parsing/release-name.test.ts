@@ -1,0 +1,122 @@
+import { describe, expect, it, vi } from "vitest";
+import { parseReleaseName, type ParsedName } from "./release-name";
+
+const YEAR = 2025;
+const parse = (name: string): ParsedName => parseReleaseName(name, YEAR);
+
+describe("parseReleaseName", () => {
+  it.each<[string, ParsedName]>([
+    ["The.Dark.Knight.2008.1080p.BluRay.x264.mkv", { title: "The Dark Knight", year: 2008, quality: "1080p", isSeries: false, tags: [] }],
+    [
+      "River.Town.S02E05.720p.WEB-DL.Hindi.mkv",
+      { title: "River Town", season: 2, episode: 5, quality: "720p", isSeries: true, tags: ["Hindi"] },
+    ],
+    ["Fast-Track Home (2021) [1080p]", { title: "Fast: Track Home", year: 2021, quality: "1080p", isSeries: false, tags: [] }],
+    ["Fast-track Home (2021)", { title: "Fast-track Home", year: 2021, isSeries: false, tags: [] }],
+    // A lone season number is no cut point, and COMPLETE is a release tag.
+    ["Iron.Valley.S01.COMPLETE.720p", { title: "Iron Valley S01", season: 1, quality: "720p", isSeries: true, tags: [] }],
+    // Underscores are word characters: neither the quality nor the year's cut point is found.
+    ["Movie_Name_2019_720p", { title: "Movie Name 2019 720p", year: 2019, isSeries: false, tags: [] }],
+    // S02 followed by " E" is no season.
+    ["Show S02 English", { title: "Show S02", isSeries: false, tags: ["English"] }],
+    ["Journey 2099 1080p", { title: "Journey 2099", quality: "1080p", isSeries: false, tags: [] }],
+    ["._.__..", { title: "", isSeries: false, tags: [] }],
+  ])("%s", (name, expected) => {
+    expect(parse(name)).toEqual(expected);
+  });
+
+  it.each<[string, Partial<ParsedName>]>([
+    // names from a real server tree
+    ["Breaking Bad (TV Series 2008\u20132013)/", { title: "Breaking Bad", year: 2008, isSeries: true }],
+    ["Grey's Anatomy (2005)", { title: "Grey's Anatomy", year: 2005, isSeries: false }],
+    ["Joker.2019.1080p.WEBRip.x264 [Dual Audio] {Hindi-English}.mkv", { title: "Joker", year: 2019, tags: ["Dual Audio", "Hindi", "English"] }],
+    [
+      "Inception.2010.IMAX.Edition.1080p.BluRay.10bit.HEVC.6CH.x265.Dual.Audio.Hindi-English-[PSA].mkv",
+      { title: "Inception", quality: "1080p", tags: ["Dual Audio", "HEVC", "Hindi", "English"] },
+    ],
+    ["#Alive.2020.1080p.NF.WEB-DL.x264.mkv", { title: "#Alive", year: 2020 }],
+    ["হাওয়া Hawa (2022)", { title: "হাওয়া Hawa", year: 2022 }],
+    ["Debi (2018) দেবী.mkv", { title: "Debi", year: 2018 }],
+    ["মনপুরা (2009).mp4", { title: "মনপুরা", year: 2009 }],
+    ["Tanhaji (2020) 720p", { title: "Tanhaji", year: 2020, quality: "720p" }],
+    // the year nearest the end wins, so a numeric title keeps its number
+    ["2012.2009.720p.mkv", { title: "2012", year: 2009 }],
+    ["1917 (2019)", { title: "1917", year: 2019 }],
+    // bracketed forms of the year
+    ["Show [2019] 720p", { title: "Show", year: 2019 }],
+    ["Show ( 2015 \u2013 2019 )", { title: "Show", year: 2015 }],
+    ["Show (2015- )", { title: "Show", year: 2015 }],
+    ["Band of Brothers (TV Mini Series 2001)", { title: "Band of Brothers", year: 2001, isSeries: true }],
+    // a year too far ahead is dropped even in brackets, and the bracket still ends the title
+    ["Journey (2099)", { title: "Journey", isSeries: false }],
+    ["Movie 2027 720p", { title: "Movie", year: 2027 }],
+    ["Movie 2028 720p", { title: "Movie 2028" }],
+    // cut points
+    ["Show (Web Series) Hindi", { title: "Show", isSeries: true, tags: ["Hindi"] }],
+    ["Show Season 2 Episode 5", { title: "Show", season: 2, episode: 5, isSeries: true }],
+    ["Show.1x05.HDTV.mkv", { title: "Show", season: 1, episode: 5, isSeries: true }],
+    ["Show [Complete]", { title: "Show" }],
+    // cleaning
+    ["Movie (Hindi) - 2019", { title: "Movie", year: 2019, tags: ["Hindi"] }],
+    ["Movie -", { title: "Movie" }],
+    ["Spider-Man No Way Home 2021", { title: "Spider: Man No Way Home", year: 2021 }],
+    ["x264.aac.mkv", { title: "x264 aac" }],
+    ["Movie.mkv.mp4", { title: "Movie mkv" }],
+  ])("%s", (name, expected) => {
+    expect(parse(name)).toMatchObject(expected);
+  });
+
+  it.each<[string, Pick<ParsedName, "season" | "episode" | "isSeries">]>([
+    ["Show.S1E5", { season: 1, episode: 5, isSeries: true }],
+    ["Show S01 E05", { season: 1, episode: 5, isSeries: true }],
+    ["Show_S01_E005", { isSeries: false }], // underscores join it into one word
+    ["Show.S01E0123", { isSeries: false }], // four digits are no episode
+    ["Show.1X05", { isSeries: false }], // the cross form is case-sensitive
+    ["Show Season.3", { season: 3, isSeries: true }],
+    ["Show.S03", { season: 3, isSeries: true }],
+    ["Show Ep.7", { episode: 7, isSeries: false }], // an episode alone makes no series
+    ["Show Episode 12", { episode: 12, isSeries: false }],
+    ["Show TV-Series", { isSeries: true }],
+    ["Show Web.Series", { isSeries: true }],
+  ])("%s has season %#", (name, expected) => {
+    const parsed = parse(name);
+    expect({ season: parsed.season, episode: parsed.episode, isSeries: parsed.isSeries }).toEqual(expected);
+  });
+
+  it.each<[string, string[]]>([
+    ["Movie.Dual-Audio.mkv", ["Dual Audio"]],
+    ["Movie_DUALAUDIO", ["Dual Audio"]], // no word test for dual audio
+    ["Movie.H.265", ["HEVC"]],
+    ["Movie_x265", []],
+    ["Movie.HDCAM", ["CAM"]],
+    ["Movie.PreDVD.x265.Bengali.Tamil.Bangla.Hindi", ["HEVC", "CAM", "Hindi", "Bangla", "Tamil"]],
+    ["Movie_Hindi_720p", []],
+  ])("%s has the tags %j", (name, tags) => {
+    expect(parse(name).tags).toEqual(tags);
+  });
+
+  it.each<[string, string | undefined]>([
+    ["Movie.UHD.1080p", "2160p"],
+    ["Movie.4K", "2160p"],
+    ["Movie.1080P", "1080p"],
+    ["Movie.576p", "576p"],
+    ["Movie.1440p", undefined],
+    ["Movie.x1080p", undefined],
+  ])("%s has the quality %s", (name, quality) => {
+    expect(parse(name).quality).toBe(quality);
+  });
+
+  it("bounds the year by the clock when no current year is given", () => {
+    vi.useFakeTimers({ now: Date.UTC(2024, 5, 1) });
+    try {
+      expect(parseReleaseName("Movie 2026").year).toBe(2026);
+      expect(parseReleaseName("Movie 2027").year).toBeUndefined();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("leaves optional fields absent rather than undefined", () => {
+    expect(Object.keys(parse("Plain Name"))).toEqual(["title", "isSeries", "tags"]);
+  });
+});

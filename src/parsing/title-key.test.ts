@@ -1,0 +1,26 @@
+import { describe, expect, it } from "vitest";
+import { titleKey } from "./title-key";
+
+describe("titleKey", () => {
+  it.each<[string, number | undefined, "movie" | "series", string]>([
+    ["The River", 2010, "movie", "movie:river:2010"],
+    ["A Quiet Place", undefined, "movie", "movie:quietplace:"],
+    ["Plan A", undefined, "movie", "movie:plan:"],
+    ["Amélie", 2001, "movie", "movie:amelie:2001"],
+    ["Amelie", 2001, "movie", "movie:amelie:2001"],
+    ["Tom & Jerry", 2021, "movie", "movie:tomandjerry:2021"],
+    ["Grey's Anatomy", 2005, "series", "series:greysanatomy:2005"],
+    ["Ａｎｎｅ Ⅲ", undefined, "movie", "movie:anneiii:"],
+    ["মনপুরা", 2009, "movie", "movie:মনপুরা:2009"],
+    ["হাওয়া Hawa", 2022, "movie", "movie:হাওয়াhawa:2022".normalize("NFKD")],
+  ])("%s, %s, %s", (title, year, type, key) => {
+    expect(titleKey(title, year, type)).toBe(key);
+  });
+
+  it("gives one key for the composed and decomposed forms of a Bengali title", () => {
+    const composed = "\u0986\u09DF\u09A8\u09BE\u09AC\u09BE\u099C\u09BF"; // with the precomposed U+09DF
+    const decomposed = composed.normalize("NFD");
+    expect(decomposed).not.toBe(composed);
+    expect(titleKey(composed, 2016, "movie")).toBe(titleKey(decomposed, 2016, "movie"));
+  });
+});
