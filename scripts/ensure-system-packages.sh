@@ -6,6 +6,8 @@ set -euo pipefail
 
 # command-name:package pairs
 NEEDED=(
+  nginx:nginx
+  rclone:rclone
 )
 
 missing=()

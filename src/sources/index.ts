@@ -1,1 +1,15 @@
-export {};
+export type { ScanOptions, ScanProgress, SourceAdapter } from "./contract";
+export { DEFAULT_MAX_ITEMS } from "./contract";
+export { isLiveKind, lookupAdapter, registerAdapter } from "./registry";
+export type { Lister, ListingEntry } from "./listing";
+export { crawlDirectories, DEFAULT_CRAWL_CONCURRENCY, DEFAULT_MAX_DEPTH, posterFileNames } from "./crawler";
+export { resolveFolder, seasonNumberOf } from "./resolve-folder";
+export { attachSubtitles, isSubtitleName, subtitleLanguage, SUBTITLE_EXTENSIONS, SUBTITLE_LANGUAGE_RULES } from "./subtitles";
+export { guessFormat } from "./stream-format";
+export { LISTING_TIMEOUT_MS, listAutoindex, parseAutoindexPage } from "./autoindex";
+export { H5AI_TIMEOUT_MS, listH5ai, mapH5aiItems, parseH5aiPage } from "./h5ai";
+export { autoindexAdapter, h5aiAdapter } from "./file-server-adapters";
+export * from "./site-name";
+export * from "./server-links";
+export * from "./probe";
+export * from "./probe-addresses";

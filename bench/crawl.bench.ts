@@ -1,0 +1,144 @@
+// Crawl of a provider-sized tree served by a real nginx on loopback, against
+// rclone's recursive listing of the same server. Prints figures; never fails
+// on time. Run: node --import tsx bench/crawl.bench.ts
+//
+// The headline figure uses the web fetch transport, the one a plain Node
+// process gets. A second figure runs the same crawl over a bare node:http
+// keep-alive transport, so the share of the request machinery in the total
+// stands apart from the crawl's own work.
+import { spawn } from "node:child_process";
+import { Agent, request as httpRequest } from "node:http";
+import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { performance } from "node:perf_hooks";
+import { TEXT_CAP, webFetchTransport, type Transport } from "../src/core";
+import { crawlDirectories, listAutoindex } from "../src/sources";
+import { generateLargeTree } from "../test/fixture-tree";
+import { serverAt } from "../test/loopback-context";
+import { startNginx } from "../test/nginx";
+
+const ROUNDS = 3;
+const CONCURRENCY = 4;
+
+interface TarvoRun {
+  ms: number;
+  items: number;
+  folders: number;
+  peakRssMb: number;
+  peakHeapMb: number;
+}
+
+const mb = (bytes: number) => bytes / 1_048_576;
+
+/** GET over node:http with kept-alive sockets; just enough for listing pages. */
+function nodeHttpTransport(): Transport {
+  const agent = new Agent({ keepAlive: true, maxSockets: 16 });
+  return (req) =>
+    new Promise((resolve, reject) => {
+      const outgoing = httpRequest(req.url, { method: req.method ?? "GET", agent, headers: req.headers ?? {}, timeout: req.timeoutMs ?? 15_000 }, (res) => {
+        res.setEncoding("utf8");
+        let text = "";
+        res.on("data", (chunk: string) => {
+          if (text.length < TEXT_CAP) text += chunk;
+        });
+        res.on("end", () => resolve({ status: res.statusCode ?? 0, url: req.url, headers: {}, text: text.slice(0, TEXT_CAP) }));
+        res.on("error", reject);
+      });
+      outgoing.on("timeout", () => outgoing.destroy(new Error("Timeout")));
+      outgoing.on("error", reject);
+      outgoing.end(req.body);
+    });
+}
+
+async function crawlOnce(url: string, http: Transport): Promise<TarvoRun> {
+  (globalThis as { gc?: () => void }).gc?.();
+  const ctx = { http };
+  let peakRss = process.memoryUsage().rss;
+  let peakHeap = process.memoryUsage().heapUsed;
+  const sampler = setInterval(() => {
+    const usage = process.memoryUsage();
+    peakRss = Math.max(peakRss, usage.rss);
+    peakHeap = Math.max(peakHeap, usage.heapUsed);
+  }, 10);
+  let items = 0;
+  let folders = 0;
+  const started = performance.now();
+  for await (const _item of crawlDirectories(ctx, serverAt(url, "autoindex"), listAutoindex, {
+    concurrency: CONCURRENCY,
+    onProgress: (p) => (folders = p.done),
+  })) {
+    items++;
+  }
+  const ms = performance.now() - started;
+  clearInterval(sampler);
+  const usage = process.memoryUsage();
+  return { ms, items, folders, peakRssMb: mb(Math.max(peakRss, usage.rss)), peakHeapMb: mb(Math.max(peakHeap, usage.heapUsed)) };
+}
+
+async function rcloneOnce(url: string, configPath: string): Promise<{ ms: number; lines: number }> {
+  const started = performance.now();
+  const child = spawn("rclone", ["lsf", "-R", "--checkers", String(CONCURRENCY), "--http-url", url, ":http:"], {
+    env: { ...process.env, RCLONE_CONFIG: configPath },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  let lines = 0;
+  let stderr = "";
+  child.stdout.on("data", (chunk: Buffer) => {
+    for (const byte of chunk) if (byte === 10) lines++;
+  });
+  child.stderr.setEncoding("utf8").on("data", (chunk: string) => (stderr += chunk));
+  const code = await new Promise<number | null>((resolve) => child.once("close", resolve));
+  if (code !== 0) throw new Error(`rclone failed (${String(code)}): ${stderr.trim()}`);
+  return { ms: performance.now() - started, lines };
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+
+async function main(): Promise<void> {
+  const work = await mkdtemp(join(tmpdir(), "tarvo-crawl-bench-"));
+  const root = join(work, "tree");
+  const rcloneConfig = join(work, "rclone.conf");
+  await writeFile(rcloneConfig, "");
+  const generated = performance.now();
+  const counts = await generateLargeTree(root);
+  console.log(`tree: ${counts.folders} folders, ${counts.files} files (written in ${((performance.now() - generated) / 1000).toFixed(1)} s)`);
+  const nginx = await startNginx({ root });
+  try {
+    const fetchTransport = webFetchTransport();
+    const plainTransport = nodeHttpTransport();
+    // One untimed pass each warms the file system cache, nginx and the JIT.
+    await crawlOnce(nginx.url, fetchTransport);
+    await crawlOnce(nginx.url, plainTransport);
+    await rcloneOnce(nginx.url, rcloneConfig);
+
+    const tarvo: TarvoRun[] = [];
+    const plain: TarvoRun[] = [];
+    const rclone: { ms: number; lines: number }[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      tarvo.push(await crawlOnce(nginx.url, fetchTransport));
+      plain.push(await crawlOnce(nginx.url, plainTransport));
+      rclone.push(await rcloneOnce(nginx.url, rcloneConfig));
+    }
+    for (const [i, run] of tarvo.entries()) {
+      const other = rclone[i]!;
+      console.log(
+        `round ${i + 1}: tarvo ${run.ms.toFixed(0)} ms (${run.folders} folders, ${run.items} items, ${(run.items / (run.ms / 1000)).toFixed(0)} items/s, peak rss ${run.peakRssMb.toFixed(0)} MiB, peak heap ${run.peakHeapMb.toFixed(0)} MiB); over node:http ${plain[i]!.ms.toFixed(0)} ms; rclone ${other.ms.toFixed(0)} ms (${other.lines} entries)`,
+      );
+    }
+    const tarvoMs = median(tarvo.map((r) => r.ms));
+    const rcloneMs = median(rclone.map((r) => r.ms));
+    const last = tarvo.at(-1)!;
+    console.log(`crawl, concurrency ${CONCURRENCY}: median ${tarvoMs.toFixed(0)} ms, ${(last.items / (tarvoMs / 1000)).toFixed(0)} items/s, ${(counts.files / (tarvoMs / 1000)).toFixed(0)} files listed/s`);
+    console.log(`peak memory of the Node process: rss ${Math.max(...tarvo.map((r) => r.peakRssMb)).toFixed(0)} MiB, heap ${Math.max(...tarvo.map((r) => r.peakHeapMb)).toFixed(0)} MiB (maxRSS over the whole run ${(process.resourceUsage().maxRSS / 1024).toFixed(0)} MiB)`);
+    const plainMs = median(plain.map((r) => r.ms));
+    console.log(`same crawl over node:http keep-alive: median ${plainMs.toFixed(0)} ms, ${(last.items / (plainMs / 1000)).toFixed(0)} items/s`);
+    console.log(`rclone lsf -R --checkers ${CONCURRENCY}: median ${rcloneMs.toFixed(0)} ms`);
+    console.log(`tarvo / rclone time: ${(tarvoMs / rcloneMs).toFixed(2)} with the web fetch transport, ${(plainMs / rcloneMs).toFixed(2)} over node:http (target at most 1.0)`);
+  } finally {
+    await nginx.stop();
+    await rm(work, { recursive: true, force: true });
+  }
+}
+
+await main();

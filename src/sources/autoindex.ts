@@ -1,0 +1,41 @@
+// Folders published by the web server's automatic directory index.
+import { fetchOk, safeDecode } from "../core";
+import type { AdapterContext } from "../core";
+import { parseListingDate, parseSize } from "../parsing";
+import { childLinks } from "./folder-links";
+import { withTrailingSlash, type ListingEntry } from "./listing";
+
+export const LISTING_TIMEOUT_MS = 15_000;
+/** How far after a link its row's date and size are looked for. */
+const ROW_WINDOW = 400;
+const ROW_END = /\n|<\/tr>/i;
+const TAG = /<[^>]*>/g;
+
+/** The text of a link's row: what follows the link up to the line's or table row's end, without tags. */
+function rowText(pageText: string, from: number): string {
+  const window = pageText.slice(from, from + ROW_WINDOW);
+  const end = ROW_END.exec(window);
+  return (end ? window.slice(0, end.index) : window).replace(TAG, " ");
+}
+
+/** The entries of one autoindex page, read against the page's address. */
+export function parseAutoindexPage(pageText: string, pageUrl: string): ListingEntry[] {
+  return childLinks(pageText, pageUrl).map(({ link, rawName, isDir }) => {
+    const row = rowText(pageText, link.end);
+    const entry: ListingEntry = { name: safeDecode(rawName), url: link.href, isDir };
+    const mtime = parseListingDate(row);
+    if (mtime !== undefined) entry.mtime = mtime;
+    if (!isDir) {
+      const size = parseSize(row);
+      if (size !== undefined) entry.size = size;
+    }
+    return entry;
+  });
+}
+
+/** Lists one autoindex folder; an error status raises HttpError. */
+export async function listAutoindex(ctx: AdapterContext, folderUrl: string): Promise<ListingEntry[]> {
+  const url = withTrailingSlash(folderUrl);
+  const response = await fetchOk(ctx, url, { timeoutMs: LISTING_TIMEOUT_MS });
+  return parseAutoindexPage(response.text, response.url || url);
+}

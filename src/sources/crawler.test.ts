@@ -1,0 +1,244 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { ScanItem } from "../core";
+import { startFakeH5ai, type FakeH5ai } from "../../test/fake-h5ai";
+import { makeFixtureTree, type FixtureTree } from "../../test/fixture-tree";
+import { loopbackContext, serverAt } from "../../test/loopback-context";
+import { startNginx, type NginxServer } from "../../test/nginx";
+import { hang, startRouteServer, status, type RouteServer } from "../../test/route-server";
+import { listAutoindex } from "./autoindex";
+import type { ScanOptions, ScanProgress } from "./contract";
+import { crawlDirectories, posterFileNames } from "./crawler";
+import { listH5ai } from "./h5ai";
+import type { Lister } from "./listing";
+
+async function collect(items: AsyncIterable<ScanItem>): Promise<ScanItem[]> {
+  const out: ScanItem[] = [];
+  for await (const item of items) out.push(item);
+  return out;
+}
+
+/** Address of an item below the server, decoded, so servers that encode differently compare equal. */
+function pathOf(ref: string, base: string): string {
+  const [folder, group] = ref.split("#");
+  return decodeURIComponent(new URL(folder!).pathname) + (group === undefined ? "" : `#${decodeURIComponent(group)}`) + (new URL(folder!).origin === new URL(base).origin ? "" : " (elsewhere)");
+}
+
+type Summary = [path: string, title: string, type: string, year: number | null, files: number];
+
+function summarise(items: ScanItem[], base: string): Summary[] {
+  return items.map((i): Summary => [pathOf(i.ref, base), i.title, i.type, i.year ?? null, i.files?.length ?? 0]).sort((a, b) => a[0].localeCompare(b[0]));
+}
+
+// Every item a full crawl of the provider tree yields: title folders as items
+// without files, loose videos as movies with their file, episode files grouped.
+const PROVIDER_ITEMS: Summary[] = [
+  ["/Data/English Movies/2019/Inception (2010)/", "Inception", "movie", 2010, 0],
+  ["/Data/English Movies/2019/Joker (2019) [1080p]/", "Joker", "movie", 2019, 0],
+  ["/Data/English Movies/2020/Tenet (2020)/", "Tenet", "movie", 2020, 0],
+  ["/Data/English Movies/Collections/Marvel Cinematic Universe/Phase One/Bonus Features/", "Bonus Features", "movie", null, 0],
+  ["/Data/English Movies/Collections/Marvel Cinematic Universe/Phase One/Iron.Man.2008.720p.BluRay.x264.mkv", "Iron Man", "movie", 2008, 1],
+  ["/Data/English Movies/Tom & Jerry (2021)/", "Tom & Jerry", "movie", 2021, 0],
+  ["/Data/Hindi Dubbed + Dual Audio/Dune.2021.Hindi+English.720p.mkv", "Dune", "movie", 2021, 1],
+  ["/Data/Hindi Movies/(2020)/100% Love (2020)/", "100% Love", "movie", 2020, 0],
+  ["/Data/Hindi Movies/(2020)/Tanhaji (2020) 720p/", "Tanhaji", "movie", 2020, 0],
+  ["/Data/Korean & Chinese Movies/#Alive (2020)/", "#Alive", "movie", 2020, 0],
+  ["/Data/TV Series/Breaking Bad (TV Series 2008–2013)/", "Breaking Bad", "series", 2008, 0],
+  ["/Data/TV Series/Grey's Anatomy (2005)/", "Grey's Anatomy", "series", 2005, 0],
+  ["/Data/TV Series/Mirzapur/Season 2/#Mirzapur", "Mirzapur", "series", null, 2],
+  ["/Data/বাংলা মুভি/Debi (2018) দেবী.mkv", "Debi", "movie", 2018, 1],
+  ["/Data/বাংলা মুভি/আয়নাবাজি (2016)/", "আয়নাবাজি", "movie", 2016, 0],
+  ["/Data/বাংলা মুভি/মনপুরা (2009).mp4", "মনপুরা", "movie", 2009, 1],
+  ["/Data/বাংলা মুভি/হাওয়া Hawa (2022)/", "হাওয়া Hawa", "movie", 2022, 0],
+].sort((a, b) => (a[0] as string).localeCompare(b[0] as string)) as Summary[];
+
+describe("crawling a real file server", () => {
+  let tree: FixtureTree;
+  let nginx: NginxServer;
+  let h5ai: FakeH5ai;
+
+  beforeAll(async () => {
+    tree = await makeFixtureTree();
+    [nginx, h5ai] = await Promise.all([startNginx({ root: tree.root }), startFakeH5ai({ root: tree.root })]);
+  });
+  afterAll(async () => {
+    await Promise.all([nginx?.stop(), h5ai?.stop()]);
+    await tree?.remove();
+  });
+
+  const servers = (): [string, string, Lister][] => [
+    ["nginx autoindex", nginx.url, listAutoindex],
+    ["h5ai", h5ai.url, listH5ai],
+  ];
+
+  it.each([0, 1])("a full scan yields every movie and series of the tree (%#: nginx, h5ai)", async (which) => {
+    const [, url, lister] = servers()[which]!;
+    const ctx = loopbackContext();
+    const items = await collect(crawlDirectories(ctx, serverAt(url, which === 0 ? "autoindex" : "h5ai"), lister));
+    expect(summarise(items, url)).toEqual(PROVIDER_ITEMS);
+    expect(new Set(items.map((i) => i.ref)).size).toBe(items.length);
+    // Games, Software and the index's own folder are never even listed.
+    const listed = ctx.sent.map((r) => decodeURIComponent(new URL(r.url).pathname));
+    expect(listed.filter((p) => /^\/(Games|Software|_h5ai)\//.test(p))).toEqual([]);
+    expect(new Set(listed).size).toBe(listed.length);
+  });
+
+  it("fills an item's fields from its names, trail and listing", async () => {
+    const items = await collect(crawlDirectories(loopbackContext(), serverAt(nginx.url, "autoindex"), listAutoindex));
+    const byTitle = new Map(items.map((i) => [i.title, i]));
+    const inception = byTitle.get("Inception")!;
+    const folder = `${nginx.url}Data/English%20Movies/2019/Inception%20%282010%29/`;
+    expect(inception).toEqual({
+      serverId: serverAt(nginx.url, "autoindex").id,
+      ref: folder,
+      title: "Inception",
+      year: 2010,
+      type: "movie",
+      categories: ["English"],
+      addedAt: Date.parse("2024-01-16T08:05:00Z"),
+      posterCandidates: posterFileNames.map((name) => folder + name),
+    });
+    expect(byTitle.get("Dune")).toMatchObject({
+      categories: ["Hindi", "English", "Dual Audio"],
+      quality: "720p",
+      tags: ["Hindi", "English"],
+      files: [{ url: `${nginx.url}Data/Hindi%20Dubbed%20%2B%20Dual%20Audio/Dune.2021.Hindi%2BEnglish.720p.mkv`, name: "Dune.2021.Hindi+English.720p.mkv", size: 1_288_490_189, quality: "720p", format: "file" }],
+    });
+    expect(byTitle.get("Dune")).not.toHaveProperty("posterCandidates");
+    // Newest first: the group's item is made from its most recent file.
+    expect(byTitle.get("Mirzapur")).toMatchObject({
+      ref: `${nginx.url}Data/TV%20Series/Mirzapur/Season%202/#Mirzapur`,
+      categories: ["Hindi"],
+      addedAt: Date.parse("2023-11-21T10:00:00Z"),
+      files: [{ name: "Mirzapur.S02E02.720p.WEB-DL.Hindi.mkv" }, { name: "Mirzapur.S02E01.720p.WEB-DL.Hindi.mkv" }],
+    });
+    expect(byTitle.get("#Alive")!.categories).toEqual(["Korean", "Foreign"]);
+  });
+
+  it("stops at maxItems, even inside one level", async () => {
+    const items = await collect(crawlDirectories(loopbackContext(), serverAt(nginx.url, "autoindex"), listAutoindex, { maxItems: 3 }));
+    expect(items).toHaveLength(3);
+  });
+
+  it("lets the consumer stop early without reading further levels", async () => {
+    const ctx = loopbackContext();
+    for await (const item of crawlDirectories(ctx, serverAt(nginx.url, "autoindex"), listAutoindex, { concurrency: 1 })) {
+      expect(item.title).toBe("Tom & Jerry");
+      break;
+    }
+    // Root, Data and Data's six folders; nothing of the level below.
+    expect(ctx.sent).toHaveLength(2 + 6);
+  });
+
+  it("starts at the server's roots", async () => {
+    const ctx = loopbackContext();
+    const server = serverAt(nginx.url, "autoindex", { roots: ["/Data/TV Series/", "/Data/Hindi Movies/"] });
+    const items = await collect(crawlDirectories(ctx, server, listAutoindex));
+    expect(summarise(items, nginx.url).map((s) => s[1]).sort()).toEqual(["100% Love", "Breaking Bad", "Grey's Anatomy", "Mirzapur", "Tanhaji"]);
+    expect(ctx.sent.slice(0, 2).map((r) => r.url)).toEqual([`${nginx.url}Data/TV%20Series/`, `${nginx.url}Data/Hindi%20Movies/`]);
+  });
+
+  it("turns every folder at the depth limit into an item", async () => {
+    const items = await collect(crawlDirectories(loopbackContext(), serverAt(nginx.url, "autoindex"), listAutoindex, { maxDepth: 1 }));
+    expect(summarise(items, nginx.url).map((s) => [s[0], s[2]])).toEqual([
+      ["/Data/English Movies/", "movie"],
+      ["/Data/Hindi Dubbed + Dual Audio/", "movie"],
+      ["/Data/Hindi Movies/", "movie"],
+      ["/Data/Korean & Chinese Movies/", "movie"],
+      ["/Data/TV Series/", "series"],
+      ["/Data/বাংলা মুভি/", "movie"],
+    ]);
+  });
+
+  it("reports progress after every folder", async () => {
+    const seen: ScanProgress[] = [];
+    const items = await collect(crawlDirectories(loopbackContext(), serverAt(nginx.url, "autoindex", { name: "Fixture" }), listAutoindex, { onProgress: (p) => seen.push(p) }));
+    expect(seen.map((p) => p.done)).toEqual(seen.map((_, i) => i + 1));
+    expect(seen.every((p) => p.server === "Fixture")).toBe(true);
+    expect(seen[0]).toEqual({ server: "Fixture", done: 1, queued: 1, items: 0 });
+    expect(seen.at(-1)).toMatchObject({ queued: 0, items: items.length });
+  });
+});
+
+describe("crawling a hostile server", () => {
+  let server: RouteServer;
+  const loop = (depth: number) => "/" + "Loop/".repeat(depth);
+
+  beforeAll(async () => {
+    const routes: Record<string, Parameters<typeof startRouteServer>[0][string]> = {
+      "/": [
+        `<a href="Broken/">Broken/</a>`,
+        `<a href="Slow/">Slow/</a>`,
+        `<a href="Huge/">Huge/</a>`,
+        `<a href="Garbage/">Garbage/</a>`,
+        `<a href="Loop/">Loop/</a>`,
+        `<a href="Elsewhere/">Elsewhere/</a>`,
+        `<a href="Good/">Good/</a>`,
+        `<a href="Good/">Good/ again</a>`,
+        `<a href="%47ood/">Good/ spelt otherwise</a>`,
+        `<a href="Kept.Movie.2020.mkv">Kept.Movie.2020.mkv</a>`,
+      ].join("\n"),
+      "/Broken/": status(500),
+      "/Slow/": hang,
+      "/Huge/": Array.from({ length: 4600 }, (_, i) => `<a href="Huge.Movie.${i}.2020.mkv">x</a>${" ".repeat(2000)}\n`).join(""),
+      "/Garbage/": "<a <a href='<a href=\"\u0000".repeat(1000) + "<".repeat(500_000) + "<a href=\"Lost.Movie.2020.mkv\">",
+      "/Elsewhere/": [`<a href="http://10.255.255.1/Elsewhere/Away/">Away/</a>`, `<a href="http://10.255.255.1/x.mkv">x.mkv</a>`, `<a href="//10.255.255.2/Elsewhere/y.mkv">y</a>`].join("\n"),
+      "/Good/": `<a href="../">../</a>\n<a href="Good.Movie.2021.720p.mkv">Good.Movie.2021.720p.mkv</a>\n`,
+      "/%47ood/": `<a href="Good.Movie.2021.720p.mkv">Good.Movie.2021.720p.mkv</a>\n`,
+    };
+    // Each Loop folder links back up, to itself, sideways, and one deeper, forever.
+    for (let depth = 1; depth <= 8; depth++) {
+      routes[loop(depth)] = [`<a href="../">up</a>`, `<a href="/">top</a>`, `<a href="./">self</a>`, `<a href="${loop(depth)}">self again</a>`, `<a href="/Good/">sideways</a>`, `<a href="Loop/">deeper</a>`].join("\n");
+    }
+    server = await startRouteServer(routes);
+  });
+  afterAll(() => server.stop());
+
+  it("skips what fails, lists each folder once, stays on the server, ends, and yields what it found", async () => {
+    const ctx = loopbackContext({ maxTimeoutMs: 300 });
+    const items = await collect(crawlDirectories(ctx, serverAt(server.url, "autoindex"), listAutoindex));
+    const titles = items.map((i) => i.title);
+    expect(titles).toContain("Kept Movie");
+    expect(titles.filter((t) => t === "Good Movie")).toHaveLength(1);
+    expect(titles.filter((t) => t.startsWith("Huge Movie")).length).toBeGreaterThan(4000);
+    expect(titles).not.toContain("Lost Movie");
+    // The loop ends at the depth limit, its last folder becoming an item.
+    expect(items.filter((i) => i.title === "Loop")).toHaveLength(1);
+    expect(server.count(loop(5))).toBe(1);
+    expect(server.count(loop(6))).toBe(0);
+    expect(ctx.sent.every((r) => r.url.startsWith(server.url))).toBe(true);
+    const paths = ctx.sent.map((r) => decodeURIComponent(new URL(r.url).pathname));
+    expect(new Set(paths).size).toBe(paths.length);
+  });
+
+  it("raises nothing when even the start folder fails", async () => {
+    const broken = serverAt(`${server.url}Broken/`, "autoindex");
+    await expect(collect(crawlDirectories(loopbackContext(), broken, listAutoindex))).resolves.toEqual([]);
+  });
+
+  it("ends at the level boundary once the signal is raised", async () => {
+    const controller = new AbortController();
+    const ctx = loopbackContext();
+    const options: ScanOptions = { concurrency: 1, onProgress: () => controller.abort() };
+    const items = await collect(crawlDirectories(ctx, serverAt(server.url, "autoindex"), listAutoindex, { ...options, signal: controller.signal }));
+    expect(items.map((i) => i.title)).toEqual(["Kept Movie"]);
+    expect(ctx.sent).toHaveLength(1);
+  });
+});
+
+describe("crawling with a lister that hands out other hosts", () => {
+  it("never follows an entry or a root off the server", async () => {
+    const asked: string[] = [];
+    const lister: Lister = async (_ctx, url) => {
+      asked.push(url);
+      return [
+        { name: "Away", url: "http://10.0.0.99/Away/", isDir: true },
+        { name: "Away.Movie.2020.mkv", url: "http://10.0.0.99/Away.Movie.2020.mkv", isDir: false },
+        { name: "Home", url: "http://10.0.0.5/Home/", isDir: true },
+      ];
+    };
+    const server = serverAt("http://10.0.0.5/", "autoindex", { roots: ["/Movies/", "//10.0.0.99/Other/"] });
+    const items = await collect(crawlDirectories(loopbackContext(), server, lister, { maxDepth: 1 }));
+    expect(asked).toEqual(["http://10.0.0.5/Movies/", "http://10.0.0.5/Home/"]);
+    expect(items.map((i) => i.ref)).toEqual(["http://10.0.0.5/Home/"]);
+  });
+});

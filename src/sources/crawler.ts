@@ -1,0 +1,201 @@
+// The scan of the file-server kinds: a breadth-first walk over a server's
+// folders that turns folder and file names into items. It holds one level of
+// pending folders and the items of that level, never the whole tree.
+import { joinUrl, lastPathName, runPool, safeDecode } from "../core";
+import type { AdapterContext, MediaFile, ScanItem, Server } from "../core";
+import { categoriesOf, isNonMediaFolder, isSeriesTrail, isTitleFolder, isVideoName, parseReleaseName } from "../parsing";
+import { DEFAULT_MAX_ITEMS, type ScanOptions } from "./contract";
+import { withTrailingSlash, type Lister, type ListingEntry } from "./listing";
+import { mediaFileOf } from "./media-file";
+import { applyParsed, type ParsedName } from "./parsed-fields";
+
+export const DEFAULT_MAX_DEPTH = 5;
+export const DEFAULT_CRAWL_CONCURRENCY = 4;
+
+/** Where a title folder's poster may lie, tried in this order. */
+export const posterFileNames: readonly string[] = ["a_AL_.jpg", "poster.jpg", "folder.jpg", "cover.jpg"];
+
+interface PendingFolder {
+  url: string;
+  /** 0 for a start folder. */
+  depth: number;
+  /** Names from the start folder down to this one. */
+  trail: string[];
+}
+
+/** Every root joined to the server's address, else the address itself; roots that lead off the server are dropped. */
+function startFolders(server: Server): PendingFolder[] {
+  const host = hostOf(server.url);
+  if (host === undefined) return [];
+  const roots = server.roots && server.roots.length > 0 ? server.roots : [""];
+  const folders: PendingFolder[] = [];
+  for (const root of roots) {
+    let url: string;
+    try {
+      url = root === "" ? server.url : joinUrl(server.url, root);
+    } catch {
+      continue;
+    }
+    if (hostOf(url) === host) folders.push({ url, depth: 0, trail: [lastPathName(url)] });
+  }
+  return folders;
+}
+
+/**
+ * One key per folder however its address is spelt: servers percent-encode
+ * differently (nginx writes "(" as %28, a joined root keeps it), and a folder
+ * reached under two spellings must still be listed once.
+ */
+function folderKey(address: string): string {
+  const url = new URL(address);
+  return `${url.origin}${safeDecode(url.pathname.replace(/\/*$/, "/"))}${url.search}`;
+}
+
+function hostOf(address: string): string | undefined {
+  try {
+    return new URL(address).hostname;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Whether an address lies on the given host. Entries are checked by the
+ * thousand, so the usual case, an address that begins with the folder's own
+ * origin, is told from the text without a parse.
+ */
+function onHost(address: string, host: string, originPrefix: string): boolean {
+  return address.startsWith(originPrefix) || hostOf(address) === host;
+}
+
+function byNewestFirst(entries: readonly ListingEntry[]): ListingEntry[] {
+  // Array sort is stable, so entries of equal time keep listing order.
+  return [...entries].sort((a, b) => (b.mtime ?? 0) - (a.mtime ?? 0));
+}
+
+interface EpisodeGroup {
+  first: ListingEntry;
+  parsed: ParsedName;
+  files: MediaFile[];
+}
+
+interface FolderHarvest {
+  items: ScanItem[];
+  subfolders: PendingFolder[];
+}
+
+function itemOf(server: Server, ref: string, parsed: ParsedName, type: ScanItem["type"], categories: string[], addedAt: number | undefined): ScanItem {
+  const item: ScanItem = { serverId: server.id, ref, title: parsed.title, type, categories };
+  applyParsed(item, parsed);
+  if (addedAt !== undefined) item.addedAt = addedAt;
+  return item;
+}
+
+/** What one listed folder contributes: its items, and the folders to read on the next level. */
+function harvestFolder(server: Server, folder: PendingFolder, entries: readonly ListingEntry[], maxDepth: number): FolderHarvest {
+  const trailText = folder.trail.join(" / ");
+  const seriesFolder = isSeriesTrail(trailText);
+  const here = new URL(folder.url);
+  const originPrefix = `${here.origin}/`;
+  const items: ScanItem[] = [];
+  const subfolders: PendingFolder[] = [];
+  const groups = new Map<string, EpisodeGroup>();
+
+  for (const entry of byNewestFirst(entries)) {
+    // A lister hands out what the server wrote; nothing may lead the crawl to another host.
+    if (!onHost(entry.url, here.hostname, originPrefix)) continue;
+    if (entry.isDir) {
+      if (isNonMediaFolder(entry.name)) continue;
+      if (folder.depth < maxDepth && !isTitleFolder(entry.name)) {
+        subfolders.push({ url: entry.url, depth: folder.depth + 1, trail: [...folder.trail, entry.name] });
+        continue;
+      }
+      const parsed = parseReleaseName(entry.name);
+      const type = parsed.isSeries || seriesFolder ? "series" : "movie";
+      const item = itemOf(server, entry.url, parsed, type, categoriesOf(trailText, entry.name), entry.mtime);
+      const inside = withTrailingSlash(entry.url);
+      // The names are plain ASCII: appended to a folder address without query
+      // or fragment they give what joining would, without a parse each.
+      const plain = !inside.includes("?") && !inside.includes("#");
+      item.posterCandidates = posterFileNames.map((name) => (plain ? inside + name : joinUrl(inside, name)));
+      items.push(item);
+      continue;
+    }
+    if (!isVideoName(entry.name)) continue;
+    const parsed = parseReleaseName(entry.name);
+    const file = mediaFileOf(entry, parsed);
+    if (parsed.episode !== undefined || seriesFolder) {
+      const key = parsed.title.toLowerCase();
+      const group = groups.get(key);
+      if (group) group.files.push(file);
+      else groups.set(key, { first: entry, parsed, files: [file] });
+      continue;
+    }
+    const item = itemOf(server, entry.url, parsed, "movie", categoriesOf(trailText, entry.name), entry.mtime);
+    item.files = [file];
+    items.push(item);
+  }
+
+  for (const group of groups.values()) {
+    const ref = `${folder.url}#${encodeURIComponent(group.parsed.title)}`;
+    const item = itemOf(server, ref, group.parsed, "series", categoriesOf(trailText, group.first.name), group.first.mtime);
+    item.files = group.files;
+    items.push(item);
+  }
+  return { items, subfolders };
+}
+
+/**
+ * Walks the server's folders level by level, listing at most `concurrency`
+ * folders at once, and yields the items of each level once it is read.
+ * Folders that fail to list are skipped; nothing here raises for them.
+ */
+export async function* crawlDirectories(
+  ctx: AdapterContext,
+  server: Server,
+  lister: Lister,
+  options: ScanOptions = {},
+): AsyncGenerator<ScanItem, void, undefined> {
+  const maxDepth = options.maxDepth ?? DEFAULT_MAX_DEPTH;
+  const maxItems = options.maxItems ?? DEFAULT_MAX_ITEMS;
+  const concurrency = options.concurrency ?? DEFAULT_CRAWL_CONCURRENCY;
+  const { signal, onProgress } = options;
+
+  const visited = new Set<string>();
+  let pending = startFolders(server);
+  let next: PendingFolder[] = [];
+  let buffer: ScanItem[] = [];
+  let yielded = 0;
+  let listed = 0;
+
+  const visit = async (folder: PendingFolder): Promise<void> => {
+    const key = folderKey(folder.url);
+    if (visited.has(key)) return;
+    // Marked before listing, so a folder reached twice in one level is listed once.
+    visited.add(key);
+    const entries = await lister(ctx, folder.url);
+    listed++;
+    const harvest = harvestFolder(server, folder, entries, maxDepth);
+    // Plain loops: a page of a hundred thousand links would overflow a spread call.
+    for (const subfolder of harvest.subfolders) next.push(subfolder);
+    // Items past the cap would be dropped at the level's end anyway.
+    for (const item of harvest.items) {
+      if (yielded + buffer.length >= maxItems) break;
+      buffer.push(item);
+    }
+    onProgress?.({ server: server.name, done: listed, queued: next.length, items: yielded + buffer.length });
+  };
+
+  while (pending.length > 0 && yielded < maxItems && !signal?.aborted) {
+    await runPool(pending, concurrency, visit, signal);
+    pending = next;
+    next = [];
+    const ready = buffer;
+    buffer = [];
+    for (const item of ready) {
+      if (yielded >= maxItems) break;
+      yielded++;
+      yield item;
+    }
+  }
+}

@@ -1,0 +1,44 @@
+// The links of a listing page that name the folder's direct children. Both
+// file-server kinds fall back on this: the autoindex page always, the h5ai
+// index when its JSON request fails.
+import { extractLinks } from "../parsing";
+import type { PageLink } from "../parsing";
+
+export interface ChildLink {
+  link: PageLink;
+  /** As the path has it, still percent-encoded. */
+  rawName: string;
+  isDir: boolean;
+}
+
+/**
+ * Children of the folder the page lists, in page order, each once. Links to
+ * other origins, with a query (column sorting), outside the folder (the parent,
+ * absolute links elsewhere), to the folder itself or deeper are dropped.
+ */
+export function childLinks(pageText: string, pageUrl: string): ChildLink[] {
+  const page = new URL(pageUrl);
+  // Compared percent-encoded, as the addresses carry them. Links come back
+  // from extractLinks as serialised absolute addresses, so plain text tests
+  // on them are exact, and a listing of thousands of links is not parsed
+  // twice over.
+  const folderPath = page.pathname.endsWith("/") ? page.pathname : `${page.pathname}/`;
+  const prefix = page.origin + folderPath;
+  const seen = new Set<string>();
+  const children: ChildLink[] = [];
+  for (const link of extractLinks(pageText, page.href)) {
+    // Another origin (or credentials in the address), or a path outside the folder.
+    if (!link.href.startsWith(prefix)) continue;
+    const hash = link.href.indexOf("#", prefix.length);
+    const rest = hash < 0 ? link.href.slice(prefix.length) : link.href.slice(prefix.length, hash);
+    // A query: the column-sorting links.
+    if (rest.includes("?")) continue;
+    const isDir = rest.endsWith("/");
+    const rawName = isDir ? rest.slice(0, -1) : rest;
+    // One row often links an icon and a name to the same entry: the first link counts.
+    if (rawName === "" || rawName.includes("/") || seen.has(rawName)) continue;
+    seen.add(rawName);
+    children.push({ link, rawName, isDir });
+  }
+  return children;
+}
