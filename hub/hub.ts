@@ -1,0 +1,173 @@
+import { createServer } from "node:http";
+import type { IncomingMessage, Server, ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+import { HUB_DEFAULT_PORT, HUB_INFO_PATH, HUB_PROBE_MAX_URLS, HUB_PROBE_PATH, HUB_PROXY_PATH, HUB_STORE_PATH } from "../src/core";
+import type { HubInfo } from "../src/core";
+import { HubRefusal, sendJson, sendText } from "./answers";
+import { handleProbe } from "./probe";
+import { handleProxy } from "./proxy";
+import { applyCors, createRequestGuard, isWildcardHost, machineLanAddresses } from "./request-guard";
+import type { RequestGuard } from "./request-guard";
+import { Slots } from "./slots";
+import { discardRestOfBody } from "./request-body";
+import { handleStore } from "./store-endpoint";
+import { openHubStore } from "./store";
+import { serveStatic } from "./static-files";
+import type { TargetPolicy } from "./target-guard";
+import { createUpstreamAgents } from "./upstream";
+import { webVersionOf } from "./web-version";
+
+/** The hub's own level, compared by the page with the newest hub the makers announce. */
+export const HUB_LEVEL = 1;
+
+export const DEFAULT_HUB_PORT = HUB_DEFAULT_PORT;
+
+export const DEFAULT_HUB_HOST = "127.0.0.1";
+
+/**
+ * Probes in flight across all /probe requests. One request of 500 runs at once
+ * (the page's silent addresses must all time out together, not in waves); more
+ * requests than that wait for free slots.
+ */
+export const PROBE_SLOTS = HUB_PROBE_MAX_URLS;
+
+export interface HubOptions {
+  /** 0 picks a free port. Default 7777. */
+  readonly port?: number;
+  /** Address to listen on; "0.0.0.0" opens the hub to the local network. Default 127.0.0.1. */
+  readonly host?: string;
+  /** Folder of the store database. */
+  readonly dataDir: string;
+  /** Folder of the built page. */
+  readonly distDir: string;
+  /** Refuse every /proxy and /probe target that is not on this machine. */
+  readonly loopbackOnly?: boolean;
+  /** Developer mode: targets at 127.0.0.1 and localhost pass the address rule. */
+  readonly dev?: boolean;
+  /** Origins besides the hub's own and the TV web views' that may call it. */
+  readonly trustedOrigins?: readonly string[];
+  /** Version of the served bundle; read from the bundle's stamp or package.json when absent. */
+  readonly webVersion?: string;
+  /** One line per proxied request and per failure; target addresses are stripped of secrets. */
+  readonly log?: (line: string) => void;
+}
+
+export interface Hub {
+  /** The loopback address to open, ending in "/". */
+  readonly url: string;
+  readonly port: number;
+  /** Addresses to type on a TV (LAN mode only), each ending in "/". */
+  readonly lanUrls: readonly string[];
+  close(): Promise<void>;
+}
+
+export async function createHub(options: HubOptions): Promise<Hub> {
+  const host = options.host ?? DEFAULT_HUB_HOST;
+  const policy: TargetPolicy = { loopbackOnly: options.loopbackOnly ?? false, dev: options.dev ?? false };
+  const agents = createUpstreamAgents();
+  const store = openHubStore(options.dataDir);
+  const slots = new Slots(PROBE_SLOTS);
+  const webVersion = options.webVersion ?? webVersionOf(options.distDir);
+  const hubInfo: HubInfo = webVersion === undefined ? { level: HUB_LEVEL } : { level: HUB_LEVEL, webVersion };
+  const upstream = { policy, agents };
+  const log = options.log;
+
+  const route = async (guard: RequestGuard, req: IncomingMessage, res: ServerResponse): Promise<void> => {
+    if (!guard.hostAccepted(req.headers.host)) {
+      sendText(res, 403, "This hub does not answer to that host name");
+      return;
+    }
+    const origin = req.headers.origin;
+    const trust = guard.originTrust(origin);
+    if (trust === "refused") {
+      sendText(res, 403, "This origin may not use the hub");
+      return;
+    }
+    if (trust === "trusted" && origin !== undefined) applyCors(req, res, origin);
+    if (req.method === "OPTIONS") {
+      res.writeHead(204, { "cache-control": "no-store" }).end();
+      return;
+    }
+
+    // The raw path, before any dot-segment or percent normalisation, so the
+    // store sees the key exactly as the page encoded it.
+    const target = req.url ?? "/";
+    if (!target.startsWith("/")) throw new HubRefusal(400, "Bad request target");
+    const query = target.indexOf("?");
+    const pathname = query < 0 ? target : target.slice(0, query);
+
+    if (pathname === HUB_PROXY_PATH || pathname === HUB_PROBE_PATH) {
+      if (req.method !== "POST") {
+        sendText(res, 405, `${pathname} takes POST`, { allow: "POST, OPTIONS" });
+        return;
+      }
+      if (pathname === HUB_PROXY_PATH) await handleProxy(req, res, log ? { upstream, log } : { upstream });
+      else await handleProbe(req, res, { upstream, slots });
+      return;
+    }
+    if (pathname === HUB_INFO_PATH) {
+      if (req.method !== "GET" && req.method !== "HEAD") {
+        sendText(res, 405, "/hub-info takes GET", { allow: "GET, HEAD, OPTIONS" });
+        return;
+      }
+      sendJson(res, 200, JSON.stringify(hubInfo));
+      return;
+    }
+    if (pathname.startsWith(HUB_STORE_PATH) || pathname === "/store") {
+      await handleStore(req, res, pathname === "/store" ? HUB_STORE_PATH : pathname, store);
+      return;
+    }
+    await serveStatic(req, res, pathname, options.distDir);
+  };
+
+  // Requests are taken only once the port is known (port 0 picks one), since
+  // the Host and Origin checks need it.
+  const server: Server = createServer();
+  try {
+    await new Promise<void>((resolve, reject) => {
+      server.once("error", reject);
+      server.listen(options.port ?? DEFAULT_HUB_PORT, host, () => {
+        server.off("error", reject);
+        resolve();
+      });
+    });
+  } catch (error) {
+    agents.destroy();
+    store.close();
+    throw error;
+  }
+
+  const port = (server.address() as AddressInfo).port;
+  const guard = createRequestGuard({ port, bindHost: host, trustedOrigins: options.trustedOrigins ?? [] });
+  server.on("request", (req: IncomingMessage, res: ServerResponse) => {
+    route(guard, req, res).catch((error: unknown) => {
+      const refusal = error instanceof HubRefusal ? error : undefined;
+      // A fault of the hub itself is always worth a line, verbose or not.
+      if (!refusal) (log ?? console.error)(`internal error: ${(error as Error).stack ?? String(error)}`);
+      if (res.headersSent) {
+        res.destroy();
+        return;
+      }
+      discardRestOfBody(req);
+      sendText(res, refusal?.status ?? 500, refusal?.message ?? "Internal hub error");
+    });
+  });
+
+  const loopbackHost = isWildcardHost(host) || host === "localhost" ? "127.0.0.1" : host;
+  const lanUrls = isWildcardHost(host) ? machineLanAddresses().map((address) => `http://${address}:${port}/`) : [];
+
+  let closing: Promise<void> | undefined;
+  return {
+    url: `http://${loopbackHost}:${port}/`,
+    port,
+    lanUrls,
+    close() {
+      closing ??= new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+        agents.destroy();
+      }).then(() => store.close());
+      return closing;
+    },
+  };
+}

@@ -1,0 +1,147 @@
+import { createReadStream } from "node:fs";
+import { readFile, realpath, stat } from "node:fs/promises";
+import type { IncomingMessage, ServerResponse } from "node:http";
+import { extname, resolve, sep } from "node:path";
+import { pipeline } from "node:stream/promises";
+import { HUB_PAGE_FLAG } from "../src/core";
+import { sendText } from "./answers";
+
+/** The page checks this global to know it was served by the hub. */
+export const HUB_FLAG_SCRIPT = `<script>window.${HUB_PAGE_FLAG} = true;</script>`;
+
+const CONTENT_TYPES: Readonly<Record<string, string>> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".mjs": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".json": "application/json; charset=utf-8",
+  ".map": "application/json; charset=utf-8",
+  ".webmanifest": "application/manifest+json; charset=utf-8",
+  ".txt": "text/plain; charset=utf-8",
+  ".svg": "image/svg+xml",
+  ".png": "image/png",
+  ".jpg": "image/jpeg",
+  ".jpeg": "image/jpeg",
+  ".gif": "image/gif",
+  ".webp": "image/webp",
+  ".avif": "image/avif",
+  ".ico": "image/x-icon",
+  ".mp3": "audio/mpeg",
+  ".ogg": "audio/ogg",
+  ".wav": "audio/wav",
+  ".mp4": "video/mp4",
+  ".webm": "video/webm",
+  ".vtt": "text/vtt; charset=utf-8",
+  ".woff": "font/woff",
+  ".woff2": "font/woff2",
+  ".ttf": "font/ttf",
+  ".wasm": "application/wasm",
+};
+
+// The bundler names assets name-<hash>.ext; such a name never changes content,
+// so browsers may keep it for a year. Everything else is revalidated.
+const HASHED_ASSET = /^\/assets\/.+[-.][A-Za-z0-9_-]{8,}\.[A-Za-z0-9]+$/;
+const LONG_LIVED = "public, max-age=31536000, immutable";
+
+export function contentTypeOf(path: string): string {
+  return CONTENT_TYPES[extname(path).toLowerCase()] ?? "application/octet-stream";
+}
+
+/** Puts the hub flag first in <head>, ahead of every script of the page. */
+export function withHubFlag(html: string): string {
+  const head = /<head(\s[^>]*)?>/i.exec(html);
+  if (head) {
+    const at = head.index + head[0].length;
+    return html.slice(0, at) + HUB_FLAG_SCRIPT + html.slice(at);
+  }
+  const doctype = /^\s*<!doctype[^>]*>/i.exec(html);
+  const at = doctype ? doctype[0].length : 0;
+  return html.slice(0, at) + HUB_FLAG_SCRIPT + html.slice(at);
+}
+
+/**
+ * Serves the built page from `distDir`. Paths are decoded once and must stay
+ * inside the folder after resolving dots and symbolic links; dot-files (the
+ * build stamp) are not served.
+ */
+export async function serveStatic(req: IncomingMessage, res: ServerResponse, pathname: string, distDir: string): Promise<void> {
+  if (req.method !== "GET" && req.method !== "HEAD") {
+    sendText(res, 405, "Only GET and HEAD are served here", { allow: "GET, HEAD" });
+    return;
+  }
+  const file = await locate(pathname, distDir);
+  if (file === undefined) {
+    if (pathname === "/" || pathname === "/index.html") {
+      sendText(res, 503, "The page is not built yet. Start the hub with `npm start`, which builds it.");
+    } else {
+      sendText(res, 404, "Not found");
+    }
+    return;
+  }
+  const { path, size, mtimeMs } = file;
+  const type = contentTypeOf(path);
+  if (type.startsWith("text/html")) {
+    const html = Buffer.from(withHubFlag(await readFile(path, "utf8")), "utf8");
+    res.writeHead(200, {
+      "content-type": type,
+      "content-length": String(html.length),
+      "cache-control": "no-store",
+      "x-content-type-options": "nosniff",
+    });
+    res.end(html);
+    return;
+  }
+  const etag = `W/"${size.toString(36)}-${Math.floor(mtimeMs).toString(36)}"`;
+  const headers = {
+    "content-type": type,
+    "cache-control": HASHED_ASSET.test(pathname) ? LONG_LIVED : "no-cache",
+    etag,
+    "last-modified": new Date(mtimeMs).toUTCString(),
+    "x-content-type-options": "nosniff",
+  };
+  if (req.headers["if-none-match"] === etag) {
+    res.writeHead(304, headers).end();
+    return;
+  }
+  res.writeHead(200, { ...headers, "content-length": String(size) });
+  if (req.method === "HEAD") {
+    res.end();
+    return;
+  }
+  await pipeline(createReadStream(path), res).catch(() => res.destroy());
+}
+
+interface LocatedFile {
+  readonly path: string;
+  readonly size: number;
+  readonly mtimeMs: number;
+}
+
+async function locate(pathname: string, distDir: string): Promise<LocatedFile | undefined> {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(pathname);
+  } catch {
+    return undefined;
+  }
+  if (decoded.includes("\0") || decoded.includes("\\")) return undefined;
+  if (decoded.endsWith("/")) decoded += "index.html";
+  if (decoded.split("/").some((segment) => segment.startsWith("."))) return undefined;
+  let root: string;
+  try {
+    root = await realpath(distDir);
+  } catch {
+    return undefined;
+  }
+  const candidate = resolve(root, "." + decoded);
+  if (!candidate.startsWith(root + sep)) return undefined;
+  try {
+    const real = await realpath(candidate);
+    if (!real.startsWith(root + sep)) return undefined;
+    const info = await stat(real);
+    if (!info.isFile()) return undefined;
+    return { path: real, size: info.size, mtimeMs: info.mtimeMs };
+  } catch {
+    return undefined;
+  }
+}
