@@ -11,9 +11,17 @@ export function dateKey(entry: Pick<Title | ScanItem, "addedAt" | "year">): Mill
   return 0;
 }
 
+// Rebuilds ask for the same few dozen years over and over.
+const startsOfYears = new Map<number, Millis>();
+
 function startOfYearUtc(year: number): Millis {
-  // Date.UTC maps years 0–99 to 1900–1999; setUTCFullYear takes the year as given.
-  const at = new Date(0);
-  at.setUTCFullYear(year, 0, 1);
-  return at.getTime();
+  let start = startsOfYears.get(year);
+  if (start === undefined) {
+    // Date.UTC maps years 0–99 to 1900–1999; setUTCFullYear takes the year as given.
+    const at = new Date(0);
+    at.setUTCFullYear(year, 0, 1);
+    start = at.getTime();
+    if (startsOfYears.size < 1000) startsOfYears.set(year, start);
+  }
+  return start;
 }

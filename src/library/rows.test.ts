@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import type { Row, Title, TitleMeta } from "../core";
+import type { Row, ScanItem, Title, TitleMeta } from "../core";
+import { buildCatalog } from "./catalog";
 import { dateKey } from "./date-key";
 import { belongsToRow, rowDefinitions } from "./row-definitions";
 import { buildRows } from "./rows";
@@ -29,6 +30,19 @@ describe("buildRows", () => {
     expect(rows[0]).toMatchObject({ id: "continue", title: "Continue watching", titleBn: "আবার দেখুন" });
     expect(keysIn(rows, "continue")).toEqual([two[1]!.key]);
     expect(ids(buildRows(two, { continueKeys: ["movie:missing:"] }))).not.toContain("continue");
+  });
+
+  it("finds continue-watching Titles in a catalog fresh from the builder, an older one, and one reordered in place", () => {
+    const scanned = (title: string, year: number): ScanItem => ({ serverId: "s", ref: title, title, year, type: "movie", categories: [] });
+    const older = buildCatalog([scanned("Dune", 2021), scanned("The River", 2010), scanned("Heat", 1995)]);
+    const latest = buildCatalog([scanned("Heat", 1995), scanned("Dune", 2021), scanned("Alien", 1979)]);
+    const continueKeys = ["movie:alien:1979", "movie:river:2010", "movie:dune:2021"];
+    expect(keysIn(buildRows(latest, { continueKeys }), "continue")).toEqual(["movie:alien:1979", "movie:dune:2021"]);
+    expect(keysIn(buildRows(older, { continueKeys }), "continue")).toEqual(["movie:river:2010", "movie:dune:2021"]);
+    latest.reverse();
+    expect(keysIn(buildRows(latest, { continueKeys }), "continue")).toEqual(["movie:alien:1979", "movie:dune:2021"]);
+    latest.push(older[1]!);
+    expect(keysIn(buildRows(latest, { continueKeys }), "continue")).toEqual(continueKeys);
   });
 
   it("lets a camera copy into continue, trending and top rows but no new or category row", () => {
@@ -101,42 +115,67 @@ describe("buildRows", () => {
     ]);
   });
 
-  it("builds the category rows a plain sort and filter would", () => {
-    // A seeded catalog with shared dates, every category, camera copies and
-    // the quality and tag tests; the one-pass row picking must match.
+  it("builds what plain sorting and filtering would, call after call over a changing catalog", () => {
+    // A seeded catalog with shared dates, every category, camera copies, the
+    // quality and tag tests, ratings and hits. Between calls Titles are
+    // replaced, inserted, removed and the trending set changes; the one-pass
+    // row picking, with what it keeps from call to call, must always match.
     let seed = 7;
-    const next = (n: number): number => ((seed = (seed * 1_664_525 + 1_013_904_223) >>> 0), seed % n);
+    const next = (n: number): number => ((seed = (seed * 1_664_525 + 1_013_904_223) >>> 0), Math.floor((seed / 2 ** 32) * n));
     const categories = ["Bangla", "Hindi", "English", "South Indian", "Dual Audio", "Korean", "Animation", "Anime", "Action",
       "Thriller", "Crime", "Comedy", "Horror", "Documentary", "Foreign", "4K", "Wrestling", "TV Shows", "Sci-Fi"];
-    const catalog = Array.from({ length: 3_000 }, () => {
+    const made = (): Title => {
       const fields: Partial<Title> = {
         categories: [...new Set(Array.from({ length: next(4) }, () => categories[next(categories.length)]!))],
         tags: [...(next(20) === 0 ? ["CAM"] : []), ...(next(10) === 0 ? ["Dual Audio"] : [])],
         type: next(3) === 0 ? "series" : "movie",
+        hits: next(3) === 0 ? next(50) : 0,
       };
       if (next(4) > 0) fields.addedAt = next(50) * 1_000;
       else if (next(2) === 0) fields.year = 1990 + next(30);
       if (next(8) === 0) fields.quality = "2160p";
       const meta: TitleMeta = {};
       if (next(3) === 0) meta.rating = next(100) / 10;
+      if (next(4) === 0) meta.tmdbId = next(300);
       return title({ ...fields, meta });
-    });
+    };
     const perRow = 25;
-    const rows = buildRows(catalog, { perRow });
-    const fresh = catalog
-      .filter((entry) => !entry.tags.includes("CAM"))
-      .map((entry, index) => ({ entry, index }))
-      .sort((a, b) => dateKey(b.entry) - dateKey(a.entry) || a.index - b.index)
-      .map(({ entry }) => entry);
-    const expected = new Map<string, Title[]>([
-      ["new", fresh],
-      ["new-movies", fresh.filter((entry) => entry.type === "movie")],
-      ["new-series", fresh.filter((entry) => entry.type === "series")],
-      ...rowDefinitions.map((row): [string, Title[]] => [row.id, fresh.filter((entry) => belongsToRow(row, entry))]),
-    ]);
-    for (const [id, list] of expected) {
-      expect(list.length, id).toBeGreaterThan(perRow);
-      expect(rowOf(rows, id)?.items, id).toEqual(list.slice(0, perRow));
+    const byRank = (rank: (entry: Title) => number) => (list: Title[]): Title[] =>
+      list.map((entry, index) => ({ entry, index })).sort((a, b) => rank(b.entry) - rank(a.entry) || a.index - b.index).map(({ entry }) => entry);
+    const expectedRows = (catalog: Title[], trending: ReadonlySet<string>): Map<string, Title[]> => {
+      const fresh = byRank(dateKey)(catalog.filter((entry) => !entry.tags.includes("CAM")));
+      const trendId = (entry: Title): string => (entry.meta?.tmdbId === undefined ? entry.key : `tmdb:${entry.meta.tmdbId}`);
+      return new Map<string, Title[]>([
+        ["trending", trending.size > 0 ? catalog.filter((entry) => trending.has(trendId(entry))) : byRank((entry) => entry.hits)(catalog.filter((entry) => entry.hits > 0))],
+        ["new", fresh],
+        ["new-movies", fresh.filter((entry) => entry.type === "movie")],
+        ["new-series", fresh.filter((entry) => entry.type === "series")],
+        ...rowDefinitions.map((row): [string, Title[]] => [row.id, fresh.filter((entry) => belongsToRow(row, entry))]),
+        ["top", byRank((entry) => entry.meta!.rating!)(catalog.filter((entry) => (entry.meta?.rating ?? 0) >= 7.5))],
+      ]);
+    };
+
+    let catalog = Array.from({ length: 3_000 }, made);
+    for (let call = 0; call < 12; call++) {
+      const trending = call % 3 === 2 ? new Set(Array.from({ length: 40 }, () => `tmdb:${next(300)}`)) : new Set<string>();
+      const rows = buildRows(catalog, { perRow });
+      const withTrending = buildRows(catalog, { perRow, trending });
+      for (const [id, list] of expectedRows(catalog, trending)) {
+        const wanted = list.length >= 3 ? list.slice(0, perRow) : undefined;
+        expect(rowOf(withTrending, id)?.items, `call ${call}, ${id}`).toEqual(wanted);
+        if (id !== "trending") expect(rowOf(rows, id)?.items, `call ${call}, ${id}`).toEqual(wanted);
+      }
+      if (call % 4 === 1) {
+        // One Title replaced in place by one that tops the rows.
+        catalog = catalog.slice();
+        catalog[1 + 2 * next(1_000)] = title({ addedAt: 1e12 + call, hits: 1_000, categories: ["Anime"], meta: { rating: 9.9 } });
+        continue;
+      }
+      catalog = [
+        ...Array.from({ length: next(3) }, made),
+        ...catalog.filter(() => next(50) > 0).map((entry) => (next(40) === 0 ? made() : entry)),
+        ...Array.from({ length: next(60) }, made),
+      ];
     }
   });
 });

@@ -13,29 +13,29 @@ import { siteName } from "./site-name";
 /** Time-out of the page request. */
 export const PROBE_PAGE_TIMEOUT_MS = 10_000;
 /** Time-out of each Emby/Jellyfin information request. */
-export const SERVER_INFO_TIMEOUT_MS = 6_000;
+export const PROBE_SERVER_INFO_TIMEOUT_MS = 6_000;
 
-export const NOT_ALLOWED_MESSAGE = "This address is not allowed";
-export const NOT_RECOGNISED_MESSAGE = "Could not recognise this server. Please report it so we can add support.";
+export const ADDRESS_NOT_ALLOWED_MESSAGE = "This address is not allowed";
+export const SERVER_NOT_RECOGNISED_MESSAGE = "Could not recognise this server. Please report it so we can add support.";
 
-export const M3U_HEADER = "#EXTM3U";
+const M3U_HEADER = "#EXTM3U";
 /** Any of these (any case) makes the page worth asking for a live-TV channel list. */
-export const LIVE_TV_SIGNS = ["channel_logo", "/api/channels", "livetv"] as const;
-export const LIVE_TV_CHANNELS_PATH = "api/channels";
+const LIVE_TV_SIGNS = ["channel_logo", "/api/channels", "livetv"] as const;
+const LIVE_TV_CHANNELS_PATH = "api/channels";
 /** The name a live-TV portal's software gives every installation. */
-export const GENERIC_LIVE_TV_TITLE = "LiveTV";
-export const H5AI_SIGN = "h5ai";
+const GENERIC_LIVE_TV_TITLE = "LiveTV";
+const H5AI_SIGN = "h5ai";
 /** A bare title or first heading "Index of /…", as web servers write their automatic listings. */
-export const INDEX_OF_HEADING = /<(?:title|h1)>\s*index of\s*\//i;
-export const SOFTIN_PAGE_SIGNS = ["dashboard.php?session=", "player.php?session="] as const;
-export const SOFTIN_ADDRESS_SIGN = "dashboard.php";
-export const FLIXHUB_SIGNS = ["/watch/movie/", "/watch/series/"] as const;
+const INDEX_OF_HEADING = /<(?:title|h1)>\s*index of\s*\//i;
+const SOFTIN_PAGE_SIGNS = ["dashboard.php?session=", "player.php?session="] as const;
+const SOFTIN_ADDRESS_SIGN = "dashboard.php";
+const FLIXHUB_SIGNS = ["/watch/movie/", "/watch/series/"] as const;
 /** "tview.php?id=" and other words ending in view.php match too. */
-export const CMS_SIGNS = /load_more_movies\.php|view\.php\?id=\d/i;
+const CMS_SIGNS = /load_more_movies\.php|view\.php\?id=\d/i;
 /** Jellyfin answers at the root, Emby also (or only) below "emby/". */
-export const SERVER_INFO_PATHS = ["System/Info/Public", "emby/System/Info/Public"] as const;
+const SERVER_INFO_PATHS = ["System/Info/Public", "emby/System/Info/Public"] as const;
 /** Outbound server links that make a page a portal to other servers. */
-export const PORTAL_MIN_LINKS = 2;
+const PORTAL_MIN_LINKS = 2;
 
 /** What the tests of the decision table look at. */
 export interface ProbedPage {
@@ -104,7 +104,7 @@ async function mediaServerInfo(page: ProbedPage): Promise<ServerInfo | undefined
   for (const [index, path] of SERVER_INFO_PATHS.entries()) {
     let answer: unknown;
     try {
-      answer = await fetchJson(page.ctx, page.root + path, { timeoutMs: SERVER_INFO_TIMEOUT_MS });
+      answer = await fetchJson(page.ctx, page.root + path, { timeoutMs: PROBE_SERVER_INFO_TIMEOUT_MS });
     } catch {
       continue;
     }
@@ -195,11 +195,11 @@ function parsesAsAddress(text: string): boolean {
 /**
  * Fetches an address once and decides what kind of server it is. Fails with
  * the address rule's messages, the transport's own, "Server answered" and the
- * status, or NOT_RECOGNISED_MESSAGE.
+ * status, or SERVER_NOT_RECOGNISED_MESSAGE.
  */
 export async function probeServer(ctx: AdapterContext, text: string): Promise<ProbeResult> {
   const address = normaliseAddress(text);
-  if (!isAllowedAddress(address)) throw new Error(NOT_ALLOWED_MESSAGE);
+  if (!isAllowedAddress(address)) throw new Error(ADDRESS_NOT_ALLOWED_MESSAGE);
   // Before any request: a redirect may drop the session from the address.
   const session = pickSessionToken(address);
 
@@ -211,7 +211,7 @@ export async function probeServer(ctx: AdapterContext, text: string): Promise<Pr
   const finalAddress = response.url && parsesAsAddress(response.url) ? response.url : address;
   // A redirect must not lead the follow-up requests, or the stored server, to
   // a host that the address rule keeps closed (the device itself, metadata hosts).
-  if (!isAllowedAddress(finalAddress)) throw new Error(NOT_ALLOWED_MESSAGE);
+  if (!isAllowedAddress(finalAddress)) throw new Error(ADDRESS_NOT_ALLOWED_MESSAGE);
 
   let links: string[] | undefined;
   const page: ProbedPage = {
@@ -229,5 +229,5 @@ export async function probeServer(ctx: AdapterContext, text: string): Promise<Pr
     const result = await rule.decide(page);
     if (result) return result;
   }
-  throw new Error(NOT_RECOGNISED_MESSAGE);
+  throw new Error(SERVER_NOT_RECOGNISED_MESSAGE);
 }

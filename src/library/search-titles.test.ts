@@ -1,0 +1,134 @@
+import { describe, expect, it } from "vitest";
+import type { ScanItem, Title } from "../core";
+import { parseQuery, scoreTitle, searchTitles } from "./search-titles";
+
+function titleOf(name: string, { year, sources = 1 }: { year?: number; sources?: number } = {}): Title {
+  const item: ScanItem = { serverId: "s", ref: name, title: name, type: "movie", categories: [], ...(year !== undefined ? { year } : {}) };
+  return {
+    key: `movie:${name.toLowerCase()}:${year ?? ""}`,
+    title: name,
+    ...(year !== undefined ? { year } : {}),
+    type: "movie",
+    sources: Array.from({ length: sources }, (_, i) => ({ ...item, serverId: `s${i}` })),
+    posterCandidates: [],
+    categories: [],
+    tags: [],
+    hits: 0,
+  };
+}
+
+const score = (text: string, title: Title) => scoreTitle(parseQuery(text)!, title);
+
+describe("parseQuery", () => {
+  it.each([
+    ["Avengers 2019", { q: "avengers", year: 2019, words: ["avengers"], sk: "vngrs" }],
+    ["2019", { q: "", year: 2019, words: [], sk: "" }],
+    ["the 2019 show", { q: "the  show", year: 2019, words: ["the", "show"], sk: "ts" }],
+    ["blade runner 2049", { q: "blade runner", year: 2049, words: ["blade", "runner"], sk: "bldrnr" }],
+    ["1917 1999", { q: "1999", year: 1917, words: ["1999"], sk: "19" }],
+    ["top gun 1986x", { q: "top gun 1986x", words: ["top", "gun", "1986x"], sk: "tpgn1986x" }],
+    ["120199 2019", { q: "120199", year: 2019, words: ["120199"], sk: "12019" }],
+  ])("%j", (text, parsed) => {
+    expect(parseQuery(text)).toEqual(parsed);
+  });
+
+  it("has nothing to search for in an empty or symbol-only text", () => {
+    expect(parseQuery("")).toBeUndefined();
+    expect(parseQuery(" ?! — ")).toBeUndefined();
+    expect(searchTitles([titleOf("Kolkata")], "?!")).toEqual([]);
+  });
+});
+
+describe("scoreTitle", () => {
+  const kolkata = titleOf("Kolkata");
+
+  it("finds Kolkata typed in Latin letters, in capitals and in Bengali", () => {
+    expect(score("kolkata", kolkata)).toBe(101);
+    expect(score("Kolkata", kolkata)).toBe(101);
+    // কলকাতা folds to "klkata", whose skeleton klkt is the title's own.
+    expect(score("কলকাতা", kolkata)).toBe(71);
+  });
+
+  it("finds the Bengali word for house, its nukta consonant read as one letter", () => {
+    expect(score("বাড়ি", titleOf("Bari"))).toBe(101);
+  });
+
+  it.each([
+    ["equal", "the matrix", "The Matrix", 100],
+    ["prefix", "the mat", "The Matrix", 80],
+    ["inside", "matrix", "The Matrix", 60],
+    ["all words, apart", "matrix the", "The Matrix", 55],
+    ["one of three words", "matrix zebra qqq", "The Matrix", 20 + 25 / 3],
+    ["skeleton equal", "kolkatta", "Kolkata", 70],
+    ["skeleton prefix", "avengrs", "Avengers Endgame", 50],
+    ["skeleton equal, aspirate folded", "ghajni", "Gajini", 70],
+    ["skeleton one edit, text far", "kaalkaada", "Kolkata", 40 - 5],
+    ["text two edits, skeletons apart", "imtersteller", "Interstellar", 45 - 5 * 2],
+    // Twelve consonants would allow three edits, but past the cap of two the
+    // distance is unknown: such a title is not a match.
+    ["long skeleton, two edits", "bcdfgjklmnxz", "Bacadafagajakalamanapaqa", 40 - 5 * 2],
+    ["long skeleton, three edits", "bcdfgjklmxyz", "Bacadafagajakalamanapaqa", 0],
+    ["one letter, not first", "m", "The Matrix", 0],
+    ["nothing alike", "zzzz", "The Matrix", 0],
+  ])("%s: %j against %j scores %d before the source bonus", (_, text, name, expected) => {
+    const found = score(text, titleOf(name, { sources: 0 }));
+    expect(found).toBeCloseTo(expected, 6);
+  });
+
+  it("reads & as and, in the query and in the title", () => {
+    expect(score("fast and furious", titleOf("Fast & Furious", { sources: 0 }))).toBe(100);
+    expect(score("Fast & Furious", titleOf("Fast and Furious", { sources: 0 }))).toBe(100);
+  });
+
+  it("adds 15 for the year asked and a source bonus of at most 5", () => {
+    expect(score("avengers 2019", titleOf("Avengers Endgame", { year: 2019, sources: 2 }))).toBe(80 + 15 + 2);
+    expect(score("avengers 2019", titleOf("Avengers Endgame", { year: 2012, sources: 9 }))).toBe(80 + 5);
+    expect(score("zzzz 2019", titleOf("Avengers Endgame", { year: 2019, sources: 3 }))).toBe(0);
+  });
+});
+
+describe("searchTitles", () => {
+  it("puts the year asked for above the same name from another year", () => {
+    const older = titleOf("Avengers Endgame", { year: 2012, sources: 3 });
+    const asked = titleOf("Avengers Endgame", { year: 2019 });
+    expect(searchTitles([older, titleOf("Frozen"), asked], "avengers 2019")).toEqual([asked, older]);
+  });
+
+  it("shows a one-of-three-words match only with the bonus of a second source", () => {
+    const once = titleOf("The Matrix", { sources: 1 });
+    const twice = titleOf("The Matrix Reloaded", { sources: 2 });
+    expect(score("matrix zebra qqq", once)).toBeCloseTo(29.33, 2);
+    expect(score("matrix zebra qqq", twice)).toBeCloseTo(30.33, 2);
+    expect(searchTitles([once, twice], "matrix zebra qqq")).toEqual([twice]);
+  });
+
+  it("answers a bare year with every title, that year's first, at most the limit", () => {
+    const catalog = Array.from({ length: 100 }, (_, i) => titleOf(`Film ${i}`, { year: 2000 + (i % 10) }));
+    const found = searchTitles(catalog, "2019", 80);
+    expect(found).toHaveLength(80);
+    expect(found.slice(0, 10).every((title) => title.year === 2009)).toBe(true);
+    expect(searchTitles(catalog, "2009", 80).slice(0, 10).map((title) => title.year)).toEqual(Array(10).fill(2009));
+    expect(searchTitles(catalog, "2009")).toHaveLength(60);
+  });
+
+  it("orders equal scores newest year first, then in catalog order", () => {
+    const a = titleOf("Dune Part One", { year: 2021 });
+    const b = titleOf("Dune Part Two", { year: 2024 });
+    const c = titleOf("Dune Messiah");
+    const d = titleOf("Dune Children");
+    expect(searchTitles([c, a, d, b], "dune")).toEqual([b, a, c, d]);
+  });
+
+  it("matches a one-letter query only at the start of a title", () => {
+    const found = searchTitles([titleOf("The Matrix"), titleOf("Matilda"), titleOf("M")], "m");
+    expect(found.map((title) => title.title)).toEqual(["M", "Matilda"]);
+  });
+
+  it("folds a title anew when a rebuilt catalog brings it under another name", () => {
+    const before = { ...titleOf("Kolkata"), key: "movie:x:" };
+    expect(searchTitles([before], "kolkata")).toEqual([before]);
+    const after = { ...titleOf("Dhaka"), key: "movie:x:" };
+    expect(searchTitles([after], "kolkata")).toEqual([]);
+    expect(searchTitles([after], "dhaka")).toEqual([after]);
+  });
+});
