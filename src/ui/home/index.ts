@@ -1,0 +1,13 @@
+export { Home } from "./Home";
+export { Hero, HERO_PERIOD_MS, HERO_TRAILER_PERIOD_MS, HERO_BACKDROP_DELAY_MS } from "./Hero";
+export { heroTitles, HERO_TITLE_LIMIT } from "./hero-titles";
+export { HeroBackdrop, DEFAULT_BACKDROP_DELAY_MS, clipStartOf } from "./HeroBackdrop";
+export type { HeroBackdropProps } from "./HeroBackdrop";
+export { TitleRow } from "./TitleRow";
+export { TitleCard } from "./TitleCard";
+export type { TitleCardProps } from "./TitleCard";
+export { Poster } from "./Poster";
+export type { PosterProps } from "./Poster";
+export { HomeSkeleton } from "./HomeSkeleton";
+export { isClipPlayable } from "./clip-playable";
+export { isNewTitle, qualityLabel, progressOf, titlePath } from "./title-facts";

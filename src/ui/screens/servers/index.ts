@@ -1,0 +1,11 @@
+export { Servers } from "./Servers";
+export { AddServerBox } from "./AddServerBox";
+export type { AddServerBoxProps } from "./AddServerBox";
+export { DiscoveryBar, discoveryPercent } from "./DiscoveryBar";
+export { QrScanDialog } from "./QrScanDialog";
+export type { QrScanDialogProps } from "./QrScanDialog";
+export { PairPanel, PAIR_POLL_MS } from "./PairPanel";
+export type { PairPanelProps } from "./PairPanel";
+export { ServerStatusIcon } from "./ServerStatusIcon";
+export { kindLabels, kindLabel } from "./kind-labels";
+export { listedServers, onlineCount, serverCounts } from "./server-list";
