@@ -98,6 +98,33 @@ describe("buildCatalog over a changing library", () => {
     }
   });
 
+  it("stays right through the changes a rebuild can take a shortcut for", () => {
+    const at = (serverId: string, title: string, year?: number): ScanItem => ({ serverId, ref: `${serverId}/${title}`, title, type: "movie", categories: [serverId], ...(year === undefined ? {} : { year }) });
+    const a = [at("a", "Dune", 2021), at("a", "Heat", 1995), at("a", "Alien", 1979)];
+    const b = [at("b", "Heat", 1995), at("b", "Dune", 2021), at("b", "Jaws", 1975)];
+    const dune = titleKey("Dune", 2021, "movie");
+    const heat = titleKey("Heat", 1995, "movie");
+    const reread = (items: ScanItem[], serverId: string): ScanItem[] => items.map((item) => (item.serverId === serverId ? { ...item } : item));
+    // Each step changes what the one before it built from.
+    const steps: [string, (items: ScanItem[]) => ScanItem[], Map<string, TitleMeta>][] = [
+      ["start", () => [...a, ...b], new Map([[dune, { poster: "d1" }], [heat, { poster: "h1" }]])],
+      ["same items, one value replaced", (items) => items, new Map([[dune, { poster: "d2" }], [heat, { poster: "h1" }]])],
+      ["same items, an entry gone", (items) => [...items], new Map([[heat, { poster: "h1" }]])],
+      ["same items, entries in another order", (items) => items, new Map([[heat, { poster: "h1" }], [dune, { poster: "d3" }]])],
+      ["same items, as many entries for other keys", (items) => items, new Map([[dune, { poster: "d3" }], [titleKey("Alien", 1979, "movie"), { poster: "a1" }]])],
+      ["same items, back again", (items) => items, new Map([[heat, { poster: "h1" }], [dune, { poster: "d3" }]])],
+      ["one server re-read, a value replaced", (items) => reread(items, "b"), new Map([[heat, { poster: "h2" }], [dune, { poster: "d3" }]])],
+      ["one server re-read, an entry gone", (items) => reread(items, "a"), new Map([[dune, { poster: "d3" }]])],
+      ["a second copy dropped, order unchanged", (items) => items.filter((item) => !(item.serverId === "b" && item.title === "Heat")), new Map([[dune, { poster: "d3" }]])],
+      ["a copy renamed in place", (items) => items.map((item) => (item.title === "Jaws" ? { ...item, title: "Jaws 2" } : item)), new Map([[dune, { poster: "d3" }]])],
+    ];
+    let items: ScanItem[] = [];
+    for (const [step, change, metas] of steps) {
+      items = change(items);
+      expect(buildCatalog(items, metas), step).toEqual(mergedFromNothing(items, metas));
+    }
+  });
+
   it("stays right when two callers take turns and when a title comes back after a long absence", () => {
     const river: ScanItem = { serverId: "a", ref: "1", title: "River", year: 2010, type: "movie", categories: ["English"], quality: "720p" };
     const dune: ScanItem = { serverId: "b", ref: "2", title: "Dune", type: "movie", categories: [] };

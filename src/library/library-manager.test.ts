@@ -430,3 +430,25 @@ describe("progress", () => {
     expect(Object.keys((await kv.get<Record<string, unknown>>("progress")) ?? {})).toHaveLength(2);
   });
 });
+
+describe("discovery hook", () => {
+  it("runs an unforced pass after the first refresh and again every six hours with a refresh", async () => {
+    const calls: string[] = [];
+    const { manager } = setup({
+      directory: fakeDirectory({
+        servers: async () => {
+          calls.push("refresh");
+          return [];
+        },
+      }),
+      discover: async (_manager, { force }) => void calls.push(`discover:${force}`),
+    });
+    await manager.startLibrary();
+    await flush(10);
+    expect(calls).toEqual(["refresh", "discover:false"]);
+    await flush(6 * 3_600_000);
+    expect(calls).toEqual(["refresh", "discover:false", "refresh", "discover:false"]);
+    await manager.discover(true);
+    expect(calls.at(-1)).toBe("discover:true");
+  });
+});

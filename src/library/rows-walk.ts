@@ -38,7 +38,8 @@ interface Findings {
   /** Metadata rating, NaN when none. */
   rating: Float64Array;
   hits: Float64Array;
-  trendIds: string[];
+  /** Filled in as trending sets need them. */
+  trendIds: (string | undefined)[];
   anchors: Map<Title, number>;
 }
 
@@ -74,7 +75,7 @@ export function walkCatalog(catalog: readonly Title[], perRow: number, trending:
     flags: new Int32Array(size),
     rating: new Float64Array(size),
     hits: new Float64Array(size),
-    trendIds: new Array<string>(size),
+    trendIds: new Array<string | undefined>(size),
     anchors: new Map(),
   };
   const before = previous?.findings;
@@ -85,6 +86,7 @@ export function walkCatalog(catalog: readonly Title[], perRow: number, trending:
     let from = -1;
     if (before !== undefined) {
       if (before.catalog[expected] === title) from = expected;
+      else if (before.catalog[expected + 1] === title) from = expected + 1; // the Title before it changed
       else {
         const was = before.anchors.get(title);
         if (was !== undefined && before.catalog[was] === title) from = was;
@@ -96,17 +98,14 @@ export function walkCatalog(catalog: readonly Title[], perRow: number, trending:
       found.at[index] = before.at[from]!;
       found.rating[index] = before.rating[from]!;
       found.hits[index] = before.hits[from]!;
-      found.trendIds[index] = before.trendIds[from]!;
+      found.trendIds[index] = before.trendIds[from];
       flags = before.flags[from]!;
-      if (!sameTrending) flags = (flags & ~TRENDING) | (trending.has(before.trendIds[from]!) ? TRENDING : 0);
+      if (!sameTrending) flags = (flags & ~TRENDING) | (byTrendSet && trending.has(trendIdOf(title, found, index)) ? TRENDING : 0);
     } else {
-      const tmdbId = title.meta?.tmdbId;
-      const trendId = tmdbId === undefined ? title.key : TREND_ID_PREFIX + String(tmdbId);
       found.at[index] = dateKey(title);
       found.rating[index] = title.meta?.rating ?? Number.NaN;
       found.hits[index] = title.hits;
-      found.trendIds[index] = trendId;
-      flags = flagsOf(title) | (trending.has(trendId) ? TRENDING : 0);
+      flags = flagsOf(title) | (byTrendSet && trending.has(trendIdOf(title, found, index)) ? TRENDING : 0);
     }
     found.flags[index] = flags;
     if (index % ANCHOR_EVERY === 0) found.anchors.set(title, index);
@@ -130,6 +129,17 @@ export function walkCatalog(catalog: readonly Title[], perRow: number, trending:
   }
   last = { findings: found, perRow, trending: new Set(trending), walk };
   return walk;
+}
+
+/** The Title's trend id, worked out when a trending set first asks for it. */
+function trendIdOf(title: Title, found: Findings, index: number): string {
+  let trendId = found.trendIds[index];
+  if (trendId === undefined) {
+    const tmdbId = title.meta?.tmdbId;
+    trendId = tmdbId === undefined ? title.key : TREND_ID_PREFIX + String(tmdbId);
+    found.trendIds[index] = trendId;
+  }
+  return trendId;
 }
 
 function flagsOf(title: Title): number {

@@ -59,3 +59,31 @@ describe("consonantSkeleton", () => {
     expect(consonantSkeleton(text)).toBe(skeleton);
   });
 });
+
+describe("searchNormalize on plain ASCII", () => {
+  // Plain ASCII takes a one-pass road; it must fold exactly as the general
+  // steps do: transliterate, lower-case, decompose and drop accents, "&" as
+  // " and ", every other run of characters a single space, ends trimmed.
+  const general = (text: string) =>
+    transliterate(text)
+      .toLowerCase()
+      .normalize("NFKD")
+      .replace(/[\u0300-\u036f]/g, "")
+      .replaceAll("&", " and ")
+      .replace(/[^a-z0-9]+/g, " ")
+      .trim();
+
+  it("folds like the general steps", () => {
+    let seed = 3;
+    const random = () => (seed = (seed * 1_103_515_245 + 12_345) % 2_147_483_648) / 2_147_483_648;
+    const alphabet = "aZ9 &&-_.:()[]'\t\n!Ab0";
+    for (let run = 0; run < 2_000; run++) {
+      const text = Array.from({ length: Math.floor(random() * 14) }, () => alphabet[Math.floor(random() * alphabet.length)]).join("");
+      expect(searchNormalize(text), JSON.stringify(text)).toBe(general(text));
+    }
+    for (let code = 0; code < 128; code++) {
+      const text = `a${String.fromCharCode(code)}b`;
+      expect(searchNormalize(text)).toBe(general(text));
+    }
+  });
+});

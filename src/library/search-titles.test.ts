@@ -132,3 +132,50 @@ describe("searchTitles", () => {
     expect(searchTitles([after], "dhaka")).toEqual([after]);
   });
 });
+
+describe("searchTitles over a large catalog", () => {
+  // The search walks only the titles that can score and skips those that
+  // can no longer enter the results; scoring every title one by one and
+  // sorting must give the same list.
+  let seed = 11;
+  const random = () => (seed = (seed * 1_103_515_245 + 12_345) % 2_147_483_648) / 2_147_483_648;
+  const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)]!;
+  const words = ["the", "dark", "knight", "kolkata", "bari", "avengers", "end", "game", "moner", "manush", "dhaka", "attack", "a", "x", "&", "2019", "love"];
+  const typo = (word: string) => {
+    const at = Math.floor(random() * word.length);
+    return word.slice(0, at) + pick(["", "a", "h", "k", word[at] ?? ""]) + word.slice(at + 1);
+  };
+  const name = () => Array.from({ length: 1 + Math.floor(random() * 4) }, () => (random() < 0.2 ? typo(pick(words)) : pick(words))).join(" ");
+  const catalog = Array.from({ length: 3_000 }, () => {
+    const year = random() < 0.85 ? 2010 + Math.floor(random() * 12) : undefined;
+    return titleOf(name(), { ...(year !== undefined ? { year } : {}), sources: Math.floor(random() * 8) });
+  });
+  const queries = [
+    ...Array.from({ length: 150 }, () => name()),
+    ...Array.from({ length: 40 }, () => `${pick(words)} ${2010 + Math.floor(random() * 12)}`),
+    "2019", "d", "th", "kolkatta", "কলকাতা", "বাড়ি", "avngers end", "the dark knight 2015", "xx",
+  ];
+
+  function everyTitleScored(text: string, limit: number, titles: readonly Title[] = catalog): Title[] {
+    const query = parseQuery(text);
+    if (!query) return [];
+    return titles
+      .map((title, index) => ({ title, index, score: scoreTitle(query, title) }))
+      .filter((hit) => hit.score >= 30)
+      .sort((a, b) => b.score - a.score || (b.title.year ?? 0) - (a.title.year ?? 0) || a.index - b.index)
+      .slice(0, limit)
+      .map((hit) => hit.title);
+  }
+
+  it.each([5, 80, 5_000])("gives what scoring every title gives, with a limit of %i", (limit) => {
+    for (const text of queries) expect(searchTitles(catalog, text, limit), text).toEqual(everyTitleScored(text, limit));
+  });
+
+  it("reads years and sources anew when a rebuild brings new records under the same names", () => {
+    const rebuilt = catalog.map((title, i) => ({ ...title, year: 2000 + (i % 30), sources: title.sources.slice(0, i % 3) }));
+    for (const text of ["the dark knight", "2019", "kolkata 2005"]) {
+      searchTitles(catalog, text, 80);
+      expect(searchTitles(rebuilt, text, 80), text).toEqual(everyTitleScored(text, 80, rebuilt));
+    }
+  });
+});

@@ -1,9 +1,14 @@
-// Finding catalog titles by a typed or spoken text. Every keystroke scores the
-// whole catalog, so the folded forms of each title are computed once and the
-// score itself is a handful of string tests; only titles that share the
-// query's first letter ever reach the edit distance.
+// Finding catalog titles by a typed or spoken text. Every keystroke searches
+// the whole catalog, so the folded forms of each title are computed once per
+// catalog (search-index.ts), the query and its words are found in all titles
+// by scanning one joined text, and only the titles that can still score —
+// those holding a word, or sharing the first letter of the query or of its
+// skeleton — are looked at, the best first, while a title that could no
+// longer enter the results is passed over.
 import type { Title } from "../core";
-import { editDistance } from "./search-edit-distance";
+import { editDistanceToStart } from "./search-edit-distance";
+import { formsOfTitle, searchIndexOf, titleAt } from "./search-index";
+import type { SearchIndex } from "./search-index";
 import { searchNormalize, skeletonOfNormalized } from "./search-normalize";
 
 /** Titles returned when the caller names no limit. */
@@ -49,142 +54,241 @@ export function parseQuery(text: string): ParsedQuery | undefined {
   return { q, ...(year !== undefined ? { year } : {}), words, sk: skeletonOfNormalized(q) };
 }
 
-interface TitleForms {
-  /** `searchNormalize` of the title's name. */
-  n: string;
-  /** Its consonant skeleton. */
-  t: string;
-}
-
-// The forms depend only on the name, so they are kept by name: a rebuilt
-// catalog (new records, mostly the same names) costs nothing to search again.
-// Each catalog list gets its own array of forms, so a keystroke reads them by
-// position instead of looking each title up.
-let formsByName = new Map<string, TitleForms>();
-const formsByCatalog = new WeakMap<readonly Title[], readonly TitleForms[]>();
-const formsByTitle = new WeakMap<Title, TitleForms>();
-
-function formsOfName(name: string, cache: Map<string, TitleForms>, previous: Map<string, TitleForms>): TitleForms {
-  let forms = cache.get(name) ?? previous.get(name);
-  if (forms === undefined) {
-    const n = searchNormalize(name);
-    forms = { n, t: skeletonOfNormalized(n) };
-  }
-  cache.set(name, forms);
-  return forms;
-}
-
-function formsOfCatalog(titles: readonly Title[]): readonly TitleForms[] {
-  const known = formsByCatalog.get(titles);
-  if (known !== undefined && known.length === titles.length) return known;
-  // Only the names of the newest catalog are kept, so the cache never
-  // outgrows the catalog however often it is rebuilt.
-  const previous = formsByName;
-  const next = new Map<string, TitleForms>();
-  const forms = titles.map((title) => formsOfName(title.title, next, previous));
-  formsByName = next;
-  formsByCatalog.set(titles, forms);
-  return forms;
-}
-
-function formsOfTitle(title: Title): TitleForms {
-  let forms = formsByTitle.get(title);
-  if (forms === undefined) {
-    forms = formsByName.get(title.title);
-    if (forms === undefined) {
-      const n = searchNormalize(title.title);
-      forms = { n, t: skeletonOfNormalized(n) };
-    }
-    formsByTitle.set(title, forms);
-  }
-  return forms;
-}
-
 /** How well a title matches a parsed query: 0 for no match, about 30 and up for one worth showing. */
 export function scoreTitle(query: ParsedQuery, title: Title): number {
-  return scoreForms(query, formsOfTitle(title), title);
-}
-
-function scoreForms(query: ParsedQuery, { n, t }: TitleForms, title: Title): number {
-  const { q, words, sk } = query;
-  let score: number;
-  if (n === q) score = 100;
-  else if (n.startsWith(q)) score = 80;
-  else if (q.length >= 2 && n.includes(q)) score = 60;
-  else {
-    score = 0;
-    if (words.length > 0) {
-      let found = 0;
-      for (const word of words) if (n.includes(word)) found++;
-      if (found === words.length) score = 55;
-      else if (found > 0) score = 20 + (25 * found) / words.length;
-    }
-    // Each step below only raises the score to a bound it names, so it is
-    // skipped once the score has reached that bound. A distance of 0 cannot
-    // occur past the equality and prefix tests, so the edits raise to at
-    // most 35 and 40.
-    if (score < 70 && sk.length >= 2 && sk.charCodeAt(0) === t.charCodeAt(0)) {
-      if (t === sk) score = 70;
-      else if (t.startsWith(sk)) score = Math.max(score, 50);
-      else if (score < 35) {
-        // Long skeletons would allow 3 edits, but the distance is only known
-        // up to the cap: a value above it is "too far", never a guess of 3.
-        const allowed = Math.min(SKELETON_EDIT_CAP, Math.max(1, Math.floor(sk.length / 4)));
-        const distance = editDistance(sk, t.slice(0, sk.length + 1), allowed);
-        if (distance <= allowed) score = Math.max(score, 40 - 5 * distance);
-      }
-    }
-    if (score < 40 && q.length >= 4 && q.charCodeAt(0) === n.charCodeAt(0)) {
-      // Only up to 2 edits count, so the count may stop there (the cap of 3
-      // would give the same verdicts).
-      const distance = editDistance(q, n.slice(0, q.length + 2), TEXT_EDITS_ACCEPTED);
-      if (distance <= TEXT_EDITS_ACCEPTED) score = Math.max(score, 45 - 5 * distance);
-    }
-  }
-  if (score === 0) return 0;
-  if (query.year !== undefined && title.year === query.year) score += YEAR_BONUS;
-  return score + Math.min(title.sources.length, MAX_SOURCE_BONUS);
-}
-
-interface Hit {
-  score: number;
-  year: number;
-  index: number;
-}
-
-/** Ahead of `b` in the results: higher score, then newer year, then earlier in the catalog. */
-function ranksBefore(a: Hit, b: Hit): boolean {
-  if (a.score !== b.score) return a.score > b.score;
-  if (a.year !== b.year) return a.year > b.year;
-  return a.index < b.index;
+  const { n, t } = formsOfTitle(title);
+  const { q } = query;
+  const direct = n === q ? 100 : n.startsWith(q) ? 80 : q.length >= 2 && n.includes(q) ? 60 : 0;
+  let found = 0;
+  for (const word of query.words) if (n.includes(word)) found++;
+  const bonus = (query.year !== undefined && title.year === query.year ? YEAR_BONUS : 0) + Math.min(title.sources.length, MAX_SOURCE_BONUS);
+  return scoreWith(query, n, t, direct, found, bonus, -Infinity);
 }
 
 /**
- * The titles matching a text, best first, at most `limit`. The best are kept
- * in a small sorted list while the catalog is walked, so a query that matches
- * everything (a bare year) costs no sort of the whole catalog.
+ * The score from what is already known of a title: `direct` is 100, 80 or 60
+ * when `n` equals, begins with or contains `q` (else 0), `found` the number of
+ * the query's words in `n`, `bonus` what the year and the sources add. A title
+ * that cannot reach `floor` may be given less than its score, since it will
+ * be left out either way: the edit distances are not worked out for it.
  */
-export function searchTitles(titles: readonly Title[], text: string, limit: number = DEFAULT_SEARCH_LIMIT): Title[] {
-  const query = parseQuery(text);
-  if (query === undefined || limit <= 0) return [];
-  const forms = formsOfCatalog(titles);
-  const best: Hit[] = [];
-  for (let index = 0; index < titles.length; index++) {
-    const title = titles[index]!;
-    const score = scoreForms(query, forms[index]!, title);
-    if (score < MIN_SEARCH_SCORE) continue;
-    const hit: Hit = { score, year: title.year ?? 0, index };
-    if (best.length === limit && !ranksBefore(hit, best[limit - 1]!)) continue;
-    // Binary search for the first kept hit that this one ranks before.
+function scoreWith(query: ParsedQuery, n: string, t: string, direct: number, found: number, bonus: number, floor: number): number {
+  if (direct > 0) return direct + bonus;
+  const { q, words, sk } = query;
+  let score = 0;
+  if (found > 0) score = found === words.length ? 55 : 20 + (25 * found) / words.length;
+  // Each rule below only raises the score to a bound it names, so it is
+  // skipped once the score has reached that bound. A distance of 0 cannot
+  // occur past the equality and prefix tests, so the edits raise to at most
+  // 35 and 40.
+  if (score < 70 && sk.length >= 2 && sk.charCodeAt(0) === t.charCodeAt(0)) {
+    if (t === sk) score = 70;
+    else if (t.startsWith(sk)) score = Math.max(score, 50);
+    else if (score < 35 && 35 + bonus >= floor) {
+      // Long skeletons would allow 3 edits, but the distance is only known up
+      // to the cap: a value above it is "too far", never a guess of 3.
+      const allowed = Math.min(SKELETON_EDIT_CAP, Math.max(1, Math.floor(sk.length / 4)));
+      const distance = editDistanceToStart(sk, t, sk.length + 1, allowed);
+      if (distance <= allowed) score = Math.max(score, 40 - 5 * distance);
+    }
+  }
+  if (score < 40 && 40 + bonus >= floor && q.length >= 4 && q.charCodeAt(0) === n.charCodeAt(0)) {
+    // Only up to 2 edits count, so the count may stop there (a cap of 3 gives
+    // the same verdicts).
+    const distance = editDistanceToStart(q, n, q.length + 2, TEXT_EDITS_ACCEPTED);
+    if (distance <= TEXT_EDITS_ACCEPTED) score = Math.max(score, 45 - 5 * distance);
+  }
+  return score === 0 ? 0 : score + bonus;
+}
+
+// Per-title scratch for one search, reused between keystrokes. An entry
+// counts only while it carries the current search's stamp, so nothing needs
+// clearing between searches.
+let candidateMark = new Int32Array(0);
+let containsMark = new Int32Array(0);
+let beginsMark = new Int32Array(0);
+let countMark = new Int32Array(0);
+let wordCount = new Int32Array(0);
+let stamp = 0;
+
+function nextStamp(size: number): number {
+  if (candidateMark.length < size || stamp === 0x7fffffff) {
+    const length = Math.max(size, candidateMark.length);
+    candidateMark = new Int32Array(length);
+    containsMark = new Int32Array(length);
+    beginsMark = new Int32Array(length);
+    countMark = new Int32Array(length);
+    wordCount = new Int32Array(length);
+    stamp = 0;
+  }
+  return ++stamp;
+}
+
+/** Calls `visit` once for every title whose `n` contains `text`, with the offset of its first occurrence there. */
+function eachTitleContaining(index: SearchIndex, text: string, visit: (position: number, at: number) => void): void {
+  const { joined, starts } = index;
+  let position = 0;
+  let from = joined.indexOf(text);
+  while (from >= 0) {
+    position = titleAt(index, from, position);
+    visit(position, from - starts[position]!);
+    // Later occurrences in the same title add nothing: go on at the next one.
+    position++;
+    if (position >= starts.length) return;
+    from = joined.indexOf(text, starts[position]!);
+  }
+}
+
+/**
+ * The catalog positions that can score above 0, each once, those holding
+ * the whole query first: the titles that contain the query or one of its
+ * words, and those that share the first letter of the query or of its
+ * skeleton. Every other title scores 0.
+ */
+function candidatesOf(query: ParsedQuery, index: SearchIndex, mark: number): number[] {
+  const { q, words, sk } = query;
+  const candidates: number[] = [];
+  const add = (position: number) => {
+    if (candidateMark[position] !== mark) {
+      candidateMark[position] = mark;
+      candidates.push(position);
+    }
+  };
+  if (q.length >= 2) {
+    eachTitleContaining(index, q, (position, at) => {
+      containsMark[position] = mark;
+      if (at === 0) beginsMark[position] = mark;
+      add(position);
+    });
+  }
+  for (const word of words) {
+    eachTitleContaining(index, word, (position) => {
+      if (countMark[position] !== mark) {
+        countMark[position] = mark;
+        wordCount[position] = 0;
+      }
+      wordCount[position]! += 1;
+      add(position);
+    });
+  }
+  // A query of two or more letters that begins a title was found inside it
+  // above, so the first-letter groups serve a single letter and the edit
+  // rules only.
+  if (q.length === 1) {
+    for (const position of index.byFirstLetter.get(q.charCodeAt(0)) ?? []) {
+      beginsMark[position] = mark;
+      add(position);
+    }
+  } else if (q.length >= 4) {
+    for (const position of index.byFirstLetter.get(q.charCodeAt(0)) ?? []) add(position);
+  }
+  if (sk.length >= 2) for (const position of index.byFirstConsonant.get(sk.charCodeAt(0)) ?? []) add(position);
+  return candidates;
+}
+
+/**
+ * The best hits so far, in result order: higher score first, then newer
+ * year, then earlier in the catalog. Kept in parallel arrays and filled by
+ * insertion, so a query that matches everything (a bare year) costs no sort
+ * of the whole catalog.
+ */
+class BestHits {
+  readonly score: Float64Array;
+  readonly year: Int32Array;
+  readonly position: Int32Array;
+  size = 0;
+
+  constructor(readonly limit: number) {
+    this.score = new Float64Array(limit);
+    this.year = new Int32Array(limit);
+    this.position = new Int32Array(limit);
+  }
+
+  /** The score a title must at least reach to enter. */
+  get floor(): number {
+    return this.size === this.limit ? this.score[this.limit - 1]! : -Infinity;
+  }
+
+  private before(score: number, year: number, position: number, at: number): boolean {
+    const other = this.score[at]!;
+    if (score !== other) return score > other;
+    const otherYear = this.year[at]!;
+    if (year !== otherYear) return year > otherYear;
+    return position < this.position[at]!;
+  }
+
+  offer(score: number, year: number, position: number): void {
+    const { limit } = this;
+    if (this.size === limit && !this.before(score, year, position, limit - 1)) return;
     let low = 0;
-    let high = best.length;
+    let high = this.size;
     while (low < high) {
       const mid = (low + high) >> 1;
-      if (ranksBefore(hit, best[mid]!)) high = mid;
+      if (this.before(score, year, position, mid)) high = mid;
       else low = mid + 1;
     }
-    best.splice(low, 0, hit);
-    if (best.length > limit) best.pop();
+    const end = Math.min(this.size, limit - 1);
+    this.score.copyWithin(low + 1, low, end);
+    this.year.copyWithin(low + 1, low, end);
+    this.position.copyWithin(low + 1, low, end);
+    this.score[low] = score;
+    this.year[low] = year;
+    this.position[low] = position;
+    if (this.size < limit) this.size++;
   }
-  return best.map((hit) => titles[hit.index]!);
+}
+
+/** The titles matching a text, best first, at most `limit`. */
+export function searchTitles(titles: readonly Title[], text: string, limit: number = DEFAULT_SEARCH_LIMIT): Title[] {
+  const query = parseQuery(text);
+  const count = titles.length;
+  const kept = Math.min(count, Math.floor(limit));
+  if (query === undefined || !(kept > 0)) return [];
+  const index = searchIndexOf(titles);
+  const { forms, nLength, tLength, nFirst, tFirst, year, copies } = index;
+  const best = new BestHits(kept);
+  const { q, words, sk } = query;
+  const bonusOf = (position: number) =>
+    (query.year !== undefined && year[position] === query.year ? YEAR_BONUS : 0) + Math.min(copies[position]!, MAX_SOURCE_BONUS);
+  const offer = (position: number, score: number) => {
+    if (score >= MIN_SEARCH_SCORE) best.offer(score, year[position]!, position);
+  };
+
+  if (q === "") {
+    // A bare year: every title begins with the empty text.
+    for (let position = 0; position < count; position++) offer(position, (nLength[position] === 0 ? 100 : 80) + bonusOf(position));
+    return results(best, titles);
+  }
+
+  const mark = nextStamp(count);
+  const skFirst = sk.length >= 2 ? sk.charCodeAt(0) : -1;
+  const qFirst = q.length >= 4 ? q.charCodeAt(0) : -1;
+  for (const position of candidatesOf(query, index, mark)) {
+    const bonus = bonusOf(position);
+    if (beginsMark[position] === mark) {
+      offer(position, (nLength[position] === q.length ? 100 : 80) + bonus);
+      continue;
+    }
+    if (containsMark[position] === mark) {
+      offer(position, 60 + bonus);
+      continue;
+    }
+    const found = countMark[position] === mark ? wordCount[position]! : 0;
+    // The most the remaining rules could give, from the typed arrays alone:
+    // a title that cannot reach the results is never read.
+    let most = found === 0 ? 0 : found === words.length ? 55 : 20 + (25 * found) / words.length;
+    if (tFirst[position] === skFirst) {
+      const length = tLength[position]!;
+      most = Math.max(most, length === sk.length ? 70 : length > sk.length ? 50 : 35);
+    }
+    if (nFirst[position] === qFirst) most = Math.max(most, 40);
+    if (most === 0 || most + bonus < MIN_SEARCH_SCORE || most + bonus < best.floor) continue;
+    const { n, t } = forms[position]!;
+    offer(position, scoreWith(query, n, t, 0, found, bonus, best.floor));
+  }
+  return results(best, titles);
+}
+
+function results(best: BestHits, titles: readonly Title[]): Title[] {
+  return Array.from(best.position.subarray(0, best.size), (position) => titles[position]!);
 }

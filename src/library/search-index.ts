@@ -1,0 +1,187 @@
+// What search keeps per catalog so that a keystroke does little more than
+// read it: each title's folded name and skeleton; all folded names joined in
+// one text, so a word is found in every title by a few scans of that text
+// instead of one test per title; the titles grouped by the first letter of
+// the name and of the skeleton, the only ones the spelling rules can still
+// match when no word is found; and, side by side in typed arrays, the few
+// numbers a score is bounded by, so titles that cannot make the results are
+// passed over without touching their records.
+import type { Title } from "../core";
+import { searchNormalize, skeletonOfNormalized } from "./search-normalize";
+
+export interface TitleForms {
+  /** `searchNormalize` of the title's name. */
+  readonly n: string;
+  /** Its consonant skeleton. */
+  readonly t: string;
+}
+
+export interface SearchIndex {
+  /** The forms of each title, by catalog position. */
+  readonly forms: readonly TitleForms[];
+  /** Every `n`, in catalog order, each followed by a line break. */
+  readonly joined: string;
+  /** Where each title's `n` begins in `joined`. */
+  readonly starts: Int32Array;
+  /** Length of each `n` and of each `t`. */
+  readonly nLength: Int32Array;
+  readonly tLength: Int32Array;
+  /** First character code of each `n` and `t`; 0 when empty. */
+  readonly nFirst: Uint16Array;
+  readonly tFirst: Uint16Array;
+  /** Each title's year, 0 when it has none. */
+  readonly year: Int32Array;
+  /** Each title's number of sources, at most 255. */
+  readonly copies: Uint8Array;
+  /** Catalog positions of the titles whose `n` begins with a character code, in catalog order. */
+  readonly byFirstLetter: ReadonlyMap<number, Int32Array>;
+  /** The same by the first character of `t`. */
+  readonly byFirstConsonant: ReadonlyMap<number, Int32Array>;
+}
+
+// The forms depend only on the name, so they are kept by name: a catalog
+// rebuilt during a scan (new records, mostly the same names) folds only its
+// new names, and one rebuilt with the very same names in the same order (a
+// progress save, a metadata arrival) reuses the whole index but for the
+// years and source counts. Only the names of the newest catalog are kept, so
+// the cache never outgrows the catalog however often it is rebuilt.
+let formsByName = new Map<string, TitleForms>();
+/** The index built last, and the names it was built from, by position. */
+let lastBuilt: { index: SearchIndex; names: string[] } | undefined;
+const indexByCatalog = new WeakMap<readonly Title[], SearchIndex>();
+const formsByTitle = new WeakMap<Title, TitleForms>();
+
+function fold(name: string): TitleForms {
+  const n = searchNormalize(name);
+  return { n, t: skeletonOfNormalized(n) };
+}
+
+/** The forms of one title, kept as long as the record lives. */
+export function formsOfTitle(title: Title): TitleForms {
+  let forms = formsByTitle.get(title);
+  if (forms === undefined) {
+    forms = formsByName.get(title.title) ?? fold(title.title);
+    formsByTitle.set(title, forms);
+  }
+  return forms;
+}
+
+/** The index of a catalog list, built on its first search. */
+export function searchIndexOf(titles: readonly Title[]): SearchIndex {
+  const known = indexByCatalog.get(titles);
+  // Catalog lists are replaced, never changed in place; the length check
+  // only guards against a caller that grows a list it searched before.
+  if (known !== undefined && known.forms.length === titles.length) return known;
+  const names = titles.map((title) => title.title);
+  const index = sameNames(names) ? withRecordsOf(lastBuilt!.index, titles) : build(titles, names);
+  lastBuilt = { index, names };
+  indexByCatalog.set(titles, index);
+  return index;
+}
+
+/** Whether the names are those of the index built last, in the same order: the usual rebuild. */
+function sameNames(names: readonly string[]): boolean {
+  const last = lastBuilt?.names;
+  if (last === undefined || last.length !== names.length) return false;
+  for (let i = 0; i < names.length; i++) if (last[i] !== names[i]) return false;
+  return true;
+}
+
+/** An index for new records with the names of an older one: only years and copies are read again. */
+function withRecordsOf(names: SearchIndex, titles: readonly Title[]): SearchIndex {
+  const { year, copies } = recordNumbers(titles);
+  return { ...names, year, copies };
+}
+
+function recordNumbers(titles: readonly Title[]): { year: Int32Array; copies: Uint8Array } {
+  const year = new Int32Array(titles.length);
+  const copies = new Uint8Array(titles.length);
+  for (let i = 0; i < titles.length; i++) {
+    const title = titles[i]!;
+    year[i] = title.year ?? 0;
+    copies[i] = Math.min(title.sources.length, 255);
+  }
+  return { year, copies };
+}
+
+function build(titles: readonly Title[], titleNames: readonly string[]): SearchIndex {
+  const count = titles.length;
+  const previous = formsByName;
+  const names = new Map<string, TitleForms>();
+  const forms: TitleForms[] = new Array(count);
+  const parts: string[] = new Array(count);
+  const starts = new Int32Array(count);
+  const nLength = new Int32Array(count);
+  const tLength = new Int32Array(count);
+  const nFirst = new Uint16Array(count);
+  const tFirst = new Uint16Array(count);
+  const letters = new Map<number, number[]>();
+  const consonants = new Map<number, number[]>();
+  let offset = 0;
+  for (let i = 0; i < count; i++) {
+    const name = titleNames[i]!;
+    let form = names.get(name);
+    if (form === undefined) {
+      form = previous.get(name) ?? fold(name);
+      names.set(name, form);
+    }
+    const { n, t } = form;
+    forms[i] = form;
+    parts[i] = n;
+    starts[i] = offset;
+    offset += n.length + 1;
+    nLength[i] = n.length;
+    tLength[i] = t.length;
+    if (n !== "") push(letters, (nFirst[i] = n.charCodeAt(0)), i);
+    if (t !== "") push(consonants, (tFirst[i] = t.charCodeAt(0)), i);
+  }
+  formsByName = names;
+  return {
+    forms,
+    joined: parts.join("\n") + "\n",
+    starts,
+    nLength,
+    tLength,
+    nFirst,
+    tFirst,
+    ...recordNumbers(titles),
+    byFirstLetter: packed(letters),
+    byFirstConsonant: packed(consonants),
+  };
+}
+
+function push(groups: Map<number, number[]>, code: number, position: number): void {
+  const group = groups.get(code);
+  if (group === undefined) groups.set(code, [position]);
+  else group.push(position);
+}
+
+function packed(groups: Map<number, number[]>): Map<number, Int32Array> {
+  return new Map([...groups].map(([code, positions]) => [code, Int32Array.from(positions)]));
+}
+
+/**
+ * The catalog position of the title whose `n` holds this offset of `joined`,
+ * looked for from position `from` on (the scans move forward only, so the
+ * answer is usually a few titles along).
+ */
+export function titleAt(index: SearchIndex, offset: number, from = 0): number {
+  const { starts } = index;
+  // Gallop forward while titles still begin at or before the offset, then
+  // halve the last stride. starts[low] <= offset holds throughout.
+  let low = from;
+  let high = from + 1;
+  let step = 1;
+  while (high < starts.length && starts[high]! <= offset) {
+    low = high;
+    high += step;
+    step *= 2;
+  }
+  high = Math.min(high, starts.length) - 1;
+  while (low < high) {
+    const mid = (low + high + 1) >> 1;
+    if (starts[mid]! <= offset) low = mid;
+    else high = mid - 1;
+  }
+  return low;
+}

@@ -1,0 +1,203 @@
+// @vitest-environment jsdom
+import { act } from "react";
+import { createRoot } from "react-dom/client";
+import type { Root } from "react-dom/client";
+import { MemoryRouter, Route, Routes, useLocation } from "react-router-dom";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { LS_VOICE, memoryStorage, SS_SEARCH_QUERY } from "../../../core";
+import type { Channel, NoticeKind, Title } from "../../../core";
+import { createLibraryStore } from "../../../library";
+import type { LibraryManager } from "../../../library";
+import { createSettingsStore, installBridgeEnv } from "../../../platform";
+import type { BridgeEnv, SpeechRecognizer } from "../../../platform";
+import { setupFocusService } from "../../shell";
+import { ServicesProvider } from "../../shell/services";
+import type { Services } from "../../shell/services";
+import { Search } from "./Search";
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+function titleOf(name: string, year?: number): Title {
+  return {
+    key: `movie:${name.toLowerCase().replace(/[^a-z]/g, "")}:${year ?? ""}`,
+    title: name,
+    ...(year !== undefined ? { year } : {}),
+    type: "movie",
+    sources: [{ serverId: "s", ref: name, title: name, type: "movie", categories: [] }],
+    posterCandidates: [],
+    categories: [],
+    tags: [],
+    hits: 0,
+  };
+}
+
+const channel = (name: string): Channel => ({ id: name, serverId: "tv", name, url: `http://127.0.0.1/${name}.m3u8` });
+
+/** The recogniser the page would get from the web view; the test speaks through it. */
+let recognisers: SpeechRecognizer[];
+class FakeRecogniser implements SpeechRecognizer {
+  lang = "";
+  interimResults = false;
+  maxAlternatives = 0;
+  onresult: SpeechRecognizer["onresult"] = null;
+  onerror: SpeechRecognizer["onerror"] = null;
+  onend: SpeechRecognizer["onend"] = null;
+  start() {
+    recognisers.push(this);
+  }
+}
+
+let root: Root | undefined;
+let container: HTMLElement;
+let notices: [string, NoticeKind | undefined][];
+let smallStorage: ReturnType<typeof memoryStorage>;
+
+function Where() {
+  return <output data-testid="where">{useLocation().pathname}</output>;
+}
+
+async function open({ voice = true } = {}) {
+  setupFocusService();
+  const settings = createSettingsStore({ storage: memoryStorage() });
+  settings.set({ lang: "en" });
+  smallStorage = memoryStorage();
+  const unsupported = () => Promise.reject(new Error("not on this device"));
+  const env: BridgeEnv = {
+    platformKind: () => "web",
+    settings: () => settings.get(),
+    storage: smallStorage,
+    nativePlayer: unsupported,
+    externalPlayer: unsupported,
+    app: unsupported,
+    speech: unsupported,
+    now: () => 0,
+    ...(voice ? { speechRecognition: FakeRecogniser } : {}),
+  };
+  installBridgeEnv(env);
+  recognisers = [];
+  notices = [];
+  const store = createLibraryStore();
+  store.update({
+    catalog: [titleOf("Kolkata", 2019), titleOf("Dhaka Attack", 2017), titleOf("Bari", 2021)],
+    channels: [channel("Somoy TV"), channel("Somoy News"), channel("T Sports")],
+  });
+  const manager = { store, showNotice: (text: string, kind?: NoticeKind) => void notices.push([text, kind]) } as Partial<LibraryManager> as LibraryManager;
+  const services: Services = {
+    manager,
+    settings,
+    directory: {} as Services["directory"],
+    addServerByAddress: () => Promise.resolve({ added: [] }),
+    transportEnv: () => ({ hubUrl: "", platform: "web" }),
+  };
+  container = document.createElement("div");
+  document.body.append(container);
+  root = createRoot(container);
+  await act(async () =>
+    root!.render(
+      <ServicesProvider services={services}>
+        <MemoryRouter initialEntries={["/search"]}>
+          <Where />
+          <Routes>
+            <Route path="/search" element={<Search />} />
+            <Route path="/live" element={<div>LIVE</div>} />
+          </Routes>
+        </MemoryRouter>
+      </ServicesProvider>,
+    ),
+  );
+}
+
+beforeEach(() => sessionStorage.clear());
+
+afterEach(() => {
+  if (root) act(() => root!.unmount());
+  root = undefined;
+  container?.remove();
+});
+
+const field = () => container.querySelector<HTMLInputElement>("input")!;
+const cardNames = () => [...container.querySelectorAll(".title-card")].map((card) => card.getAttribute("title"));
+const channelNames = () => [...container.querySelectorAll(".search__channel")].map((button) => button.getAttribute("title"));
+
+async function type(text: string) {
+  await act(async () => {
+    // React follows the value through the native setter, as typing does.
+    Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value")!.set!.call(field(), text);
+    field().dispatchEvent(new Event("input", { bubbles: true }));
+  });
+}
+
+async function key(init: KeyboardEventInit & { keyCode?: number }) {
+  const event = new KeyboardEvent("keydown", { bubbles: true, cancelable: true, ...init });
+  if (init.keyCode !== undefined) Object.defineProperty(event, "keyCode", { value: init.keyCode });
+  await act(async () => window.dispatchEvent(event));
+  return event;
+}
+
+describe("Search", () => {
+  it("restores the session's query, searches titles and channels as it changes, and keeps it for the session", async () => {
+    sessionStorage.setItem(SS_SEARCH_QUERY, "কলকাতা");
+    await open();
+    expect(field().value).toBe("কলকাতা");
+    expect(document.activeElement).toBe(field());
+    expect(cardNames()).toEqual(["Kolkata"]);
+
+    await type("somoy");
+    expect(channelNames()).toEqual(["Somoy TV", "Somoy News"]);
+    expect(cardNames()).toEqual([]);
+    expect(sessionStorage.getItem(SS_SEARCH_QUERY)).toBe("somoy");
+
+    await type("zzzz");
+    expect(container.textContent).toContain("Nothing found");
+    await act(async () => container.querySelector<HTMLButtonElement>(".search__clear")!.click());
+    expect(field().value).toBe("");
+    expect(container.textContent).not.toContain("Nothing found");
+    expect(sessionStorage.getItem(SS_SEARCH_QUERY)).toBe("");
+  });
+
+  it("fills the field with what is heard, in the language chosen, and reports a recogniser that fails", async () => {
+    await open();
+    await act(async () => [...container.querySelectorAll<HTMLButtonElement>(".search__voice")].find((b) => b.textContent === "বাংলা")!.click());
+    expect(smallStorage.getItem(LS_VOICE)).toBe("bn-BD");
+
+    await act(async () => container.querySelector<HTMLButtonElement>(".search__speak")!.click());
+    const heard = recognisers[0]!;
+    expect(heard.lang).toBe("bn-BD");
+    expect(field().placeholder).toBe("Listening… speak now");
+    await act(async () => heard.onresult?.({ results: [[{ transcript: "ঢাকা" }]] }));
+    expect(field().value).toBe("ঢাকা");
+    await act(async () => heard.onresult?.({ results: [[{ transcript: "ঢাকা" }], [{ transcript: "অ্যাটাক" }]] }));
+    await act(async () => heard.onend?.());
+    expect(field().value).toBe("ঢাকা অ্যাটাক");
+    expect(field().placeholder).toBe("Type or say a movie, series or channel…");
+    expect(cardNames()).toContain("Dhaka Attack");
+
+    await act(async () => container.querySelector<HTMLButtonElement>(".search__speak")!.click());
+    await act(async () => recognisers[1]!.onerror?.({ error: "not-allowed" }));
+    expect(notices).toEqual([["Voice search isn't available on this device — type the name instead.", "err"]]);
+    // What was typed or heard before stays.
+    expect(field().value).toBe("ঢাকা অ্যাটাক");
+  });
+
+  it("takes the search key for voice input, but never the letter T", async () => {
+    await open();
+    const typed = await key({ key: "t", keyCode: 84 });
+    expect(typed.defaultPrevented).toBe(false);
+    expect(recognisers).toHaveLength(0);
+    const search = await key({ key: "BrowserSearch", keyCode: 170 });
+    expect(search.defaultPrevented).toBe(true);
+    expect(recognisers).toHaveLength(1);
+    // A second press while listening starts no second recogniser.
+    await key({ key: "Unidentified", keyCode: 84 });
+    expect(recognisers).toHaveLength(1);
+  });
+
+  it("without voice input shows no microphone and gives the field the focus on the search key", async () => {
+    await open({ voice: false });
+    expect(container.querySelector(".search__speak")).toBeNull();
+    expect(container.querySelector(".search__voices")).toBeNull();
+    field().blur();
+    await key({ key: "Search" });
+    expect(document.activeElement).toBe(field());
+  });
+});

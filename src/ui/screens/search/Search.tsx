@@ -1,0 +1,210 @@
+import { Mic, RadioTower, Search as Magnifier, X } from "lucide-react";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { useNavigate } from "react-router-dom";
+import { readStorage, SS_SEARCH_QUERY, writeStorage } from "../../../core";
+import type { Channel } from "../../../core";
+import { searchChannels, searchTitles } from "../../../library";
+import { captureVoice, isTv, pageStorage, setVoiceLanguage, voiceAvailable, voiceLanguage, voiceLanguages } from "../../../platform";
+import { TitleCard } from "../../home";
+import { classNames, FocusButton, FocusField, FocusSection } from "../../shell";
+import { useLibrary, useServices } from "../../shell/services";
+import { useLang, useLocalise } from "../../shell/use-settings";
+import { isSearchKey } from "./search-key";
+import "./search.css";
+
+/** Titles shown for one query at most. */
+export const SEARCH_RESULT_LIMIT = 80;
+/** TV engines take the text focus only once the screen has settled. */
+export const TV_REFOCUS_MS = 300;
+
+const session = pageStorage("sessionStorage");
+
+/** Finds titles and live channels by a typed or spoken name. */
+export function Search() {
+  const { manager, settings } = useServices();
+  const localise = useLocalise(settings);
+  const lang = useLang(settings);
+  const navigate = useNavigate();
+  const catalog = useLibrary((state) => state.catalog);
+  const channels = useLibrary((state) => state.channels);
+  const tv = isTv();
+  const canSpeak = voiceAvailable();
+
+  // The query outlives the screen for the session: back from a title, the
+  // same results are there.
+  const [query, setQuery] = useState(() => readStorage(session, SS_SEARCH_QUERY) ?? "");
+  useEffect(() => writeStorage(session, SS_SEARCH_QUERY, query), [query]);
+
+  const titles = useMemo(() => searchTitles(catalog, query, SEARCH_RESULT_LIMIT), [catalog, query]);
+  const channelHits = useMemo(() => searchChannels(channels, query), [channels, query]);
+  const empty = query.trim() === "";
+
+  const input = useRef<HTMLInputElement>(null);
+  const focusField = useCallback(() => input.current?.focus(), []);
+  // The field's focus target takes the remote's focus when the screen opens,
+  // which moves the page's focus to the target itself; the text focus is
+  // handed on to the field then, once. Later passes over the field with the
+  // arrows only ring it.
+  const openingFocus = useRef(true);
+  const onFieldFocused = useCallback(() => {
+    if (!openingFocus.current) return;
+    openingFocus.current = false;
+    focusField();
+  }, [focusField]);
+  useEffect(() => {
+    focusField();
+    const timer = setTimeout(() => {
+      openingFocus.current = false;
+      if (tv) focusField();
+    }, TV_REFOCUS_MS);
+    return () => clearTimeout(timer);
+  }, [tv, focusField]);
+
+  const [voiceCode, setVoiceCode] = useState(() => voiceLanguage());
+  const [listening, setListening] = useState(false);
+  const capturing = useRef(false);
+  const open = useRef(true);
+  useEffect(() => {
+    open.current = true;
+    return () => {
+      open.current = false;
+    };
+  }, []);
+
+  const listen = useCallback(async () => {
+    // One recogniser at a time: a second press while listening does nothing.
+    if (capturing.current) return;
+    capturing.current = true;
+    setListening(true);
+    try {
+      const heard = await captureVoice((partial) => {
+        if (open.current) setQuery(partial);
+      }, voiceCode);
+      if (open.current && heard.trim() !== "") setQuery(heard);
+    } catch {
+      manager.showNotice(localise("voiceUnavailable"), "err");
+    } finally {
+      capturing.current = false;
+      if (open.current) setListening(false);
+    }
+  }, [manager, localise, voiceCode]);
+
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (!isSearchKey(event)) return;
+      event.preventDefault();
+      if (canSpeak) void listen();
+      else focusField();
+    };
+    window.addEventListener("keydown", onKey);
+    return () => window.removeEventListener("keydown", onKey);
+  }, [canSpeak, listen, focusField]);
+
+  const chooseVoice = (code: string) => {
+    setVoiceCode(code);
+    setVoiceLanguage(code);
+  };
+
+  const placeholder = localise(listening ? "listening" : tv ? "searchPhTv" : "searchPh");
+
+  return (
+    <div className="search">
+      {tv && empty && (
+        <p className="search__tv-hint">
+          <Mic aria-hidden="true" />
+          <span>{localise("tvVoiceHint")}</span>
+        </p>
+      )}
+
+      <FocusSection className="search__bar">
+        <FocusField className="search__field" autoFocus onFocused={onFieldFocused}>
+          <Magnifier className="search__field-icon" aria-hidden="true" />
+          <input
+            ref={input}
+            className="search__input"
+            type="search"
+            enterKeyHint="search"
+            inputMode="search"
+            autoComplete="off"
+            autoCorrect="off"
+            spellCheck={false}
+            aria-label={localise("search")}
+            placeholder={placeholder}
+            value={query}
+            onChange={(event) => setQuery(event.target.value)}
+            onKeyDown={(event) => {
+              // Enter puts the on-screen keyboard away so the results show.
+              if (event.key === "Enter") event.currentTarget.blur();
+            }}
+          />
+          {query !== "" ? (
+            <button
+              type="button"
+              className="search__clear"
+              tabIndex={-1}
+              aria-label={lang === "en" ? "Clear" : "মুছে ফেলুন"}
+              onClick={() => {
+                setQuery("");
+                focusField();
+              }}
+            >
+              <X aria-hidden="true" />
+            </button>
+          ) : null}
+        </FocusField>
+        {canSpeak && (
+          <FocusButton className={classNames("search__speak", listening && "search__speak--listening")} title={localise("speak")} onPress={() => void listen()}>
+            <Mic aria-hidden="true" />
+          </FocusButton>
+        )}
+      </FocusSection>
+
+      {canSpeak && (
+        <FocusSection className="search__voices">
+          <Mic className="search__voices-icon" aria-hidden="true" />
+          {voiceLanguages.map((language) => (
+            <FocusButton
+              key={language.code}
+              className={classNames("search__voice", language.code === voiceCode && "search__voice--chosen")}
+              aria-pressed={language.code === voiceCode}
+              onPress={() => chooseVoice(language.code)}
+            >
+              {language.label}
+            </FocusButton>
+          ))}
+        </FocusSection>
+      )}
+
+      {channelHits.length > 0 && (
+        <FocusSection className="search__channels">
+          {channelHits.map((channel) => (
+            <ChannelButton key={`${channel.serverId}/${channel.id}`} channel={channel} onPress={() => void navigate("/live")} />
+          ))}
+        </FocusSection>
+      )}
+
+      {!empty && titles.length === 0 && channelHits.length === 0 && <p className="search__none">{localise("noResults")}</p>}
+
+      {titles.length > 0 && (
+        <FocusSection className="search__grid">
+          {titles.map((title, index) => (
+            <TitleCard key={title.key} title={title} index={index} />
+          ))}
+        </FocusSection>
+      )}
+    </div>
+  );
+}
+
+function ChannelButton({ channel, onPress }: { channel: Channel; onPress: () => void }) {
+  return (
+    <FocusButton className="search__channel" title={channel.name} onPress={onPress}>
+      <span className="search__channel-logo">
+        {channel.logo ? <img src={channel.logo} alt="" loading="lazy" /> : <RadioTower aria-hidden="true" />}
+      </span>
+      <span className="search__channel-name">{channel.name}</span>
+    </FocusButton>
+  );
+}
+
+export default Search;

@@ -1,0 +1,61 @@
+// The PlayRequests the title screen hands to the player.
+import { episodeProgressKey, movieProgressKey } from "../../../core";
+import type { Episode, MediaFile, PlayRequest, SourceResult, Title } from "../../../core";
+
+/** The "S2 E5" caption of an episode. */
+export function episodeLabel(season: number, episode: number): string {
+  return `S${season} E${episode}`;
+}
+
+/**
+ * Web pages are opened in a browser, never played in the app, so they are no
+ * copy for the player to fall back to.
+ */
+function fallbacks(files: readonly MediaFile[]): MediaFile[] {
+  return files.filter((file) => file.format !== "web");
+}
+
+function request(title: Title, file: MediaFile, alternatives: readonly MediaFile[], label: string, progressKey: string): PlayRequest {
+  const meta = title.meta;
+  return {
+    file,
+    alternatives: fallbacks(alternatives),
+    title: meta?.title || title.title,
+    label,
+    progressKey,
+    ...(meta?.backdrop ? { poster: meta.backdrop } : {}),
+    ...(meta?.imdbId ? { imdbId: meta.imdbId } : {}),
+    type: title.type,
+  };
+}
+
+/** One file of a movie, with the given files to fall back to. */
+export function moviePlayRequest(title: Title, file: MediaFile, alternatives: readonly MediaFile[]): PlayRequest {
+  return request(title, file, alternatives, title.title, movieProgressKey(title.key));
+}
+
+/** The movie's play button: the first file of the fastest server, then every other file of every server. */
+export function moviePlayAll(title: Title, results: readonly SourceResult[]): PlayRequest | undefined {
+  const [first, ...rest] = results.flatMap((result) => result.files);
+  return first ? moviePlayRequest(title, first, rest) : undefined;
+}
+
+/** An episode's first file, its other files to fall back to. Nothing for an episode without files. */
+export function episodePlayRequest(title: Title, episode: Episode, label: string): PlayRequest | undefined {
+  const [first, ...rest] = episode.files;
+  if (!first) return undefined;
+  return {
+    ...request(title, first, rest, label, episodeProgressKey(title.key, episode.season, episode.episode)),
+    season: episode.season,
+    episode: episode.episode,
+  };
+}
+
+/** Plays a movie file: the other files of the same server are its fallbacks. */
+export function movieFileRequest(title: Title, result: SourceResult, file: MediaFile): PlayRequest {
+  return moviePlayRequest(
+    title,
+    file,
+    result.files.filter((other) => other !== file),
+  );
+}
