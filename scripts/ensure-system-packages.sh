@@ -6,6 +6,7 @@ set -euo pipefail
 
 # command-name:package pairs
 NEEDED=(
+  chromium:chromium
   nginx:nginx
   rclone:rclone
 )

@@ -1,6 +1,22 @@
 // Start-up: the only module with side effects at import time.
 import { createRoot } from "react-dom/client";
-import { App } from "./ui/shell/App";
+import { HashRouter } from "react-router-dom";
+import { AppShell } from "./ui/shell/AppShell";
+import { createServices } from "./ui/shell/create-services";
+import { ServicesProvider } from "./ui/shell/services";
+import { prepareDocument } from "./ui/shell/start-up";
 
+prepareDocument();
+const services = createServices();
+
+// 7. The shell, under the fragment-address router.
 const root = document.getElementById("root");
-if (root) createRoot(root).render(<App />);
+if (root) {
+  createRoot(root).render(
+    <ServicesProvider services={services}>
+      <HashRouter>
+        <AppShell />
+      </HashRouter>
+    </ServicesProvider>,
+  );
+}

@@ -6,3 +6,8 @@ export * from "./platform-detect";
 export * from "./current-platform";
 export * from "./page-globals";
 export * from "./dev-mode";
+export * from "./native-env";
+export * from "./native-playback";
+export * from "./native-app";
+export * from "./native-voice";
+export * from "./native-intro-sound";

@@ -16,6 +16,8 @@ export interface Services {
   addServerByAddress(text: string): Promise<{ added: Server[] }>;
   /** Which transport facilities apply now (hub setting and platform). */
   transportEnv(): TransportEnv;
+  /** Starts the update checks; the shell calls it once when first shown. */
+  startUpdateChecks?: () => void;
 }
 
 const ServicesContext = createContext<Services | null>(null);

@@ -1,0 +1,47 @@
+// The makers' directory and Cinemeta answer the page across origins, so they
+// send CORS headers; the loopback fakes do not. This front adds them, and
+// answers preflights, so the page talks to the fakes as it would to them.
+import { createServer, request } from "node:http";
+import type { AddressInfo } from "node:net";
+
+export interface CorsFront {
+  /** Base address without a trailing "/". */
+  url: string;
+  close(): Promise<void>;
+}
+
+export async function startCorsFront(target: string): Promise<CorsFront> {
+  const base = new URL(target);
+  const server = createServer((req, res) => {
+    const cors = {
+      "access-control-allow-origin": req.headers.origin ?? "*",
+      "access-control-allow-methods": "GET, POST, DELETE, OPTIONS",
+      "access-control-allow-headers": req.headers["access-control-request-headers"] ?? "content-type",
+      "access-control-max-age": "600",
+      vary: "origin",
+    };
+    if (req.method === "OPTIONS") {
+      res.writeHead(204, cors).end();
+      return;
+    }
+    const forward = request(
+      { host: base.hostname, port: base.port, method: req.method, path: req.url, headers: { ...req.headers, host: base.host } },
+      (answer) => {
+        res.writeHead(answer.statusCode ?? 502, { ...answer.headers, ...cors });
+        answer.pipe(res);
+      },
+    );
+    forward.on("error", () => res.destroy());
+    req.pipe(forward);
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}

@@ -1,0 +1,74 @@
+// Steps that several browser tests take the way a user does.
+import type { Locator, Page } from "playwright-core";
+import bn from "../src/data/strings/bn.json";
+import en from "../src/data/strings/en.json";
+
+export { bn, en };
+
+/** Waits until the splash has faded out for good. */
+export async function waitForSplashToLeave(page: Page): Promise<void> {
+  await page.locator(".splash").waitFor({ state: "detached", timeout: 15_000 });
+}
+
+/** The notice on show, once its text matches. */
+export function notice(page: Page, text: string | RegExp): Locator {
+  return page.locator(".notice").filter({ hasText: text });
+}
+
+/** Types an address into the add-server field and submits it with Enter. */
+export async function addByTyping(page: Page, address: string): Promise<void> {
+  const field = page.getByPlaceholder("http://172.16.50.4");
+  await field.fill(address);
+  await field.press("Enter");
+}
+
+/** Waits until the library has been written, so a reload finds it. */
+export async function pause(page: Page, ms: number): Promise<void> {
+  await page.waitForTimeout(ms);
+}
+
+/**
+ * Presses a key until the focused element satisfies the test, as a remote
+ * user does. The focus service coalesces presses that come faster than it
+ * moves, so each press waits for the move.
+ */
+export async function pressUntil(page: Page, key: string, test: () => Promise<boolean>, limit = 12): Promise<void> {
+  for (let i = 0; i < limit; i++) {
+    if (await test()) return;
+    await page.keyboard.press(key);
+    await page.waitForTimeout(180);
+  }
+  if (!(await test())) throw new Error(`Pressing ${key} ${limit} times did not reach the wanted element`);
+}
+
+/** One remote press, given time for the focus to move (and the back debounce of 300 ms to pass). */
+export async function press(page: Page, key: string): Promise<void> {
+  await page.keyboard.press(key);
+  await page.waitForTimeout(key === "Escape" || key === "Backspace" ? 350 : 180);
+}
+
+/** Facts about the element that holds the web view's focus. */
+export function focused(page: Page): Promise<{ text: string; label: string; classes: string; inNav: boolean; inHero: boolean; inRow: boolean; visible: boolean }> {
+  return page.evaluate(() => {
+    const element = document.activeElement as HTMLElement | null;
+    const box = element?.getBoundingClientRect();
+    return {
+      text: (element?.innerText ?? "").trim(),
+      label: element?.getAttribute("aria-label") ?? "",
+      classes: element?.className ?? "",
+      inNav: element?.closest("[data-nav-bar]") != null,
+      inHero: element?.closest(".hero") != null,
+      inRow: element?.closest(".title-row") != null,
+      visible: box !== undefined && box.bottom > 0 && box.top < window.innerHeight && box.right > 0 && box.left < window.innerWidth,
+    };
+  });
+}
+
+/** Every poster image that has loaded, by its address. */
+export function loadedPosters(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll<HTMLImageElement>("img.poster__image, .poster img")]
+      .filter((image) => image.complete && image.naturalWidth > 0)
+      .map((image) => image.currentSrc || image.src),
+  );
+}

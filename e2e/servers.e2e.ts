@@ -1,0 +1,105 @@
+import type { Browser } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { TreeEntry } from "../test/fixture-tree";
+import { DESKTOP, openApp, PHONE, screenshot } from "./app-page";
+import { launchChromium } from "./browser";
+import { addByTyping, en, notice, waitForSplashToLeave } from "./flows";
+import { startStack } from "./stack";
+import type { StackWithExtras } from "./stack";
+
+const at = "2024-03-01T10:00:00Z";
+const SMALL_TREE: TreeEntry[] = [
+  { path: "Movies", type: "d", mtime: at },
+  { path: "Movies/Interstellar (2014)", type: "d", mtime: at },
+  { path: "Movies/Interstellar (2014)/Interstellar.2014.1080p.BluRay.x264.mkv", type: "f", size: 2_000_000_000, mtime: at },
+  { path: "Movies/Parasite (2019)", type: "d", mtime: at },
+  { path: "Movies/Parasite (2019)/Parasite.2019.720p.WEB-DL.mkv", type: "f", size: 900_000_000, mtime: at },
+];
+const OTHER_TREE: TreeEntry[] = [
+  { path: "Bangla", type: "d", mtime: at },
+  { path: "Bangla/Hawa (2022)", type: "d", mtime: at },
+  { path: "Bangla/Hawa (2022)/Hawa.2022.Bengali.1080p.WEB-DL.mkv", type: "f", size: 1_800_000_000, mtime: at },
+];
+
+let stack: StackWithExtras;
+let browser: Browser;
+
+beforeAll(async () => {
+  stack = await startStack({ extraTrees: [SMALL_TREE, OTHER_TREE] });
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await stack?.close();
+});
+
+const hostOf = (url: string) => new URL(url).host;
+
+describe("the servers screen", () => {
+  it("adds, lists, rescans, finds and removes servers", async () => {
+    const [small, other] = stack.extras as [(typeof stack.extras)[0], (typeof stack.extras)[0]];
+    const app = await openApp(browser, `${stack.hub.url}#/servers`, {
+      directoryUrl: stack.directoryUrl,
+      cinemetaUrl: stack.cinemetaUrl,
+      settings: { onboarded: true, lang: "en" },
+      // The discovery list for this test only: one loopback server, never the shipped list.
+      knownServers: [{ u: other.url.replace(/\/$/, ""), n: "Known loopback server" }],
+    });
+    const { page } = app;
+    const rows = page.locator(".server-row");
+    const rowNames = () => page.locator(".server-row__name").allInnerTexts();
+    try {
+      await waitForSplashToLeave(page);
+      await page.getByRole("heading", { name: en.servers }).waitFor();
+
+      // A failing address keeps its text, with the error as a notice.
+      const field = page.getByPlaceholder("http://172.16.50.4");
+      await addByTyping(page, "http://127.0.0.1:9/");
+      await page.locator(".notice--err").waitFor({ timeout: 20_000 });
+      expect(await field.inputValue()).toBe("http://127.0.0.1:9/");
+
+      await addByTyping(page, stack.nginx.url);
+      await notice(page, `✓ ${hostOf(stack.nginx.url)} ${en.added}`).waitFor({ timeout: 20_000 });
+      expect(await field.inputValue()).toBe("");
+      await addByTyping(page, small.url);
+      await notice(page, `✓ ${hostOf(small.url)} ${en.added}`).waitFor({ timeout: 20_000 });
+      await expect.poll(() => rows.count()).toBe(2);
+      await expect.poll(() => page.locator(".server-row .server-status--up").count(), { timeout: 20_000 }).toBe(2);
+      await expect.poll(() => page.locator(".server-row__details").first().innerText(), { timeout: 30_000 }).toMatch(/ ms · \d+ titles$/);
+
+      // Discovery over the injected list adds the one server that answers.
+      await page.getByRole("button", { name: en.findAgain }).click();
+      await notice(page, en.newServersFound).waitFor({ timeout: 60_000 });
+      await expect.poll(() => rowNames(), { timeout: 20_000 }).toContain("Known loopback server");
+
+      // Rescanning one server ends with its count of titles.
+      const main = rows.filter({ hasText: hostOf(stack.nginx.url) }).first();
+      await main.getByRole("button", { name: en.rescan }).click();
+      await notice(page, new RegExp(`^${hostOf(stack.nginx.url).replace(/\./g, "\\.")}: [1-9]\\d* ${en.items}$`)).waitFor({ timeout: 30_000 });
+
+      // A server that stops answering sinks to the end, dimmed, with its reason.
+      await small.stop();
+      await page.getByRole("button", { name: en.rescan, exact: true }).first().click();
+      const down = rows.filter({ hasText: en.notReachable });
+      await down.waitFor({ timeout: 30_000 });
+      expect(await rows.last().innerText()).toContain(hostOf(small.url));
+      expect(await down.locator(".server-status--up").count()).toBe(0);
+      await screenshot(page, "servers-1280x720");
+      await page.setViewportSize(PHONE);
+      await page.waitForTimeout(500);
+      await screenshot(page, "servers-390x844");
+      await page.setViewportSize(DESKTOP);
+
+      // Remove takes it off the list at once.
+      await down.getByRole("button", { name: en.remove }).click();
+      await expect.poll(() => rows.count()).toBe(2);
+      expect((await rowNames()).join(" ")).not.toContain(hostOf(small.url));
+
+      expect(app.errors).toEqual([]);
+      expect(app.blocked).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+});

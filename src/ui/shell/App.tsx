@@ -1,3 +1,0 @@
-export function App() {
-  return <main className="app">Tarvo</main>;
-}

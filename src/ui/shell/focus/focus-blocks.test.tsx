@@ -1,0 +1,162 @@
+// @vitest-environment jsdom
+import { getCurrentFocusKey, setFocus } from "@noriginmedia/norigin-spatial-navigation";
+import { act } from "react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { pressKey, render, settle, shellServices } from "../shell-test-kit";
+import type { RenderedPage } from "../shell-test-kit";
+import { FocusButton } from "./FocusButton";
+import { FocusField } from "./FocusField";
+import { FocusSection } from "./FocusSection";
+import { scrollIntoFocus } from "./scroll-into-focus";
+
+let page: RenderedPage | undefined;
+afterEach(async () => {
+  await page?.unmount();
+  page = undefined;
+});
+
+async function focusKey(key: string): Promise<void> {
+  await act(async () => void (await setFocus(key)));
+  await settle();
+}
+
+describe("FocusButton", () => {
+  it("runs its action once per OK press, not again while the key is held, and once per click", async () => {
+    const onPress = vi.fn();
+    const onFocused = vi.fn();
+    page = await render(shellServices(), <FocusButton focusKey="A" onPress={onPress} onFocused={onFocused} title="Play" />);
+    await focusKey("A");
+    const button = page.container.querySelector("button")!;
+    expect([button.classList.contains("focused"), document.activeElement === button, onFocused.mock.calls.length]).toEqual([true, true, 1]);
+    expect(button.getAttribute("aria-label")).toBe("Play");
+
+    const down = (repeat: boolean) =>
+      window.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", keyCode: 13, repeat, bubbles: true, cancelable: true } as KeyboardEventInit));
+    down(false);
+    down(true);
+    await settle();
+    window.dispatchEvent(new KeyboardEvent("keyup", { key: "Enter", keyCode: 13 } as KeyboardEventInit));
+    await settle();
+    expect(onPress).toHaveBeenCalledTimes(1);
+    button.click();
+    expect(onPress).toHaveBeenCalledTimes(2);
+  });
+
+  it("is skipped by the arrows and ignores clicks while disabled", async () => {
+    const onPress = vi.fn();
+    // Three buttons in a row, 100 px apart; the middle one disabled.
+    const rect = vi.spyOn(HTMLElement.prototype, "getBoundingClientRect").mockImplementation(function (this: HTMLElement) {
+      const left = Number(this.dataset["left"] ?? 0);
+      return { x: left, y: 0, left, top: 0, width: 80, height: 40, right: left + 80, bottom: 40, toJSON: () => ({}) } as DOMRect;
+    });
+    page = await render(
+      shellServices(),
+      <>
+        <FocusButton focusKey="A" data-left="0" onPress={() => undefined} />
+        <FocusButton focusKey="B" data-left="100" disabled onPress={onPress} />
+        <FocusButton focusKey="C" data-left="200" onPress={() => undefined} />
+      </>,
+    );
+    await focusKey("A");
+    pressKey("ArrowRight", 39);
+    await settle();
+    expect(getCurrentFocusKey()).toBe("C");
+    (page.container.querySelectorAll("button")[1] as HTMLButtonElement).click();
+    expect(onPress).not.toHaveBeenCalled();
+    rect.mockRestore();
+  });
+
+  it("takes the focus when shown with the auto-focus flag, unless the focus is in a navigation bar", async () => {
+    page = await render(
+      shellServices(),
+      <>
+        <FocusSection as="nav" focusKey="BAR">
+          <FocusButton focusKey="ENTRY" onPress={() => undefined} />
+        </FocusSection>
+        <FocusButton focusKey="SCREEN" autoFocus onPress={() => undefined} />
+      </>,
+    );
+    await settle();
+    expect(getCurrentFocusKey()).toBe("SCREEN");
+    await page.unmount();
+
+    page = await render(
+      shellServices(),
+      <FocusSection as="nav" focusKey="BAR">
+        <FocusButton focusKey="ENTRY" onPress={() => undefined} />
+      </FocusSection>,
+    );
+    await focusKey("ENTRY");
+    const second = document.createElement("div");
+    page.container.append(second);
+    const { createRoot } = await import("react-dom/client");
+    const root = createRoot(second);
+    await act(async () => root.render(<FocusButton focusKey="LATE" autoFocus onPress={() => undefined} />));
+    await settle();
+    expect(getCurrentFocusKey()).toBe("ENTRY");
+    await act(async () => root.unmount());
+  });
+
+  it("leaves Enter typed into a text field to the field", async () => {
+    const onPress = vi.fn();
+    const onSubmit = vi.fn();
+    page = await render(
+      shellServices(),
+      <>
+        <FocusButton focusKey="START" onPress={onPress} />
+        <input onKeyDown={(event) => event.key === "Enter" && onSubmit()} />
+      </>,
+    );
+    await focusKey("START");
+    const input = page.container.querySelector("input")!;
+    input.focus();
+    pressKey("Enter", 13, input);
+    await settle();
+    expect([onSubmit.mock.calls.length, onPress.mock.calls.length]).toEqual([1, 0]);
+  });
+});
+
+describe("FocusField", () => {
+  it("rings on focus, gives the field the text focus on OK, and moves the caret before leaving", async () => {
+    page = await render(
+      shellServices(),
+      <FocusField focusKey="FIELD">
+        <input defaultValue="abc" />
+      </FocusField>,
+    );
+    await focusKey("FIELD");
+    const wrapper = page.container.querySelector(".focus-field")!;
+    const input = page.container.querySelector("input")!;
+    expect(wrapper.classList.contains("focused")).toBe(true);
+    expect(document.activeElement).toBe(wrapper);
+    pressKey("Enter", 13, wrapper);
+    await settle();
+    expect(document.activeElement).toBe(input);
+    input.setSelectionRange(3, 3);
+    pressKey("ArrowLeft", 37, input);
+    await settle();
+    expect(input.selectionStart).toBe(2);
+    expect(getCurrentFocusKey()).toBe("FIELD");
+  });
+});
+
+describe("scrollIntoFocus", () => {
+  it("centres an element of a screen smoothly and leaves the bars alone", () => {
+    const inScreen = document.createElement("div");
+    const bar = document.createElement("nav");
+    bar.setAttribute("data-nav-bar", "");
+    const inBar = document.createElement("button");
+    bar.append(inBar);
+    document.body.append(inScreen, bar);
+    const screenScroll = vi.fn();
+    const barScroll = vi.fn();
+    inScreen.scrollIntoView = screenScroll;
+    inBar.scrollIntoView = barScroll;
+    scrollIntoFocus(inScreen);
+    scrollIntoFocus(inBar);
+    expect(screenScroll).toHaveBeenCalledWith({ block: "center", inline: "nearest", behavior: expect.stringMatching(/smooth|auto/) });
+    expect(barScroll).not.toHaveBeenCalled();
+    inScreen.remove();
+    bar.remove();
+  });
+});
