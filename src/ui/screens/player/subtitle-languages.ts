@@ -4,7 +4,8 @@ import type { SubtitleTrack } from "../../../core";
 import type { LangSubtitleTrack } from "../video";
 
 // "en" and "eng" count only as whole words, so "Fren" or "Bengali" do not read as English.
-const ENGLISH_WORD = /(?<![\p{L}\p{N}])(?:en|eng)(?![\p{L}\p{N}])/iu;
+// No lookbehind: television engines older than Chrome 62 cannot even parse one.
+const ENGLISH_WORD = /(?:^|[^\p{L}\p{N}])(?:en|eng)(?![\p{L}\p{N}])/iu;
 
 /** The three-letter language a subtitle label names, if it names one we know. */
 export function labelLanguage(label: string): string | undefined {
