@@ -21,7 +21,10 @@ export function ServerChips({ results, selected, loading, onSelect }: ServerChip
         const fast = latency !== undefined && latency < FAST_SERVER_MS;
         return (
           <FocusButton
-            key={result.server.id}
+            // One server may answer for several items of the title (a series
+            // scanned season folder by season folder), so the server alone
+            // does not name a chip.
+            key={`${result.server.id} ${result.item.ref}`}
             className={classNames("server-chip", result === selected && "server-chip--selected")}
             aria-pressed={result === selected}
             onPress={() => onSelect(index)}

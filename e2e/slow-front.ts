@@ -1,0 +1,43 @@
+// A file server that is farther away: a front on loopback that holds every
+// request for a while before passing it on, so the server behind it always
+// measures slower than one reached directly. Range requests and their partial
+// answers pass through untouched, so media plays through it as from nginx.
+import { createServer, request } from "node:http";
+import type { AddressInfo } from "node:net";
+
+export interface SlowFront {
+  /** http://127.0.0.1:PORT/ (with the trailing "/", as nginx's address has it). */
+  url: string;
+  close(): Promise<void>;
+}
+
+export async function startSlowFront(target: string, delayMs: number): Promise<SlowFront> {
+  const base = new URL(target);
+  const timers = new Set<NodeJS.Timeout>();
+  const server = createServer((req, res) => {
+    const timer = setTimeout(() => {
+      timers.delete(timer);
+      const forward = request(
+        { host: base.hostname, port: base.port, method: req.method, path: req.url, headers: { ...req.headers, host: base.host } },
+        (answer) => {
+          res.writeHead(answer.statusCode ?? 502, answer.headers);
+          answer.pipe(res);
+        },
+      );
+      forward.on("error", () => res.destroy());
+      req.pipe(forward);
+    }, delayMs);
+    timers.add(timer);
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const timer of timers) clearTimeout(timer);
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
