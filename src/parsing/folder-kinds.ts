@@ -18,7 +18,8 @@ const GROUPING_FOLDERS: readonly RegExp[] = [
 ];
 
 /** A year with no digit directly before or after it. */
-const FREE_YEAR = new RegExp(`(?<!\\d)${Y}(?!\\d)`);
+// No lookbehind anywhere in the page code: engines older than Chrome 62 throw on it.
+const FREE_YEAR = new RegExp(`(?:^|\\D)${Y}(?!\\d)`);
 
 /** Folder names that hold programs, books, music or web-server plumbing rather than films. */
 export const NON_MEDIA_FOLDER_NAMES: readonly string[] = [

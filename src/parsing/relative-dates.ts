@@ -16,7 +16,7 @@ export const RELATIVE_DATE_UNITS: ReadonlyMap<string, number> = new Map([
 
 // The number starts where a run of digits starts, so a long run of digits is
 // read once rather than once per digit.
-const AGO = /(?<!\d)(\d+(?:\.\d+)?)[ \t\n\r]*(min|minute|hour|day|week|month|year)s?[ \t\n\r]*ago/i;
+const AGO = /(?:^|\D)(\d+(?:\.\d+)?)[ \t\n\r]*(min|minute|hour|day|week|month|year)s?[ \t\n\r]*ago/i;
 const NOW = /\b(?:just now|today)\b/i;
 const YESTERDAY = /\byesterday\b/i;
 

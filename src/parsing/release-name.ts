@@ -37,14 +37,18 @@ const BRACKETED_YEAR = new RegExp(
   `[([] *(?:TV (?:Mini )?Series *)?(${YEAR_SOURCE}) *(?:[-\u2013] *(?:${YEAR_SOURCE} *)?)?[)\\]]`,
   "i",
 );
-const STANDALONE_YEAR = new RegExp(`(?<![^ ._-])${YEAR_SOURCE}(?=[ ._)\\]-]|$)`, "g");
+// No lookbehind here or below: television engines older than Chrome 62 throw on
+// one, and this module is loaded at start-up. The separator before a year is
+// consumed instead and the year read from the group.
+const STANDALONE_YEAR = new RegExp(`(?:^|[ ._-])(${YEAR_SOURCE})(?=[ ._)\\]-]|$)`, "g");
 const SEASON_CUT = /\bSeason[ ._-]?\d/i;
 const TV_OR_WEB_BRACKET = /\((?:TV|Web)\b/i;
 const DOTS_AND_UNDERSCORES = /[._]+/g;
 const EMPTY_BRACKETS = /[([{]\s*[)\]}]/g;
+const OPENING_BRACKET = /[([{]/;
 const WHITE_RUNS = /\s{2,}/g;
 const WHITE_CHAR = /\s/;
-const HYPHEN_BEFORE_CAPITAL = /(?<=[A-Za-z0-9_])-(?=[A-Z])/g;
+const HYPHEN_BEFORE_CAPITAL = /([A-Za-z0-9_])-(?=[A-Z])/g;
 
 function isYearSeparator(code: number): boolean {
   return code === 32 || code === 46 || code === 95 || code === 45; // space . _ -
@@ -82,27 +86,29 @@ export function parseReleaseName(name: string, currentYear?: number): ParsedName
   }
   const isSeries = season !== undefined || SERIES_WORDS.test(text);
 
-  const bracketed = BRACKETED_YEAR.exec(text);
+  // The bracket forms need a bracket; most names have none.
+  const squareBracket = text.indexOf("[");
+  const roundBracket = text.indexOf("(");
+  const bracketed = squareBracket >= 0 || roundBracket >= 0 ? BRACKETED_YEAR.exec(text) : null;
   let yearText = bracketed ? bracketed[1] : lastStandaloneYear(text);
   if (yearText !== undefined) {
     const limit = (currentYear ?? new Date().getUTCFullYear()) + YEARS_AHEAD;
     if (Number(yearText) > limit) yearText = undefined;
   }
 
+  // The smallest cut point above 0. Plain comparisons rather than a helper
+  // closure: this runs for every name of every listing.
   let cut = Infinity;
-  const consider = (position: number | undefined): void => {
-    if (position !== undefined && position > 0 && position < cut) cut = position;
-  };
-  consider(bracketed?.index);
-  if (yearText !== undefined) consider(yearCutPoint(text, yearText));
-  consider(qualityMatch?.index);
-  consider(seasonEpisode?.index);
+  cut = earlierCut(cut, bracketed?.index);
+  if (yearText !== undefined) cut = earlierCut(cut, yearCutPoint(text, yearText));
+  cut = earlierCut(cut, qualityMatch?.index);
+  cut = earlierCut(cut, seasonEpisode?.index);
   // "Show.1x05" and "Show.1x06" must both be "Show", or every episode would
   // become a series of its own.
-  consider(cross?.index);
-  consider(SEASON_CUT.exec(text)?.index);
-  consider(indexOrUndefined(text.indexOf("[")));
-  consider(TV_OR_WEB_BRACKET.exec(text)?.index);
+  cut = earlierCut(cut, cross?.index);
+  cut = earlierCut(cut, SEASON_CUT.exec(text)?.index);
+  cut = earlierCut(cut, squareBracket);
+  if (roundBracket >= 0) cut = earlierCut(cut, TV_OR_WEB_BRACKET.exec(text)?.index);
 
   let title = cleanTitle(cut === Infinity ? text : text.slice(0, cut));
   if (title === "") title = text.replace(DOTS_AND_UNDERSCORES, " ").trim();
@@ -145,7 +151,7 @@ function tagsOf(text: string): string[] {
 function lastStandaloneYear(text: string): string | undefined {
   STANDALONE_YEAR.lastIndex = 0;
   let last: string | undefined;
-  for (let m = STANDALONE_YEAR.exec(text); m; m = STANDALONE_YEAR.exec(text)) last = m[0];
+  for (let m = STANDALONE_YEAR.exec(text); m; m = STANDALONE_YEAR.exec(text)) last = m[1];
   return last;
 }
 
@@ -169,26 +175,35 @@ function yearCutPoint(text: string, year: string): number | undefined {
   return undefined;
 }
 
-function indexOrUndefined(index: number): number | undefined {
-  return index < 0 ? undefined : index;
+/** The position when it is a cut point (above 0) before `cut`, else `cut`; absent or -1 means the form is not there. */
+function earlierCut(cut: number, position: number | undefined): number {
+  return position !== undefined && position > 0 && position < cut ? position : cut;
 }
 
 function cleanTitle(head: string): string {
   let title = head.replace(DOTS_AND_UNDERSCORES, " ");
   RELEASE_TAG_PATTERN.lastIndex = 0;
   title = title.replace(RELEASE_TAG_PATTERN, " ");
-  title = title.replace(EMPTY_BRACKETS, " ");
+  // Steps that cannot change a title without their trigger character are skipped.
+  if (OPENING_BRACKET.test(title)) title = title.replace(EMPTY_BRACKETS, " ");
   title = withoutTrailingHyphen(title);
   title = title.replace(WHITE_RUNS, " ").trim();
-  return title.replace(HYPHEN_BEFORE_CAPITAL, ": ");
+  return title.includes("-") ? title.replace(HYPHEN_BEFORE_CAPITAL, "$1: ") : title;
 }
 
 /** Drops one hyphen at the very end together with the white space around it. */
 function withoutTrailingHyphen(text: string): string {
   let end = text.length;
-  while (end > 0 && WHITE_CHAR.test(text.charAt(end - 1))) end--;
+  while (end > 0 && isWhiteSpace(text, end - 1)) end--;
   if (end === 0 || text.charCodeAt(end - 1) !== 45) return text;
   end--;
-  while (end > 0 && WHITE_CHAR.test(text.charAt(end - 1))) end--;
+  while (end > 0 && isWhiteSpace(text, end - 1)) end--;
   return text.slice(0, end);
+}
+
+/** Whether the character at `at` is white space as `\s` has it; the pattern is asked only past ASCII. */
+function isWhiteSpace(text: string, at: number): boolean {
+  const code = text.charCodeAt(at);
+  if (code < 128) return code === 32 || (code >= 9 && code <= 13);
+  return WHITE_CHAR.test(text.charAt(at));
 }

@@ -21,7 +21,7 @@ const SUBTITLE_NAME = new RegExp(`\\.(?:${SUBTITLE_EXTENSIONS.join("|")})$`, "i"
 
 // Word characters as the name parser counts them: an underscore joins words.
 const RULE_PATTERNS = SUBTITLE_LANGUAGE_RULES.map((rule) => ({
-  pattern: new RegExp(`(?<![A-Za-z0-9_])(?:${rule.words.join("|")})(?![A-Za-z0-9_])`, "i"),
+  pattern: new RegExp(`(?:^|[^A-Za-z0-9_])(?:${rule.words.join("|")})(?![A-Za-z0-9_])`, "i"),
   label: rule.label,
 }));
 
