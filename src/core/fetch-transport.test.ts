@@ -3,7 +3,7 @@ import { createServer } from "node:http";
 import type { IncomingMessage, Server, ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { webFetchTransport } from "./fetch-transport";
+import { readCappedText, webFetchTransport } from "./fetch-transport";
 import { TEXT_CAP } from "./http";
 
 const NINE_MIB = 9 * 1024 * 1024;
@@ -149,5 +149,58 @@ describe("web fetch transport", () => {
     expect(res).toEqual({ status: 200, url: "http://10.0.0.1/list/", headers: { "content-type": "text/plain;charset=UTF-8" }, text: "ok" });
     expect(calls[0]?.[1]?.headers).toBeUndefined();
     expect(calls[0]?.[1]?.method).toBe("GET");
+  });
+});
+
+describe("readCappedText", () => {
+  /** A body served in the given chunks, noting how many were pulled and whether the rest was dropped. */
+  function servedInChunks(chunks: readonly Uint8Array[]): { response: Response; pulled: () => number; cancelled: () => boolean } {
+    let next = 0;
+    let cancelled = false;
+    const stream = new ReadableStream<Uint8Array>({
+      pull(controller) {
+        if (next < chunks.length) controller.enqueue(chunks[next++]!);
+        else controller.close();
+      },
+      cancel() {
+        cancelled = true;
+      },
+    }, { highWaterMark: 0 });
+    return { response: new Response(stream), pulled: () => next, cancelled: () => cancelled };
+  }
+
+  /** Decoding chunk by chunk and stopping at the first chunk that reaches the cap: the plain way. */
+  function expected(chunks: readonly Uint8Array[], cap: number): { text: string; pulled: number; dropped: boolean } {
+    const decoder = new TextDecoder();
+    let text = "";
+    let pulled = 0;
+    while (text.length < cap && pulled < chunks.length) text += decoder.decode(chunks[pulled++], { stream: true });
+    const dropped = text.length >= cap;
+    if (!dropped) text += decoder.decode();
+    return { text: text.slice(0, cap), pulled, dropped };
+  }
+
+  it("gives the text and stops where decoding chunk by chunk would, for any bytes and chunking", async () => {
+    // Multi-byte characters, a byte-order mark, and bytes that are no UTF-8 at all.
+    const pieces = [[0x61], [0x20], [0xc3, 0xa9], [0xe0, 0xa6, 0xac], [0xf0, 0x9f, 0x8e, 0xac], [0xef, 0xbb, 0xbf], [0xff], [0xc3], [0x80], [0xed, 0xa0, 0x80]];
+    let seed = 17;
+    const random = (): number => ((seed = (seed * 1_103_515_245 + 12_345) % 2 ** 31) / 2 ** 31);
+    for (let round = 0; round < 400; round++) {
+      const bytes: number[] = [];
+      for (let n = Math.floor(random() * 40); n > 0; n--) bytes.push(...pieces[Math.floor(random() * pieces.length)]!);
+      const chunks: Uint8Array[] = [];
+      for (let at = 0; at < bytes.length; ) {
+        const size = 1 + Math.floor(random() * 9);
+        chunks.push(Uint8Array.from(bytes.slice(at, at + size)));
+        at += size;
+      }
+      const cap = 1 + Math.floor(random() * 50);
+      const served = servedInChunks(chunks);
+      const want = expected(chunks, cap);
+      const text = await readCappedText(served.response, cap);
+      expect(text, `cap ${cap}, chunks ${JSON.stringify(chunks.map((c) => [...c]))}`).toBe(want.text);
+      expect(served.pulled()).toBe(want.pulled);
+      expect(served.cancelled()).toBe(want.dropped);
+    }
   });
 });

@@ -19,31 +19,66 @@ export function lowerCaseHeaders(headers: Headers): Record<string, string> {
   return out;
 }
 
-/** Reads a body as text, stopping once `cap` characters are in hand. */
+/**
+ * Decodes whole bodies only, never in streaming mode, so it keeps no state
+ * from one body to the next. Made on first use: the television engines load
+ * this module too and never read a body through it.
+ */
+let wholeBodyDecoder: TextDecoder | undefined;
+
+/**
+ * Reads a body as text, stopping once `cap` characters are in hand.
+ *
+ * No UTF-8 byte gives more than one character, so until the cap's worth of
+ * bytes has arrived the body is only gathered, and a body smaller than that
+ * (every listing page) is decoded once at the end: decoding chunk by chunk
+ * in streaming mode costs more than all the rest of reading such a page.
+ * Past that point characters are counted as they come, as the cap needs.
+ */
 export async function readCappedText(response: Response, cap: number): Promise<string> {
   const body = response.body;
   if (!body) return (await response.text()).slice(0, cap);
   const reader = body.getReader();
-  const decoder = new TextDecoder();
-  const parts: string[] = [];
-  let length = 0;
+  let capped = false;
   try {
+    const chunks: Uint8Array[] = [];
+    let bytes = 0;
     for (;;) {
       const { done, value } = await reader.read();
-      const chunk = done ? decoder.decode() : decoder.decode(value, { stream: true });
-      if (chunk !== "") {
-        parts.push(chunk);
-        length += chunk.length;
-      }
-      if (done || length >= cap) break;
+      if (done) return (wholeBodyDecoder ??= new TextDecoder()).decode(joinChunks(chunks, bytes));
+      chunks.push(value);
+      bytes += value.byteLength;
+      if (bytes >= cap) break;
     }
+    const decoder = new TextDecoder();
+    const parts = [decoder.decode(joinChunks(chunks, bytes), { stream: true })];
+    let length = parts[0]!.length;
+    while (length < cap) {
+      const { done, value } = await reader.read();
+      const chunk = done ? decoder.decode() : decoder.decode(value, { stream: true });
+      parts.push(chunk);
+      length += chunk.length;
+      if (done) break;
+    }
+    capped = length >= cap;
+    const text = parts.join("");
+    return text.length > cap ? text.slice(0, cap) : text;
   } finally {
     // Dropping the rest of an oversized body frees the connection.
-    if (length >= cap) await reader.cancel().catch(() => undefined);
+    if (capped) await reader.cancel().catch(() => undefined);
     reader.releaseLock();
   }
-  const text = parts.join("");
-  return text.length > cap ? text.slice(0, cap) : text;
+}
+
+function joinChunks(chunks: readonly Uint8Array[], bytes: number): Uint8Array {
+  if (chunks.length === 1) return chunks[0]!;
+  const joined = new Uint8Array(bytes);
+  let at = 0;
+  for (const chunk of chunks) {
+    joined.set(chunk, at);
+    at += chunk.byteLength;
+  }
+  return joined;
 }
 
 export function webFetchTransport(fetchImpl: FetchLike = globalFetch): Transport {

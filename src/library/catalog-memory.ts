@@ -130,9 +130,15 @@ function fullBuild(items: readonly ScanItem[], metas: ReadonlyMap<string, TitleM
         matched++;
         continue;
       }
-      group.changed = group.sources.slice(0, group.matched);
       group.staleIn = build;
       stale.push(group);
+      if (group.matched === 0) {
+        // Most keys have one item: a list of exactly that one, kept as it is.
+        sourceIndex[at] = 0;
+        group.changed = [item];
+        continue;
+      }
+      group.changed = group.sources.slice(0, group.matched);
     }
     sourceIndex[at] = group.changed.length;
     group.changed.push(item);
@@ -237,7 +243,7 @@ function takeMetas(metas: ReadonlyMap<string, TitleMeta>, build: number, stale: 
 function patchedCatalog(stale: readonly KeyGroup[], build: number): Title[] {
   const catalog = lastBuilt.slice();
   for (const group of stale) {
-    if (group.changed !== undefined) group.sources = group.changed.slice();
+    if (group.changed !== undefined) group.sources = exactList(group.changed);
     else if (group.matched < group.sources.length) group.sources = group.sources.slice(0, group.matched);
     group.changed = undefined;
     group.meta = group.metaIn === build ? group.metaNow : undefined;
@@ -254,7 +260,7 @@ function wholeCatalog(order: readonly KeyGroup[], build: number): Title[] {
     const meta = group.metaIn === build ? group.metaNow : undefined;
     const same = group.changed === undefined && group.matched === group.sources.length;
     if (!same) {
-      group.sources = group.changed === undefined ? group.sources.slice(0, group.matched) : group.changed.slice();
+      group.sources = group.changed === undefined ? group.sources.slice(0, group.matched) : exactList(group.changed);
       group.changed = undefined;
     }
     if (!same || group.title === undefined || group.meta !== meta) {
@@ -319,6 +325,14 @@ function withNewMetas(metas: ReadonlyMap<string, TitleMeta>): Title[] | undefine
   lastCatalog = catalog;
   lastCatalogLength = catalog.length;
   return catalog;
+}
+
+/**
+ * The gathered list at its exact length. A one-item list was made as a
+ * literal of that item and has no spare room; longer ones grew by push.
+ */
+function exactList(gathered: ScanItem[]): ScanItem[] {
+  return gathered.length === 1 ? gathered : gathered.slice();
 }
 
 function samePlaces<T>(a: readonly T[], b: readonly T[]): boolean {

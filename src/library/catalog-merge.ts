@@ -36,11 +36,18 @@ export function applyMeta(title: Title, meta: TitleMeta): Title {
 function attachMeta(title: Title, meta: TitleMeta): Title {
   title.meta = meta;
   if (meta.poster !== undefined) title.poster = meta.poster;
-  for (const genre of meta.genres ?? []) {
-    const category = categoryOfGenre.get(genre);
-    if (category !== undefined && !title.categories.includes(category)) title.categories.push(category);
-  }
+  if (meta.genres !== undefined) appendMissing(title.categories, categoriesOfGenres(meta.genres));
   return title;
+}
+
+/** The catalog categories of metadata genres, in genre order; genres without one give nothing. */
+function categoriesOfGenres(genres: readonly string[]): string[] {
+  const categories: string[] = [];
+  for (const genre of genres) {
+    const category = categoryOfGenre.get(genre);
+    if (category !== undefined) categories.push(category);
+  }
+  return categories;
 }
 
 // Lists are gathered here and copied out at their exact length: a list grown
@@ -85,6 +92,9 @@ export function mergeTitle(key: string, sources: ScanItem[], meta: TitleMeta | u
     }
     if (item.hits !== undefined) hits += item.hits;
   }
+  // The genres' categories go in before the list is copied out, so that
+  // attaching the metadata below finds them there instead of regrowing it.
+  if (meta?.genres !== undefined) appendMissing(scratchCategories, categoriesOfGenres(meta.genres));
   const title: Title = {
     key,
     title: first.title,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { categoriesOf } from "./categories";
+import { categoriesOf, CATEGORY_RULES, trailCategories } from "./categories";
 
 describe("categoriesOf", () => {
   it.each<[(string | undefined)[], string[]]>([
@@ -19,5 +19,27 @@ describe("categoriesOf", () => {
     [[], []],
   ])("%j", (texts, expected) => {
     expect(categoriesOf(...texts)).toEqual(expected);
+  });
+});
+
+describe("trailCategories", () => {
+  it("gives what categoriesOf gives for the trail and the name", () => {
+    const phrases = CATEGORY_RULES.flatMap((rule) => rule.phrases);
+    const pieces = [...phrases, ...phrases.map((phrase) => phrase.toUpperCase()), " ", "  ", "/", " / ", "-", "_", ".", "x", "Movies", "2019", "(", "é"];
+    let seed = 3;
+    const random = (): number => ((seed = (seed * 1_103_515_245 + 12_345) % 2 ** 31) / 2 ** 31);
+    const text = (): string => {
+      let out = "";
+      for (let n = Math.floor(random() * 6); n > 0; n--) out += pieces[Math.floor(random() * pieces.length)]!;
+      return out;
+    };
+    for (let i = 0; i < 400; i++) {
+      const trail = text();
+      const categoriesHere = trailCategories(trail);
+      for (let j = 0; j < 10; j++) {
+        const name = text();
+        expect(categoriesHere(name), `${trail} | ${name}`).toEqual(categoriesOf(trail, name));
+      }
+    }
   });
 });

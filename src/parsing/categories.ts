@@ -46,3 +46,47 @@ export function categoriesOf(...texts: readonly (string | null | undefined)[]): 
   }
   return categories;
 }
+
+// Every rule's phrases in one pattern, a group per rule, for reading many
+// names fast. One pass finds the same rules as testing each: phrases are
+// whole words, and the only phrases that overlap others (the two-word ones)
+// overlap phrases of their own rule alone, so no match can hide another
+// rule's.
+const ANY_RULE = new RegExp(
+  `\\b(?:${CATEGORY_RULES.map((rule) => `(${rule.phrases.map(escapeRegExp).join("|")})`).join("|")})\\b`,
+  "gi",
+);
+
+/** Bit n set: category rule n matches the text. */
+function ruleMask(text: string): number {
+  let mask = 0;
+  if (text === "") return mask;
+  ANY_RULE.lastIndex = 0;
+  for (let match = ANY_RULE.exec(text); match; match = ANY_RULE.exec(text)) {
+    let group = 1;
+    while (match[group] === undefined) group++;
+    mask |= 1 << (group - 1);
+  }
+  return mask;
+}
+
+function categoriesOfMask(mask: number): string[] {
+  const categories: string[] = [];
+  for (let rule = 0; mask !== 0; rule++, mask >>>= 1) {
+    if ((mask & 1) === 0) continue;
+    const category = RULE_PATTERNS[rule]![1];
+    if (!categories.includes(category)) categories.push(category);
+  }
+  return categories;
+}
+
+/**
+ * `categoriesOf(trail, name)` for the many names of one folder, with the
+ * trail read once. The same answer: no phrase can reach across the " / "
+ * that joins the two, so a rule holds for the joined text exactly when it
+ * holds for one of them.
+ */
+export function trailCategories(trail: string): (name: string) => string[] {
+  const trailMask = ruleMask(trail);
+  return (name) => categoriesOfMask(trailMask | ruleMask(name));
+}

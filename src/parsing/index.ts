@@ -2,7 +2,7 @@
 // tags and categories; and the page-text readers the adapters share.
 export { parseReleaseName } from "./release-name";
 export type { ParsedName } from "./release-name";
-export { categoriesOf, CATEGORY_RULES } from "./categories";
+export { categoriesOf, CATEGORY_RULES, trailCategories } from "./categories";
 export type { CategoryRule } from "./categories";
 export { titleKey } from "./title-key";
 export { qualityRank, QUALITY_RANKS, QUALITY_WORDS } from "./quality";
@@ -14,8 +14,8 @@ export { RELEASE_TAGS } from "./release-tags";
 export { decodeEntities, NAMED_REFERENCES } from "./entities";
 export { stripTags } from "./strip-tags";
 export { readAttribute } from "./attributes";
-export { extractLinks } from "./links";
-export type { PageLink } from "./links";
+export { extractLinks, extractLinkTargets } from "./links";
+export type { LinkTarget, PageLink } from "./links";
 export { extractMediaUrls, MEDIA_SOURCE_EXTENSIONS, MEDIA_URL_EXTENSIONS } from "./media-urls";
 export { firstImage } from "./first-image";
 export type { PageImage } from "./first-image";

@@ -1,23 +1,28 @@
 import { readAttribute } from "./attributes";
+import { decodeEntities } from "./entities";
 import { referenceResolver } from "./resolve-reference";
 import { stripTags } from "./strip-tags";
 
-/** One anchor of a page. */
-export interface PageLink {
+/** Where one anchor of a page leads, and where it ends in the page text. */
+export interface LinkTarget {
   /** The anchor's reference resolved against the page address. */
   href: string;
-  /** The inner markup as plain text. */
-  text: string;
-  /** The inner markup unchanged. */
-  inner: string;
   /** Position in the page text just after the anchor's closing tag. */
   end: number;
 }
 
+/** One anchor of a page. */
+export interface PageLink extends LinkTarget {
+  /** The inner markup as plain text. */
+  text: string;
+  /** The inner markup unchanged. */
+  inner: string;
+}
+
 const ANCHOR_START = /<a(?![A-Za-z0-9_])/gi;
 const ANCHOR_END = /<\/a[ \t\n\r]*>/gi;
-/** Compared case-sensitively: these never lead to a page or a file. */
-const SKIPPED_PREFIXES = ["javascript:", "mailto:", "tel:"];
+/** How directory indexes write a link: the reference first, in double quotes. */
+const PLAIN_HREF = ' href="';
 
 /**
  * Every anchor of a page in page order, with its reference made absolute.
@@ -26,28 +31,71 @@ const SKIPPED_PREFIXES = ["javascript:", "mailto:", "tel:"];
  */
 export function extractLinks(page: string, pageAddress: string): PageLink[] {
   const links: PageLink[] = [];
+  scanAnchors(page, pageAddress, (href, tagEnd, closeStart, end) => {
+    const inner = page.slice(tagEnd + 1, closeStart);
+    links.push({ href, text: stripTags(inner), inner, end });
+  });
+  return links;
+}
+
+/**
+ * The same anchors as `extractLinks`, with only where each leads and ends:
+ * listing readers look at nothing else, and a listing holds thousands of
+ * links whose text would be worked out for nothing. The page address may be
+ * given parsed, by a reader that needs its parts too.
+ */
+export function extractLinkTargets(page: string, pageAddress: string | URL): LinkTarget[] {
+  const targets: LinkTarget[] = [];
+  scanAnchors(page, pageAddress, (href, _tagEnd, _closeStart, end) => {
+    targets.push({ href, end });
+  });
+  return targets;
+}
+
+type AnchorVisitor = (href: string, tagEnd: number, closeStart: number, end: number) => void;
+
+function scanAnchors(page: string, pageAddress: string | URL, visit: AnchorVisitor): void {
   const resolve = referenceResolver(pageAddress);
-  if (!resolve) return links; // nothing resolves against an address that does not parse
+  if (!resolve) return; // nothing resolves against an address that does not parse
+  // The patterns are only tested and their ends read from lastIndex: a
+  // listing has thousands of anchors, and a match record for each start and
+  // end tag was most of the garbage its reading made.
   let from = 0;
   for (;;) {
     ANCHOR_START.lastIndex = from;
-    const start = ANCHOR_START.exec(page);
-    if (!start) break;
-    const attributesStart = start.index + start[0].length;
+    if (!ANCHOR_START.test(page)) break;
+    const attributesStart = ANCHOR_START.lastIndex; // just after "<a"
     const tagEnd = page.indexOf(">", attributesStart);
     if (tagEnd < 0) break;
     ANCHOR_END.lastIndex = tagEnd + 1;
-    const close = ANCHOR_END.exec(page);
-    if (!close) break; // no later anchor can close either
-    const end = close.index + close[0].length;
+    if (!ANCHOR_END.test(page)) break; // no later anchor can close either
+    const end = ANCHOR_END.lastIndex;
+    const closeStart = page.lastIndexOf("<", end - 1); // the end tag holds one "<", its first character
     from = end;
 
-    const reference = readAttribute(" " + page.slice(attributesStart, tagEnd), "href");
-    if (reference === undefined || SKIPPED_PREFIXES.some((prefix) => reference.startsWith(prefix))) continue;
+    const reference = referenceOf(page, attributesStart, tagEnd);
+    if (reference === undefined || isSkippedReference(reference)) continue;
     const href = resolve(reference);
-    if (href === undefined) continue;
-    const inner = page.slice(tagEnd + 1, close.index);
-    links.push({ href, text: stripTags(inner), inner, end });
+    if (href !== undefined) visit(href, tagEnd, closeStart, end);
   }
-  return links;
+}
+
+/**
+ * The href of the anchor whose attributes lie between the two positions.
+ * The form directory indexes write, a double-quoted href right after the tag
+ * name and closed inside the tag, is what readAttribute would find first, so
+ * it is read directly.
+ */
+function referenceOf(page: string, attributesStart: number, tagEnd: number): string | undefined {
+  if (page.startsWith(PLAIN_HREF, attributesStart)) {
+    const valueStart = attributesStart + PLAIN_HREF.length;
+    const quote = page.indexOf('"', valueStart);
+    if (quote >= 0 && quote < tagEnd) return decodeEntities(page.slice(valueStart, quote));
+  }
+  return readAttribute(" " + page.slice(attributesStart, tagEnd), "href");
+}
+
+/** Compared case-sensitively: these never lead to a page or a file. */
+function isSkippedReference(reference: string): boolean {
+  return reference.startsWith("javascript:") || reference.startsWith("mailto:") || reference.startsWith("tel:");
 }

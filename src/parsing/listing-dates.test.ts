@@ -14,6 +14,8 @@ describe("parseListingDate", () => {
     ["5-Feb-2024 07:08", Date.UTC(2024, 1, 5, 7, 8)],
     ["115-Jan-2024 10:30", JAN_15], // the day is the last two digits before the hyphen
     ["x-1-2024-01-15 10:30", JAN_15],
+    ["- 2024-01-15 10:30", JAN_15], // a row that begins with a hyphen
+    ["-15-Jan-2024 10:30", JAN_15],
     ["12024-01-15 10:30", JAN_15],
     ["15-Jan-2024 10:30 2024-02-01 00:00", Date.UTC(2024, 1, 1)], // the numeric form first, wherever it stands
     ["2024-Feb-01 00:00 15-Jan-2024 10:30", JAN_15],
@@ -26,6 +28,36 @@ describe("parseListingDate", () => {
     ["yesterday", undefined],
   ])("%j → %s", (text, expected) => {
     expect(parseListingDate(text)).toBe(expected);
+  });
+});
+
+describe("parseListingDate against its three forms", () => {
+  const MONTHS = ["jan", "feb", "mar", "apr", "may", "jun", "jul", "aug", "sep", "oct", "nov", "dec"];
+  /** Each form at its first place in the text, in order of preference, read from its match. */
+  function byForms(text: string): number | undefined {
+    const valid = (y: string, mo: number, d: string, h: string, mi: string): number | undefined =>
+      mo < 1 || mo > 12 || +d < 1 || +d > 31 || +h > 23 || +mi > 59 ? undefined : Date.UTC(+y, mo - 1, +d, +h, +mi);
+    const month = (name: string): number => MONTHS.indexOf(name.toLowerCase()) + 1;
+    const numeric = /(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})/.exec(text);
+    const dayFirst = /(\d{1,2})-([A-Za-z]{3})-(\d{4}) (\d{2}):(\d{2})/.exec(text);
+    const yearFirst = /(\d{4})-([A-Za-z]{3})-(\d{1,2}) (\d{2}):(\d{2})/.exec(text);
+    return (
+      (numeric ? valid(numeric[1]!, +numeric[2]!, numeric[3]!, numeric[4]!, numeric[5]!) : undefined) ??
+      (dayFirst ? valid(dayFirst[3]!, month(dayFirst[2]!), dayFirst[1]!, dayFirst[4]!, dayFirst[5]!) : undefined) ??
+      (yearFirst ? valid(yearFirst[1]!, month(yearFirst[2]!), yearFirst[3]!, yearFirst[4]!, yearFirst[5]!) : undefined)
+    );
+  }
+
+  it("reads what the forms give, on any mix of their pieces", () => {
+    const pieces = ["2024", "1999", "15", "5", "31", "00", "13", "23", "59", "60", "-", "--", " ", "  ", "T", ":", "Jan", "FEB", "dec", "Foo", "x", "1", "9"];
+    pieces.push("2024-01-15 10:30", "15-Jan-2024 10:30", "2024-Jan-5 10:30", "2024-13-01 00:00", "31-Feb-2024 23:59");
+    let seed = 31;
+    const random = (): number => ((seed = (seed * 1_103_515_245 + 12_345) % 2 ** 31) / 2 ** 31);
+    for (let i = 0; i < 30_000; i++) {
+      let text = "";
+      for (let n = 1 + Math.floor(random() * 12); n > 0; n--) text += pieces[Math.floor(random() * pieces.length)]!;
+      expect(parseListingDate(text), JSON.stringify(text)).toBe(byForms(text));
+    }
   });
 });
 

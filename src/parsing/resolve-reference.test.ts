@@ -3,6 +3,10 @@ import { referenceResolver, resolveReference } from "./resolve-reference";
 
 const BASES = [
   "http://10.0.0.5/Data/English%20Movies/",
+  "http://10.0.0.5/Data/",
+  "http://10.0.0.5/",
+  "http://user:pw@10.0.0.5:8080/a/b/c/",
+  "http://[::1]:8080/x/",
   "http://10.0.0.5/Data/page.php",
   "https://h.local:8443/",
   "http://10.0.0.5/a/?sort=name",

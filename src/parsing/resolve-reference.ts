@@ -15,12 +15,13 @@ const DOT_SEGMENT = /(?:^|\/)(?:\.|%2e){1,2}(?:\/|$)|%2e/i;
 
 /**
  * A resolver for the references of one page; undefined when the page address
- * does not parse. Gives the same addresses as `resolveReference`.
+ * does not parse. Gives the same addresses as `resolveReference`. A caller
+ * that has the address parsed already may hand that in; it is only read.
  */
-export function referenceResolver(pageAddress: string): ((reference: string) => string | undefined) | undefined {
+export function referenceResolver(pageAddress: string | URL): ((reference: string) => string | undefined) | undefined {
   let base: URL;
   try {
-    base = new URL(pageAddress);
+    base = typeof pageAddress === "string" ? new URL(pageAddress) : pageAddress;
   } catch {
     return undefined;
   }
@@ -29,8 +30,18 @@ export function referenceResolver(pageAddress: string): ((reference: string) => 
     (base.protocol === "http:" || base.protocol === "https:") && base.search === "" && base.hash === ""
       ? href.slice(0, href.lastIndexOf("/") + 1)
       : undefined;
-  return (reference) =>
-    plainBase !== undefined && PLAIN_PATH.test(reference) && !DOT_SEGMENT.test(reference)
-      ? plainBase + reference
-      : resolveReference(reference, href);
+  const parent = plainBase === undefined ? undefined : parentFolder(plainBase);
+  return (reference) => {
+    if (plainBase === undefined) return resolveReference(reference, href);
+    // Every listing links its parent folder.
+    if (reference === "../") return parent;
+    return PLAIN_PATH.test(reference) && !DOT_SEGMENT.test(reference) ? plainBase + reference : resolveReference(reference, href);
+  };
+}
+
+/** The folder above a serialised folder address ("http://h/a/b/" gives "http://h/a/"); the root is its own parent. */
+function parentFolder(folder: string): string {
+  const pathStart = folder.indexOf("/", folder.indexOf("//") + 2);
+  const above = folder.lastIndexOf("/", folder.length - 2);
+  return above < pathStart ? folder : folder.slice(0, above + 1);
 }

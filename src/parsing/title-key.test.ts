@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { titleKey } from "./title-key";
+import { foldAsciiTitle, foldTitle, titleKey } from "./title-key";
 
 describe("titleKey", () => {
   it.each<[string, number | undefined, "movie" | "series", string]>([
@@ -22,5 +22,23 @@ describe("titleKey", () => {
     const decomposed = composed.normalize("NFD");
     expect(decomposed).not.toBe(composed);
     expect(titleKey(composed, 2016, "movie")).toBe(titleKey(decomposed, 2016, "movie"));
+  });
+});
+
+describe("the ASCII fast path of titleKey", () => {
+  it("folds every ASCII title as the Unicode path does", () => {
+    const pieces = ["the", "The", "THE", "a", "A", "an", "An", "and", "&", " ", "_", "-", ".", ":", "'", "(", ")", "Knight", "x", "Z", "9", "2019", "\t", "\u0000", "~", "theatre", "ana"];
+    let seed = 29;
+    const random = (): number => ((seed = (seed * 1_103_515_245 + 12_345) % 2 ** 31) / 2 ** 31);
+    for (let i = 0; i < 20_000; i++) {
+      let title = "";
+      for (let n = Math.floor(random() * 8); n > 0; n--) title += pieces[Math.floor(random() * pieces.length)]!;
+      expect(foldAsciiTitle(title), JSON.stringify(title)).toBe(foldTitle(title));
+    }
+  });
+
+  it("leaves titles with any other character to the Unicode path", () => {
+    expect(titleKey("Ame\u0301lie", 2001, "movie")).toBe("movie:amelie:2001");
+    expect(titleKey("The Ｒiver", 2010, "movie")).toBe("movie:river:2010");
   });
 });

@@ -14,15 +14,17 @@ const TAG = /<[^>]*>/g;
 /** The text of a link's row: what follows the link up to the line's or table row's end, without tags. */
 function rowText(pageText: string, from: number): string {
   const window = pageText.slice(from, from + ROW_WINDOW);
-  const end = ROW_END.exec(window);
-  return (end ? window.slice(0, end.index) : window).replace(TAG, " ");
+  const end = window.search(ROW_END);
+  const row = end < 0 ? window : window.slice(0, end);
+  return row.includes("<") ? row.replace(TAG, " ") : row;
 }
 
 /** The entries of one autoindex page, read against the page's address. */
 export function parseAutoindexPage(pageText: string, pageUrl: string): ListingEntry[] {
   return childLinks(pageText, pageUrl).map(({ link, rawName, isDir }) => {
     const row = rowText(pageText, link.end);
-    const entry: ListingEntry = { name: safeDecode(rawName), url: link.href, isDir };
+    // Most names need no decoding, and decoding one without "%" changes nothing.
+    const entry: ListingEntry = { name: rawName.includes("%") ? safeDecode(rawName) : rawName, url: link.href, isDir };
     const mtime = parseListingDate(row);
     if (mtime !== undefined) entry.mtime = mtime;
     if (!isDir) {

@@ -3,7 +3,7 @@
 // pending folders and the items of that level, never the whole tree.
 import { joinUrl, lastPathName, runPool, safeDecode } from "../core";
 import type { AdapterContext, MediaFile, ScanItem, Server } from "../core";
-import { categoriesOf, isNonMediaFolder, isSeriesTrail, isTitleFolder, isVideoName, parseReleaseName } from "../parsing";
+import { isNonMediaFolder, isSeriesTrail, isTitleFolder, isVideoName, parseReleaseName, trailCategories } from "../parsing";
 import { DEFAULT_MAX_ITEMS, type ScanOptions } from "./contract";
 import { withTrailingSlash, type Lister, type ListingEntry } from "./listing";
 import { mediaFileOf } from "./media-file";
@@ -46,8 +46,7 @@ function startFolders(server: Server): PendingFolder[] {
  * differently (nginx writes "(" as %28, a joined root keeps it), and a folder
  * reached under two spellings must still be listed once.
  */
-function folderKey(address: string): string {
-  const url = new URL(address);
+function folderKey(url: URL): string {
   return `${url.origin}${safeDecode(url.pathname.replace(/\/*$/, "/"))}${url.search}`;
 }
 
@@ -92,10 +91,11 @@ function itemOf(server: Server, ref: string, parsed: ParsedName, type: ScanItem[
 }
 
 /** What one listed folder contributes: its items, and the folders to read on the next level. */
-function harvestFolder(server: Server, folder: PendingFolder, entries: readonly ListingEntry[], maxDepth: number): FolderHarvest {
+function harvestFolder(server: Server, folder: PendingFolder, here: URL, entries: readonly ListingEntry[], maxDepth: number): FolderHarvest {
   const trailText = folder.trail.join(" / ");
   const seriesFolder = isSeriesTrail(trailText);
-  const here = new URL(folder.url);
+  // Every item here is categorised by the trail and its own name; the trail is read once.
+  const categoriesHere = trailCategories(trailText);
   const originPrefix = `${here.origin}/`;
   const items: ScanItem[] = [];
   const subfolders: PendingFolder[] = [];
@@ -112,7 +112,7 @@ function harvestFolder(server: Server, folder: PendingFolder, entries: readonly 
       }
       const parsed = parseReleaseName(entry.name);
       const type = parsed.isSeries || seriesFolder ? "series" : "movie";
-      const item = itemOf(server, entry.url, parsed, type, categoriesOf(trailText, entry.name), entry.mtime);
+      const item = itemOf(server, entry.url, parsed, type, categoriesHere(entry.name), entry.mtime);
       const inside = withTrailingSlash(entry.url);
       // The names are plain ASCII: appended to a folder address without query
       // or fragment they give what joining would, without a parse each.
@@ -131,14 +131,14 @@ function harvestFolder(server: Server, folder: PendingFolder, entries: readonly 
       else groups.set(key, { first: entry, parsed, files: [file] });
       continue;
     }
-    const item = itemOf(server, entry.url, parsed, "movie", categoriesOf(trailText, entry.name), entry.mtime);
+    const item = itemOf(server, entry.url, parsed, "movie", categoriesHere(entry.name), entry.mtime);
     item.files = [file];
     items.push(item);
   }
 
   for (const group of groups.values()) {
     const ref = `${folder.url}#${encodeURIComponent(group.parsed.title)}`;
-    const item = itemOf(server, ref, group.parsed, "series", categoriesOf(trailText, group.first.name), group.first.mtime);
+    const item = itemOf(server, ref, group.parsed, "series", categoriesHere(group.first.name), group.first.mtime);
     item.files = group.files;
     items.push(item);
   }
@@ -169,13 +169,15 @@ export async function* crawlDirectories(
   let listed = 0;
 
   const visit = async (folder: PendingFolder): Promise<void> => {
-    const key = folderKey(folder.url);
+    // Parsed once for the key and for telling which entries stay on the host.
+    const address = new URL(folder.url);
+    const key = folderKey(address);
     if (visited.has(key)) return;
     // Marked before listing, so a folder reached twice in one level is listed once.
     visited.add(key);
     const entries = await lister(ctx, folder.url);
     listed++;
-    const harvest = harvestFolder(server, folder, entries, maxDepth);
+    const harvest = harvestFolder(server, folder, address, entries, maxDepth);
     // Plain loops: a page of a hundred thousand links would overflow a spread call.
     for (const subfolder of harvest.subfolders) next.push(subfolder);
     // Items past the cap would be dropped at the level's end anyway.

@@ -1,11 +1,11 @@
 // The links of a listing page that name the folder's direct children. Both
 // file-server kinds fall back on this: the autoindex page always, the h5ai
 // index when its JSON request fails.
-import { extractLinks } from "../parsing";
-import type { PageLink } from "../parsing";
+import { extractLinkTargets } from "../parsing";
+import type { LinkTarget } from "../parsing";
 
 export interface ChildLink {
-  link: PageLink;
+  link: LinkTarget;
   /** As the path has it, still percent-encoded. */
   rawName: string;
   isDir: boolean;
@@ -19,22 +19,24 @@ export interface ChildLink {
 export function childLinks(pageText: string, pageUrl: string): ChildLink[] {
   const page = new URL(pageUrl);
   // Compared percent-encoded, as the addresses carry them. Links come back
-  // from extractLinks as serialised absolute addresses, so plain text tests
-  // on them are exact, and a listing of thousands of links is not parsed
-  // twice over.
+  // as serialised absolute addresses, so plain text tests on them are exact,
+  // and a listing of thousands of links is not parsed twice over. Only where
+  // links lead matters here, not their text.
   const folderPath = page.pathname.endsWith("/") ? page.pathname : `${page.pathname}/`;
   const prefix = page.origin + folderPath;
   const seen = new Set<string>();
   const children: ChildLink[] = [];
-  for (const link of extractLinks(pageText, page.href)) {
+  for (const link of extractLinkTargets(pageText, page)) {
     // Another origin (or credentials in the address), or a path outside the folder.
     if (!link.href.startsWith(prefix)) continue;
-    const hash = link.href.indexOf("#", prefix.length);
-    const rest = hash < 0 ? link.href.slice(prefix.length) : link.href.slice(prefix.length, hash);
+    const href = link.href;
+    const hash = href.indexOf("#", prefix.length);
+    const restEnd = hash < 0 ? href.length : hash;
     // A query: the column-sorting links.
-    if (rest.includes("?")) continue;
-    const isDir = rest.endsWith("/");
-    const rawName = isDir ? rest.slice(0, -1) : rest;
+    const query = href.indexOf("?", prefix.length);
+    if (query >= 0 && query < restEnd) continue;
+    const isDir = restEnd > prefix.length && href.charCodeAt(restEnd - 1) === 47;
+    const rawName = href.slice(prefix.length, isDir ? restEnd - 1 : restEnd);
     // One row often links an icon and a name to the same entry: the first link counts.
     if (rawName === "" || rawName.includes("/") || seen.has(rawName)) continue;
     seen.add(rawName);
