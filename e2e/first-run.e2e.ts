@@ -1,27 +1,13 @@
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { DESKTOP, openApp, PHONE, screenshot } from "./app-page";
-import { launchChromium } from "./browser";
 import { addByTyping, bn, en, loadedPosters, notice, waitForSplashToLeave } from "./flows";
-import { startStack } from "./stack";
-import type { StackWithExtras } from "./stack";
+import { useStackAndBrowser } from "./suite";
 
-let stack: StackWithExtras;
-let browser: Browser;
-
-beforeAll(async () => {
-  stack = await startStack();
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+const suite = useStackAndBrowser();
 
 describe("a first run in a desktop browser served by the hub", () => {
   it("goes from the splash through the welcome screen to a home screen of the server's titles", async () => {
-    const app = await openApp(browser, stack.hub.url, { directoryUrl: stack.directoryUrl, cinemetaUrl: stack.cinemetaUrl });
+    const app = await openApp(suite.browser, suite.stack.hub.url, { directoryUrl: suite.stack.directoryUrl, cinemetaUrl: suite.stack.cinemetaUrl });
     const { page } = app;
     try {
       await expect.poll(() => page.locator(".splash").count()).toBe(1);
@@ -42,7 +28,7 @@ describe("a first run in a desktop browser served by the hub", () => {
       await page.locator(".discovery-bar").waitFor();
       await page.getByText("Loopback Broadband").waitFor();
 
-      await addByTyping(page, stack.nginx.url);
+      await addByTyping(page, suite.stack.nginx.url);
       await notice(page, en.added).waitFor({ timeout: 20_000 });
       const start = page.getByRole("button", { name: new RegExp(`^${en.start}`) });
       await expect.poll(() => start.innerText(), { timeout: 20_000 }).toBe(`${en.start} · 1 ${en.serversOnline}`);
@@ -56,7 +42,7 @@ describe("a first run in a desktop browser served by the hub", () => {
       for (const title of ["Inception", "Joker", "Tenet", "Breaking Bad"]) expect(names.join("\n")).toContain(title);
       // Posters from the metadata service and from the server's own poster file.
       await expect.poll(() => loadedPosters(page), { timeout: 30_000 }).toEqual(
-        expect.arrayContaining([expect.stringContaining(stack.posters.url)]),
+        expect.arrayContaining([expect.stringContaining(suite.stack.posters.url)]),
       );
       await page.waitForTimeout(1_500);
       await screenshot(page, "home-1280x720");

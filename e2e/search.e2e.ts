@@ -2,26 +2,13 @@
 // server scanned through the hub: typed key by key in Latin letters, in
 // Bengali script and misspelt, and the query kept while the user looks at a
 // result.
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { DESKTOP, openApp, PHONE, screenshot } from "./app-page";
-import { launchChromium } from "./browser";
 import { addByTyping, en, notice, waitForSplashToLeave } from "./flows";
-import { startStack } from "./stack";
-import type { StackWithExtras } from "./stack";
+import { useStackAndBrowser } from "./suite";
 
-let stack: StackWithExtras;
-let browser: Browser;
-
-beforeAll(async () => {
-  stack = await startStack();
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+const suite = useStackAndBrowser();
 
 /** The titles of the result cards, best first. */
 function results(page: Page): Promise<string[]> {
@@ -30,15 +17,15 @@ function results(page: Page): Promise<string[]> {
 
 describe("the search screen", () => {
   it("finds titles typed in Latin letters, in Bengali script and misspelt, and keeps the query", async () => {
-    const app = await openApp(browser, `${stack.hub.url}#/servers`, {
-      directoryUrl: stack.directoryUrl,
-      cinemetaUrl: stack.cinemetaUrl,
+    const app = await openApp(suite.browser, `${suite.stack.hub.url}#/servers`, {
+      directoryUrl: suite.stack.directoryUrl,
+      cinemetaUrl: suite.stack.cinemetaUrl,
       settings: { onboarded: true, lang: "en" },
     });
     const { page } = app;
     try {
       await waitForSplashToLeave(page);
-      await addByTyping(page, stack.nginx.url);
+      await addByTyping(page, suite.stack.nginx.url);
       await notice(page, en.added).waitFor({ timeout: 20_000 });
       await page.waitForFunction(() => / ms · [1-9]\d* titles$/.test(document.querySelector(".server-row__details")?.textContent ?? ""), undefined, {
         timeout: 60_000,

@@ -1,27 +1,13 @@
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { openApp, screenshot } from "./app-page";
-import { launchChromium } from "./browser";
 import { en, focused, notice, press, pressUntil, waitForSplashToLeave } from "./flows";
-import { startStack } from "./stack";
-import type { StackWithExtras } from "./stack";
+import { useStackAndBrowser } from "./suite";
 
-let stack: StackWithExtras;
-let browser: Browser;
-
-beforeAll(async () => {
-  stack = await startStack();
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+const suite = useStackAndBrowser();
 
 describe("a television, driven by the remote's keys alone", () => {
   it("goes through the welcome screen, the side bar and the rows, and back leads to the side bar", async () => {
-    const app = await openApp(browser, `${stack.hub.url}?tv`, { directoryUrl: stack.directoryUrl, cinemetaUrl: stack.cinemetaUrl });
+    const app = await openApp(suite.browser, `${suite.stack.hub.url}?tv`, { directoryUrl: suite.stack.directoryUrl, cinemetaUrl: suite.stack.cinemetaUrl });
     const { page } = app;
     try {
       await waitForSplashToLeave(page);
@@ -40,7 +26,7 @@ describe("a television, driven by the remote's keys alone", () => {
       await pressUntil(page, "ArrowUp", async () => (await focused(page)).classes.includes("focus-field"));
       await press(page, "Enter");
       expect(await page.evaluate(() => document.activeElement?.tagName)).toBe("INPUT");
-      await page.keyboard.type(stack.nginx.url);
+      await page.keyboard.type(suite.stack.nginx.url);
       await press(page, "Enter");
       await notice(page, en.added).waitFor({ timeout: 20_000 });
       await pressUntil(page, "ArrowDown", async () => (await focused(page)).text.startsWith(`${en.start} · 1`));
@@ -101,10 +87,10 @@ describe("a television, driven by the remote's keys alone", () => {
   });
 
   it("on a Samsung TV registers the remote's keys, and Return on home leaves the app", async () => {
-    const app = await openApp(browser, stack.hub.url, {
-      directoryUrl: stack.directoryUrl,
-      cinemetaUrl: stack.cinemetaUrl,
-      settings: { onboarded: true, lang: "en", hubUrl: stack.hub.url },
+    const app = await openApp(suite.browser, suite.stack.hub.url, {
+      directoryUrl: suite.stack.directoryUrl,
+      cinemetaUrl: suite.stack.cinemetaUrl,
+      settings: { onboarded: true, lang: "en", hubUrl: suite.stack.hub.url },
       // The Tizen interfaces, as far as the app uses them, recording what it asks of them.
       beforeApp: `
         window.__tizen = { keys: [], exits: 0 };

@@ -18,6 +18,17 @@ import type { Services } from "./services";
 // React asks for this flag before it trusts `act` outside a test renderer.
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
+/** Services around a screen's own manager and settings, with nothing else behind them. */
+export function servicesWith(manager: LibraryManager, settings: Services["settings"]): Services {
+  return {
+    manager,
+    settings,
+    directory: {} as DirectoryClient,
+    addServerByAddress: () => Promise.resolve({ added: [] as Server[] }),
+    transportEnv: () => ({ hubUrl: "", platform: "web" }),
+  };
+}
+
 export function shellServices(settings: Partial<Settings> = {}): Services & { startLibrary: ReturnType<typeof vi.fn> } {
   const store = createLibraryStore();
   const startLibrary = vi.fn(() => Promise.resolve());

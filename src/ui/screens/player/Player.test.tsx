@@ -11,6 +11,7 @@ import type { LibraryManager } from "../../../library";
 import { createSettingsStore } from "../../../platform";
 import { setupFocusService } from "../../shell";
 import { ServicesProvider } from "../../shell/services";
+import { servicesWith } from "../../shell/shell-test-kit";
 import type { Services } from "../../shell/services";
 import { clearPlayback, setPlayback } from "./play-request";
 import { Player } from "./Player";
@@ -115,13 +116,7 @@ async function open(platform: PlayerPlatform, progress: Record<string, ProgressE
     store,
     recordProgress: (key: string, entry: ProgressEntry, immediate = false) => recorded.push([key, entry, immediate]),
   } as Partial<LibraryManager> as LibraryManager;
-  services = {
-    manager,
-    settings: createSettingsStore({ storage: memoryStorage() }),
-    directory: {} as Services["directory"],
-    addServerByAddress: () => Promise.resolve({ added: [] }),
-    transportEnv: () => ({ hubUrl: "", platform: "web" }),
-  };
+  services = servicesWith(manager, createSettingsStore({ storage: memoryStorage() }));
   services.settings.set({ lang: "en" });
   container = document.createElement("div");
   document.body.append(container);

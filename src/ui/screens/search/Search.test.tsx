@@ -12,6 +12,7 @@ import { createSettingsStore, installBridgeEnv } from "../../../platform";
 import type { BridgeEnv, SpeechRecognizer } from "../../../platform";
 import { setupFocusService } from "../../shell";
 import { ServicesProvider } from "../../shell/services";
+import { servicesWith } from "../../shell/shell-test-kit";
 import type { Services } from "../../shell/services";
 import { Search } from "./Search";
 
@@ -82,13 +83,7 @@ async function open({ voice = true } = {}) {
     channels: [channel("Somoy TV"), channel("Somoy News"), channel("T Sports")],
   });
   const manager = { store, showNotice: (text: string, kind?: NoticeKind) => void notices.push([text, kind]) } as Partial<LibraryManager> as LibraryManager;
-  const services: Services = {
-    manager,
-    settings,
-    directory: {} as Services["directory"],
-    addServerByAddress: () => Promise.resolve({ added: [] }),
-    transportEnv: () => ({ hubUrl: "", platform: "web" }),
-  };
+  const services: Services = servicesWith(manager, settings);
   container = document.createElement("div");
   document.body.append(container);
   root = createRoot(container);

@@ -11,6 +11,7 @@ import type { LibraryManager, LibraryStore } from "../../../library";
 import { createSettingsStore } from "../../../platform";
 import { setupFocusService } from "../../shell";
 import { ServicesProvider } from "../../shell/services";
+import { servicesWith } from "../../shell/shell-test-kit";
 import type { Services } from "../../shell/services";
 import { currentPlayback } from "../player";
 import { TitlePage } from "./TitlePage";
@@ -83,13 +84,7 @@ async function open(catalog: Title[], path: string, progress: Record<string, Pro
   } as Partial<LibraryManager> as LibraryManager;
   const settings = createSettingsStore({ storage: memoryStorage() });
   settings.set({ lang: "en", bgTrailer: false });
-  const services: Services = {
-    manager,
-    settings,
-    directory: {} as Services["directory"],
-    addServerByAddress: () => Promise.resolve({ added: [] }),
-    transportEnv: () => ({ hubUrl: "", platform: "web" }),
-  };
+  const services: Services = servicesWith(manager, settings);
   container = document.createElement("div");
   document.body.append(container);
   root = createRoot(container);
