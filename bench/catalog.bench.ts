@@ -164,6 +164,28 @@ function timed(into: Figures, from: readonly ScanItem[], withMetas?: ReadonlyMap
 const first = figures();
 let catalog = timed(first, items);
 
+// For scale: the least any merge through a map keyed by title key must do in
+// this heap, with the keys worked out beforehand and one bare record per key.
+const floor: number[] = [];
+for (let run = 0; run < 3; run++) {
+  const itemKeys = items.map((item) => titleKey(item.title, item.year, item.type));
+  gc();
+  const start = performance.now();
+  const byKey = new Map<string, { key: string; sources: ScanItem[] }>();
+  const inOrder: { key: string; sources: ScanItem[] }[] = [];
+  for (let at = 0; at < items.length; at++) {
+    const key = itemKeys[at]!;
+    const group = byKey.get(key);
+    if (group === undefined) {
+      const fresh = { key, sources: [items[at]!] };
+      byKey.set(key, fresh);
+      inOrder.push(fresh);
+    } else group.sources.push(items[at]!);
+  }
+  floor.push(performance.now() - start);
+  if (inOrder.length === 0) throw new Error("nothing grouped");
+}
+
 // Nothing changed, as after a progress save or a pin change.
 const same = figures();
 for (let run = 0; run < RUNS; run++) catalog = timed(same, [...items]);
@@ -203,5 +225,6 @@ line("first build (records never seen):", first);
 line(`rebuild, nothing changed (${RUNS} runs):`, same);
 line(`rebuild, metadata for 6 titles arrived:`, metaArrived);
 line(`rebuild, one server's 10,000 items re-read:`, scanning);
+console.log(`for scale, bare grouping by precomputed key:  ${stats(floor)} (a Map of the keys and one record per key, nothing merged)`);
 console.log(`browseList("all", movie) over the catalog:   ${stats(browse)}`);
 console.log(`heap: items and metadata ${(inputHeap - baseHeap).toFixed(1)} MB; catalog, rows and the builder's memory on top ${(builtHeap - inputHeap).toFixed(1)} MB; total heap used ${builtHeap.toFixed(1)} MB`);

@@ -27,18 +27,26 @@ describe("titleKey", () => {
 
 describe("the ASCII fast path of titleKey", () => {
   it("folds every ASCII title as the Unicode path does", () => {
-    const pieces = ["the", "The", "THE", "a", "A", "an", "An", "and", "&", " ", "_", "-", ".", ":", "'", "(", ")", "Knight", "x", "Z", "9", "2019", "\t", "\u0000", "~", "theatre", "ana"];
+    const pieces = ["the", "The", "THE", "tHe", "a", "A", "an", "An", "AN", "and", "&", "a_", "_the", " ", "_", "-", ".", ":", "'", "(", ")", "Knight", "x", "Z", "9", "2019", "\t", "\u0000", "~", "theatre", "ana"];
     let seed = 29;
     const random = (): number => ((seed = (seed * 1_103_515_245 + 12_345) % 2 ** 31) / 2 ** 31);
     for (let i = 0; i < 20_000; i++) {
       let title = "";
       for (let n = Math.floor(random() * 8); n > 0; n--) title += pieces[Math.floor(random() * pieces.length)]!;
       expect(foldAsciiTitle(title), JSON.stringify(title)).toBe(foldTitle(title));
+      expect(titleKey(title, 2001, "movie")).toBe(`movie:${foldTitle(title)}:2001`);
     }
   });
 
   it("leaves titles with any other character to the Unicode path", () => {
     expect(titleKey("Ame\u0301lie", 2001, "movie")).toBe("movie:amelie:2001");
     expect(titleKey("The Ｒiver", 2010, "movie")).toBe("movie:river:2010");
+    expect(foldAsciiTitle("Amélie")).toBeUndefined();
+  });
+
+  it("gives a very long title to the Unicode path too", () => {
+    const title = "The Long Night & Day ".repeat(20_000);
+    expect(foldAsciiTitle(title)).toBeUndefined();
+    expect(titleKey(title, undefined, "series")).toBe(`series:${"longnightandday".repeat(20_000)}:`);
   });
 });
