@@ -18,7 +18,9 @@ import { generateLargeTree } from "../test/fixture-tree";
 import { serverAt } from "../test/loopback-context";
 import { startNginx } from "../test/nginx";
 
-const ROUNDS = 3;
+const ROUNDS = 5;
+/** Untimed passes of each before the rounds: file system cache, nginx, and the JIT. */
+const WARM_UP_PASSES = 2;
 const CONCURRENCY = 4;
 
 interface TarvoRun {
@@ -107,18 +109,24 @@ async function main(): Promise<void> {
   try {
     const fetchTransport = webFetchTransport();
     const plainTransport = nodeHttpTransport();
-    // One untimed pass each warms the file system cache, nginx and the JIT.
-    await crawlOnce(nginx.url, fetchTransport);
-    await crawlOnce(nginx.url, plainTransport);
-    await rcloneOnce(nginx.url, rcloneConfig);
+    for (let pass = 0; pass < WARM_UP_PASSES; pass++) {
+      await crawlOnce(nginx.url, fetchTransport);
+      await crawlOnce(nginx.url, plainTransport);
+      await rcloneOnce(nginx.url, rcloneConfig);
+    }
 
     const tarvo: TarvoRun[] = [];
     const plain: TarvoRun[] = [];
     const rclone: { ms: number; lines: number }[] = [];
+    // The order turns round every round, so neither side always runs just
+    // after the other or just after an idle wait.
+    const runs: (() => Promise<void>)[] = [
+      async () => void tarvo.push(await crawlOnce(nginx.url, fetchTransport)),
+      async () => void plain.push(await crawlOnce(nginx.url, plainTransport)),
+      async () => void rclone.push(await rcloneOnce(nginx.url, rcloneConfig)),
+    ];
     for (let round = 0; round < ROUNDS; round++) {
-      tarvo.push(await crawlOnce(nginx.url, fetchTransport));
-      plain.push(await crawlOnce(nginx.url, plainTransport));
-      rclone.push(await rcloneOnce(nginx.url, rcloneConfig));
+      for (const run of round % 2 === 0 ? runs : [...runs].reverse()) await run();
     }
     for (const [i, run] of tarvo.entries()) {
       const other = rclone[i]!;

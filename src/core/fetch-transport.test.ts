@@ -77,6 +77,17 @@ describe("web fetch transport", () => {
     expect(Object.keys(res.headers).every((name) => name === name.toLowerCase())).toBe(true);
   });
 
+  it("hands out the headers as a plain field: read, spread, serialised and replaced alike", async () => {
+    const res = await http({ url: `${base}/new/` });
+    const expected = { ...res.headers };
+    expect(expected["x-listing-kind"]).toBe("Autoindex");
+    expect(Object.keys(res)).toEqual(["status", "url", "headers", "text"]);
+    expect((JSON.parse(JSON.stringify(res)) as typeof res).headers).toEqual(expected);
+    expect({ ...res }.headers).toEqual(expected);
+    res.headers = { replaced: "yes" };
+    expect(res.headers).toEqual({ replaced: "yes" });
+  });
+
   it("cuts a 9 MiB body to exactly 8,388,608 characters", async () => {
     const res = await http({ url: `${base}/huge` });
     expect(res.text.length).toBe(TEXT_CAP);

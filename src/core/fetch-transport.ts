@@ -64,9 +64,10 @@ export async function readCappedText(response: Response, cap: number): Promise<s
     const text = parts.join("");
     return text.length > cap ? text.slice(0, cap) : text;
   } finally {
-    // Dropping the rest of an oversized body frees the connection.
+    // Dropping the rest of an oversized body frees the connection. The lock
+    // is not released: nothing reads this body after us, and releasing makes
+    // a fresh error for the reader's closed promise on every page.
     if (capped) await reader.cancel().catch(() => undefined);
-    reader.releaseLock();
   }
 }
 
@@ -81,6 +82,27 @@ function joinChunks(chunks: readonly Uint8Array[], bytes: number): Uint8Array {
   return joined;
 }
 
+/**
+ * The answer, its headers copied with lower-case names when first read: a
+ * crawl never reads them, and copying them cost more per page than the rest
+ * of building the answer. Reading, spreading and serialising the answer see
+ * the same record as an eager copy would give.
+ */
+function answerOf(status: number, url: string, headers: Headers, text: string): HttpResponse {
+  let copied: Record<string, string> | undefined;
+  return {
+    status,
+    url,
+    get headers(): Record<string, string> {
+      return (copied ??= lowerCaseHeaders(headers));
+    },
+    set headers(value: Record<string, string>) {
+      copied = value;
+    },
+    text,
+  };
+}
+
 export function webFetchTransport(fetchImpl: FetchLike = globalFetch): Transport {
   return async (request) => {
     const guard = guardRequest(request.timeoutMs ?? DEFAULT_TIMEOUT_MS, request.signal);
@@ -93,13 +115,7 @@ export function webFetchTransport(fetchImpl: FetchLike = globalFetch): Transport
       let text = "";
       if (method.toUpperCase() === "HEAD") await response.body?.cancel().catch(() => undefined);
       else text = await readCappedText(response, TEXT_CAP);
-      const answer: HttpResponse = {
-        status: response.status,
-        url: response.url || request.url,
-        headers: lowerCaseHeaders(response.headers),
-        text,
-      };
-      return answer;
+      return answerOf(response.status, response.url || request.url, response.headers, text);
     } catch (error) {
       // Report our own time-out or the caller's cancellation rather than the
       // platform's generic abort message.

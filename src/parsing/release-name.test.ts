@@ -116,6 +116,19 @@ describe("parseReleaseName", () => {
     }
   });
 
+  it("gives each name the same record whatever was parsed before it", () => {
+    const names = [
+      "Show.Name.S01E01.720p.mkv", "Show.Name.S01E02.720p.mkv", "Show Name S01E03", "Other.Show.S01E01.mkv",
+      "Show.Name.2019.mkv", "Show.Name.(2019).mkv", "Show.Name.", "Show.Name.S01E01.720p.mkv", "._.__..", "Show_Name_S01E01",
+    ];
+    const alone = names.map((name) => {
+      parse("Unrelated.Title.1999.mkv");
+      return parse(name);
+    });
+    expect(names.map(parse)).toEqual(alone);
+    expect([...names].reverse().map(parse)).toEqual([...alone].reverse());
+  });
+
   it("leaves optional fields absent rather than undefined", () => {
     expect(Object.keys(parse("Plain Name"))).toEqual(["title", "isSeries", "tags"]);
   });

@@ -110,7 +110,7 @@ export function parseReleaseName(name: string, currentYear?: number): ParsedName
   cut = earlierCut(cut, squareBracket);
   if (roundBracket >= 0) cut = earlierCut(cut, TV_OR_WEB_BRACKET.exec(text)?.index);
 
-  let title = cleanTitle(cut === Infinity ? text : text.slice(0, cut));
+  let title = cleanHead(cut === Infinity ? text : text.slice(0, cut));
   if (title === "") title = text.replace(DOTS_AND_UNDERSCORES, " ").trim();
 
   const parsed: ParsedName = { title, isSeries, tags };
@@ -178,6 +178,19 @@ function yearCutPoint(text: string, year: string): number | undefined {
 /** The position when it is a cut point (above 0) before `cut`, else `cut`; absent or -1 means the form is not there. */
 function earlierCut(cut: number, position: number | undefined): number {
   return position !== undefined && position > 0 && position < cut ? position : cut;
+}
+
+// The episodes of one folder share their head ("Show.Name." before "S01E05"),
+// and a listing gives them one after another: the last head is remembered.
+let lastHead: string | undefined;
+let lastTitle = "";
+
+function cleanHead(head: string): string {
+  if (head !== lastHead) {
+    lastTitle = cleanTitle(head);
+    lastHead = head;
+  }
+  return lastTitle;
 }
 
 function cleanTitle(head: string): string {

@@ -4,6 +4,7 @@ import type { AdapterContext } from "../core";
 import { parseListingDate, parseSize } from "../parsing";
 import { childLinks } from "./folder-links";
 import { withTrailingSlash, type ListingEntry } from "./listing";
+import { readNginxRow } from "./nginx-row";
 
 export const LISTING_TIMEOUT_MS = 15_000;
 /** How far after a link its row's date and size are looked for. */
@@ -12,7 +13,7 @@ const ROW_END = /\n|<\/tr>/i;
 const TAG = /<[^>]*>/g;
 
 /** The text of a link's row: what follows the link up to the line's or table row's end, without tags. */
-function rowText(pageText: string, from: number): string {
+export function rowText(pageText: string, from: number): string {
   const window = pageText.slice(from, from + ROW_WINDOW);
   const end = window.search(ROW_END);
   const row = end < 0 ? window : window.slice(0, end);
@@ -22,9 +23,10 @@ function rowText(pageText: string, from: number): string {
 /** The entries of one autoindex page, read against the page's address. */
 export function parseAutoindexPage(pageText: string, pageUrl: string): ListingEntry[] {
   return childLinks(pageText, pageUrl).map(({ link, rawName, isDir }) => {
-    const row = rowText(pageText, link.end);
     // Most names need no decoding, and decoding one without "%" changes nothing.
     const entry: ListingEntry = { name: rawName.includes("%") ? safeDecode(rawName) : rawName, url: link.href, isDir };
+    if (readNginxRow(pageText, link.end, entry)) return entry;
+    const row = rowText(pageText, link.end);
     const mtime = parseListingDate(row);
     if (mtime !== undefined) entry.mtime = mtime;
     if (!isDir) {

@@ -47,7 +47,16 @@ function startFolders(server: Server): PendingFolder[] {
  * reached under two spellings must still be listed once.
  */
 function folderKey(url: URL): string {
-  return `${url.origin}${safeDecode(url.pathname.replace(/\/*$/, "/"))}${url.search}`;
+  const path = withOneTrailingSlash(url.pathname);
+  // Decoding a path without "%" changes nothing.
+  return `${url.origin}${path.includes("%") ? safeDecode(path) : path}${url.search}`;
+}
+
+/** The path with its trailing slashes, however many, made one. */
+function withOneTrailingSlash(path: string): string {
+  let end = path.length;
+  while (end > 0 && path.charCodeAt(end - 1) === 47) end--;
+  return end === path.length - 1 ? path : `${path.slice(0, end)}/`;
 }
 
 function hostOf(address: string): string | undefined {
@@ -64,7 +73,9 @@ function hostOf(address: string): string | undefined {
  * origin, is told from the text without a parse.
  */
 function onHost(address: string, host: string, originPrefix: string): boolean {
-  return address.startsWith(originPrefix) || hostOf(address) === host;
+  // Not startsWith: it compares a prefix this long character by character, at
+  // many times the cost of this one comparison.
+  return address.lastIndexOf(originPrefix, 0) === 0 || hostOf(address) === host;
 }
 
 function byNewestFirst(entries: readonly ListingEntry[]): ListingEntry[] {

@@ -27,9 +27,9 @@ export function childLinks(pageText: string, pageUrl: string): ChildLink[] {
   const seen = new Set<string>();
   const children: ChildLink[] = [];
   for (const link of extractLinkTargets(pageText, page)) {
-    // Another origin (or credentials in the address), or a path outside the folder.
-    if (!link.href.startsWith(prefix)) continue;
     const href = link.href;
+    // Another origin (or credentials in the address), or a path outside the folder.
+    if (!beginsWith(href, prefix)) continue;
     const hash = href.indexOf("#", prefix.length);
     const restEnd = hash < 0 ? href.length : hash;
     // A query: the column-sorting links.
@@ -43,4 +43,13 @@ export function childLinks(pageText: string, pageUrl: string): ChildLink[] {
     children.push({ link, rawName, isDir });
   }
   return children;
+}
+
+/**
+ * `text.startsWith(prefix)`, which compares a long prefix character by
+ * character at many times the cost of this one comparison; a listing asks it
+ * of every link.
+ */
+function beginsWith(text: string, prefix: string): boolean {
+  return text.lastIndexOf(prefix, 0) === 0;
 }
