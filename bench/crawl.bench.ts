@@ -6,7 +6,6 @@
 // process gets. A second figure runs the same crawl over a bare node:http
 // keep-alive transport, so the share of the request machinery in the total
 // stands apart from the crawl's own work.
-import { spawn } from "node:child_process";
 import { Agent, request as httpRequest } from "node:http";
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
@@ -17,6 +16,7 @@ import { crawlDirectories, listAutoindex } from "../src/sources";
 import { generateLargeTree } from "../test/fixture-tree";
 import { serverAt } from "../test/loopback-context";
 import { startNginx } from "../test/nginx";
+import { median, rcloneOnce } from "./rclone";
 
 const ROUNDS = 5;
 /** Untimed passes of each before the rounds: file system cache, nginx, and the JIT. */
@@ -78,24 +78,6 @@ async function crawlOnce(url: string, http: Transport): Promise<TarvoRun> {
   return { ms, items, folders, peakRssMb: mb(Math.max(peakRss, usage.rss)), peakHeapMb: mb(Math.max(peakHeap, usage.heapUsed)) };
 }
 
-async function rcloneOnce(url: string, configPath: string): Promise<{ ms: number; lines: number }> {
-  const started = performance.now();
-  const child = spawn("rclone", ["lsf", "-R", "--checkers", String(CONCURRENCY), "--http-url", url, ":http:"], {
-    env: { ...process.env, RCLONE_CONFIG: configPath },
-    stdio: ["ignore", "pipe", "pipe"],
-  });
-  let lines = 0;
-  let stderr = "";
-  child.stdout.on("data", (chunk: Buffer) => {
-    for (const byte of chunk) if (byte === 10) lines++;
-  });
-  child.stderr.setEncoding("utf8").on("data", (chunk: string) => (stderr += chunk));
-  const code = await new Promise<number | null>((resolve) => child.once("close", resolve));
-  if (code !== 0) throw new Error(`rclone failed (${String(code)}): ${stderr.trim()}`);
-  return { ms: performance.now() - started, lines };
-}
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
 async function main(): Promise<void> {
   const work = await mkdtemp(join(tmpdir(), "tarvo-crawl-bench-"));
@@ -112,7 +94,7 @@ async function main(): Promise<void> {
     for (let pass = 0; pass < WARM_UP_PASSES; pass++) {
       await crawlOnce(nginx.url, fetchTransport);
       await crawlOnce(nginx.url, plainTransport);
-      await rcloneOnce(nginx.url, rcloneConfig);
+      await rcloneOnce(nginx.url, rcloneConfig, CONCURRENCY);
     }
 
     const tarvo: TarvoRun[] = [];
@@ -123,7 +105,7 @@ async function main(): Promise<void> {
     const runs: (() => Promise<void>)[] = [
       async () => void tarvo.push(await crawlOnce(nginx.url, fetchTransport)),
       async () => void plain.push(await crawlOnce(nginx.url, plainTransport)),
-      async () => void rclone.push(await rcloneOnce(nginx.url, rcloneConfig)),
+      async () => void rclone.push(await rcloneOnce(nginx.url, rcloneConfig, CONCURRENCY)),
     ];
     for (let round = 0; round < ROUNDS; round++) {
       for (const run of round % 2 === 0 ? runs : [...runs].reverse()) await run();

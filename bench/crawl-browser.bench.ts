@@ -1,0 +1,119 @@
+// The same crawl as crawl.bench.ts, run where the app runs it: inside a page
+// of Debian's Chromium, over the browser's own fetch, against the same nginx
+// tree and rclone's recursive listing of it. Prints figures; never fails on
+// time. The page is served by that nginx from a folder outside the tree, so
+// its requests are same-origin and the tree listed is exactly the generated
+// one.
+import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { build } from "vite";
+import { launchChromium } from "../e2e/browser";
+import { generateLargeTree } from "../test/fixture-tree";
+import { startNginx } from "../test/nginx";
+import type { PageCrawl } from "./browser/crawl-page";
+import { median, rcloneOnce } from "./rclone";
+
+const ROUNDS = 5;
+const WARM_UP_PASSES = 2;
+const CONCURRENCY = 4;
+const PAGE_PATH = "/__crawl-bench/";
+
+async function bundlePage(into: string): Promise<void> {
+  const entry = fileURLToPath(new URL("./browser/crawl-page.ts", import.meta.url));
+  const output = await build({
+    configFile: false,
+    logLevel: "silent",
+    build: { write: false, minify: false, lib: { entry, formats: ["iife"], name: "tarvoCrawlBench", fileName: () => "crawl.js" } },
+  });
+  const results = Array.isArray(output) ? output : [output];
+  let code = "";
+  for (const result of results) {
+    if (!("output" in result)) throw new Error("unexpected build result");
+    for (const chunk of result.output) if (chunk.type === "chunk") code += chunk.code;
+  }
+  await writeFile(join(into, "crawl.js"), code);
+  await writeFile(join(into, "index.html"), `<!doctype html><meta charset="utf-8"><title>crawl</title><script src="crawl.js"></script>`);
+}
+
+async function main(): Promise<void> {
+  const work = await mkdtemp(join(tmpdir(), "tarvo-crawl-browser-"));
+  const root = join(work, "tree");
+  const pageDir = join(work, "page");
+  const rcloneConfig = join(work, "rclone.conf");
+  await writeFile(rcloneConfig, "");
+  const { mkdir } = await import("node:fs/promises");
+  await mkdir(pageDir);
+  const counts = await generateLargeTree(root);
+  await bundlePage(pageDir);
+  console.log(`tree: ${counts.folders} folders, ${counts.files} files`);
+  const nginx = await startNginx({ root, extraServerConfig: `location ${PAGE_PATH} { alias ${pageDir}/; autoindex off; }` });
+  const browser = await launchChromium();
+  try {
+    const page = await browser.newPage();
+    // No request routing here: intercepting requests would put a round trip
+    // to this process in front of every listing. The page asks nothing but
+    // the loopback nginx, and the browser's own background traffic is off.
+    await page.goto(new URL(PAGE_PATH, nginx.url).href);
+    interface PageApi {
+      tarvoCrawl(url: string, concurrency: number): Promise<PageCrawl>;
+      tarvoFetchOnly(urls: readonly string[], concurrency: number): Promise<number>;
+    }
+    // The addresses stay in the page; only the figures come back.
+    const crawlInPage = (): Promise<PageCrawl> =>
+      page.evaluate(
+        async ([url, concurrency]) => ({ ...(await (globalThis as unknown as PageApi).tarvoCrawl(url, concurrency)), requested: [] }),
+        [nginx.url, CONCURRENCY] as const,
+      );
+    const folderUrls = await page.evaluate(
+      async ([url, concurrency]) => (await (globalThis as unknown as PageApi).tarvoCrawl(url, concurrency)).requested,
+      [nginx.url, CONCURRENCY] as const,
+    );
+    const fetchOnlyInPage = (): Promise<number> =>
+      page.evaluate(([urls, concurrency]) => (globalThis as unknown as PageApi).tarvoFetchOnly(urls, concurrency), [folderUrls, CONCURRENCY] as const);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Performance.enable");
+    const heapMb = async (): Promise<number> => {
+      const { metrics } = await cdp.send("Performance.getMetrics");
+      return (metrics.find((m) => m.name === "JSHeapUsedSize")?.value ?? 0) / 1_048_576;
+    };
+
+    for (let pass = 0; pass < WARM_UP_PASSES; pass++) {
+      await crawlInPage();
+      await rcloneOnce(nginx.url, rcloneConfig, CONCURRENCY);
+    }
+    const tarvo: PageCrawl[] = [];
+    const rclone: number[] = [];
+    const bareFetch: number[] = [];
+    let heapAfter = 0;
+    for (let round = 0; round < ROUNDS; round++) {
+      const runs = [
+        async () => {
+          tarvo.push(await crawlInPage());
+          heapAfter = Math.max(heapAfter, await heapMb());
+        },
+        async () => void rclone.push((await rcloneOnce(nginx.url, rcloneConfig, CONCURRENCY)).ms),
+        async () => void bareFetch.push(await fetchOnlyInPage()),
+      ];
+      for (const run of round % 2 === 0 ? runs : runs.reverse()) await run();
+    }
+    for (const [i, run] of tarvo.entries()) {
+      console.log(`round ${i + 1}: tarvo in the page ${run.ms.toFixed(0)} ms (${run.folders} folders, ${run.items} items); the page's bare fetch of the same ${folderUrls.length} pages ${bareFetch[i]!.toFixed(0)} ms; rclone ${rclone[i]!.toFixed(0)} ms`);
+    }
+    const tarvoMs = median(tarvo.map((r) => r.ms));
+    const rcloneMs = median(rclone);
+    const items = tarvo.at(-1)!.items;
+    console.log(`crawl in Chromium, concurrency ${CONCURRENCY}: median ${tarvoMs.toFixed(0)} ms, ${(items / (tarvoMs / 1000)).toFixed(0)} items/s; page heap after a crawl at most ${heapAfter.toFixed(0)} MiB`);
+    console.log(`the page's bare fetch of the same pages, ${CONCURRENCY} at a time: median ${median(bareFetch).toFixed(0)} ms`);
+    console.log(`rclone lsf -R --checkers ${CONCURRENCY}: median ${rcloneMs.toFixed(0)} ms`);
+    console.log(`tarvo in the page / rclone time: ${(tarvoMs / rcloneMs).toFixed(2)} (target at most 1.0)`);
+    await page.close();
+  } finally {
+    await browser.close();
+    await nginx.stop();
+    await rm(work, { recursive: true, force: true });
+  }
+}
+
+await main();
