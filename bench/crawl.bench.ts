@@ -11,7 +11,7 @@ import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
-import { TEXT_CAP, webFetchTransport, type Transport } from "../src/core";
+import { runPool, TEXT_CAP, webFetchTransport, type Transport } from "../src/core";
 import { crawlDirectories, listAutoindex } from "../src/sources";
 import { generateLargeTree } from "../test/fixture-tree";
 import { serverAt } from "../test/loopback-context";
@@ -51,6 +51,16 @@ function nodeHttpTransport(): Transport {
       outgoing.on("error", reject);
       outgoing.end(req.body);
     });
+}
+
+/** Milliseconds to fetch every address and read its body as text, `CONCURRENCY` at a time. */
+async function fetchOnly(urls: readonly string[]): Promise<number> {
+  (globalThis as { gc?: () => void }).gc?.();
+  const started = performance.now();
+  await runPool(urls, CONCURRENCY, async (address) => {
+    await (await fetch(address)).text();
+  });
+  return performance.now() - started;
 }
 
 async function crawlOnce(url: string, http: Transport): Promise<TarvoRun> {
@@ -97,15 +107,24 @@ async function main(): Promise<void> {
       await rcloneOnce(nginx.url, rcloneConfig, CONCURRENCY);
     }
 
+    // The folder pages the crawl requests, for the bare-fetch figure below.
+    const folderUrls: string[] = [];
+    await crawlOnce(nginx.url, (request) => {
+      folderUrls.push(request.url);
+      return fetchTransport(request);
+    });
+
     const tarvo: TarvoRun[] = [];
     const plain: TarvoRun[] = [];
     const rclone: { ms: number; lines: number }[] = [];
+    const bareFetch: number[] = [];
     // The order turns round every round, so neither side always runs just
     // after the other or just after an idle wait.
     const runs: (() => Promise<void>)[] = [
       async () => void tarvo.push(await crawlOnce(nginx.url, fetchTransport)),
       async () => void plain.push(await crawlOnce(nginx.url, plainTransport)),
       async () => void rclone.push(await rcloneOnce(nginx.url, rcloneConfig, CONCURRENCY)),
+      async () => void bareFetch.push(await fetchOnly(folderUrls)),
     ];
     for (let round = 0; round < ROUNDS; round++) {
       for (const run of round % 2 === 0 ? runs : [...runs].reverse()) await run();
@@ -123,6 +142,7 @@ async function main(): Promise<void> {
     console.log(`peak memory of the Node process: rss ${Math.max(...tarvo.map((r) => r.peakRssMb)).toFixed(0)} MiB, heap ${Math.max(...tarvo.map((r) => r.peakHeapMb)).toFixed(0)} MiB (maxRSS over the whole run ${(process.resourceUsage().maxRSS / 1024).toFixed(0)} MiB)`);
     const plainMs = median(plain.map((r) => r.ms));
     console.log(`same crawl over node:http keep-alive: median ${plainMs.toFixed(0)} ms, ${(last.items / (plainMs / 1000)).toFixed(0)} items/s`);
+    console.log(`for scale, Node's fetch of the same ${folderUrls.length} pages, ${CONCURRENCY} at a time, nothing else done: median ${median(bareFetch).toFixed(0)} ms (${(median(bareFetch) / rcloneMs).toFixed(2)} of rclone's time)`);
     console.log(`rclone lsf -R --checkers ${CONCURRENCY}: median ${rcloneMs.toFixed(0)} ms`);
     console.log(`tarvo / rclone time: ${(tarvoMs / rcloneMs).toFixed(2)} with the web fetch transport, ${(plainMs / rcloneMs).toFixed(2)} over node:http (target at most 1.0)`);
   } finally {
