@@ -63,7 +63,6 @@ const scratchTags: string[] = [];
  */
 export function mergeTitle(key: string, sources: ScanItem[], meta: TitleMeta | undefined): Title {
   const first = sources[0]!;
-  if (sources.length === 1) return singleTitle(key, sources, first, meta);
   let poster: string | undefined;
   let addedAt: number | undefined;
   let quality: ScanItem["quality"];
@@ -111,53 +110,6 @@ export function mergeTitle(key: string, sources: ScanItem[], meta: TitleMeta | u
   if (addedAt !== undefined) title.addedAt = addedAt;
   if (quality !== undefined) title.quality = quality;
   return meta === undefined ? title : attachMeta(title, meta);
-}
-
-/**
- * The Title of a key held by one item, as most are. Its lists are the item's
- * own where merging would copy them unchanged: a Title is never changed in
- * place, and neither is an item, so sharing them saves a first build over a
- * large library most of its allocations.
- */
-function singleTitle(key: string, sources: ScanItem[], item: ScanItem, meta: TitleMeta | undefined): Title {
-  const candidates = item.posterCandidates;
-  let categories = distinct(item.categories);
-  if (meta?.genres !== undefined) {
-    const added = categoriesOfGenres(meta.genres).filter((category) => !categories.includes(category));
-    if (added.length > 0) {
-      categories = [...categories];
-      appendMissing(categories, added);
-    }
-  }
-  const title: Title = {
-    key,
-    title: item.title,
-    type: item.type,
-    sources,
-    posterCandidates: candidates === undefined ? [] : candidates.length <= POSTER_CANDIDATES_PER_TITLE ? candidates : candidates.slice(0, POSTER_CANDIDATES_PER_TITLE),
-    categories,
-    tags: item.tags === undefined ? [] : distinct(item.tags),
-    hits: item.hits ?? 0,
-  };
-  if (item.year !== undefined) title.year = item.year;
-  const poster = meta?.poster ?? item.poster;
-  if (poster !== undefined) title.poster = poster;
-  if (item.addedAt !== undefined) title.addedAt = item.addedAt;
-  if (item.quality !== undefined && qualityRank(item.quality) > -1) title.quality = item.quality;
-  if (meta !== undefined) title.meta = meta;
-  return title;
-}
-
-/** The list itself when it holds no value twice, else its values once each, in first-seen order. */
-function distinct(list: string[]): string[] {
-  for (let at = 1; at < list.length; at++) {
-    if (list.lastIndexOf(list[at]!, at - 1) !== -1) {
-      const once: string[] = [];
-      appendMissing(once, list);
-      return once;
-    }
-  }
-  return list;
 }
 
 function appendMissing(into: string[], from: readonly string[]): void {
