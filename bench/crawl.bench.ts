@@ -11,11 +11,12 @@ import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
-import { runPool, TEXT_CAP, webFetchTransport, type Transport } from "../src/core";
+import { TEXT_CAP, webFetchTransport, type Transport } from "../src/core";
 import { crawlDirectories, listAutoindex } from "../src/sources";
 import { generateLargeTree } from "../test/fixture-tree";
 import { serverAt } from "../test/loopback-context";
 import { startNginx } from "../test/nginx";
+import { fetchOnly } from "./fetch-only";
 import { median, rcloneOnce } from "./rclone";
 
 const ROUNDS = 5;
@@ -51,16 +52,6 @@ function nodeHttpTransport(): Transport {
       outgoing.on("error", reject);
       outgoing.end(req.body);
     });
-}
-
-/** Milliseconds to fetch every address and read its body as text, `CONCURRENCY` at a time. */
-async function fetchOnly(urls: readonly string[]): Promise<number> {
-  (globalThis as { gc?: () => void }).gc?.();
-  const started = performance.now();
-  await runPool(urls, CONCURRENCY, async (address) => {
-    await (await fetch(address)).text();
-  });
-  return performance.now() - started;
 }
 
 async function crawlOnce(url: string, http: Transport): Promise<TarvoRun> {
@@ -124,7 +115,10 @@ async function main(): Promise<void> {
       async () => void tarvo.push(await crawlOnce(nginx.url, fetchTransport)),
       async () => void plain.push(await crawlOnce(nginx.url, plainTransport)),
       async () => void rclone.push(await rcloneOnce(nginx.url, rcloneConfig, CONCURRENCY)),
-      async () => void bareFetch.push(await fetchOnly(folderUrls)),
+      async () => {
+        (globalThis as { gc?: () => void }).gc?.();
+        bareFetch.push(await fetchOnly(folderUrls, CONCURRENCY));
+      },
     ];
     for (let round = 0; round < ROUNDS; round++) {
       for (const run of round % 2 === 0 ? runs : [...runs].reverse()) await run();

@@ -2,9 +2,10 @@
 // transport. Bundled by crawl-browser.bench.ts and called from there, with a
 // second measure for scale: the browser fetching the same folder pages with
 // nothing else done.
-import { makeServer, runPool, webFetchTransport } from "../../src/core";
+import { makeServer, webFetchTransport } from "../../src/core";
 import type { Transport } from "../../src/core";
 import { crawlDirectories, listAutoindex } from "../../src/sources";
+import { fetchOnly } from "../fetch-only";
 
 export interface PageCrawl {
   ms: number;
@@ -27,15 +28,6 @@ async function crawl(url: string, concurrency: number): Promise<PageCrawl> {
   const started = performance.now();
   for await (const _item of crawlDirectories({ http }, server, listAutoindex, { concurrency, onProgress: (p) => (folders = p.done) })) items++;
   return { ms: performance.now() - started, items, folders, requested };
-}
-
-/** Milliseconds to fetch every address and read its body as text, `concurrency` at a time. */
-async function fetchOnly(urls: readonly string[], concurrency: number): Promise<number> {
-  const started = performance.now();
-  await runPool(urls, concurrency, async (address) => {
-    await (await fetch(address)).text();
-  });
-  return performance.now() - started;
 }
 
 Object.assign(globalThis, { tarvoCrawl: crawl, tarvoFetchOnly: fetchOnly });

@@ -20,6 +20,6 @@ export { extractMediaUrls, MEDIA_SOURCE_EXTENSIONS, MEDIA_URL_EXTENSIONS } from 
 export { firstImage } from "./first-image";
 export type { PageImage } from "./first-image";
 export { pageTitle } from "./page-title";
-export { parseSize } from "./sizes";
+export { binaryUnitFactor, parseSize } from "./sizes";
 export { MONTH_NAMES, parseListingDate } from "./listing-dates";
 export { parseRelativeDate, RELATIVE_DATE_UNITS } from "./relative-dates";

@@ -8,6 +8,11 @@ const UNIT_FACTORS: ReadonlyMap<string, number> = new Map([
   ["t", 1024 ** 4],
 ]);
 
+/** The factor of a binary unit letter (K, M, G or T, in any case); undefined for any other text. */
+export function binaryUnitFactor(letter: string): number | undefined {
+  return UNIT_FACTORS.get(letter.toLowerCase());
+}
+
 // Both patterns start only at the start or after white space, and each run of
 // digits is read once, so long digit runs cost linear time.
 const SIZE_WITH_UNIT = /(?:^|[ \t\n\r])(\d+(?:\.\d+)?)[ \t\n\r]*([KMGT])i?B?(?=[ \t\n\r]|$)/i;

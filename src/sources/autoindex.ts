@@ -4,11 +4,9 @@ import type { AdapterContext } from "../core";
 import { parseListingDate, parseSize } from "../parsing";
 import { childLinks } from "./folder-links";
 import { withTrailingSlash, type ListingEntry } from "./listing";
-import { readNginxRow } from "./nginx-row";
+import { readNginxRow, ROW_WINDOW } from "./nginx-row";
 
 export const LISTING_TIMEOUT_MS = 15_000;
-/** How far after a link its row's date and size are looked for. */
-const ROW_WINDOW = 400;
 const ROW_END = /\n|<\/tr>/i;
 const TAG = /<[^>]*>/g;
 

@@ -5,6 +5,7 @@ import { joinUrl, lastPathName, runPool, safeDecode } from "../core";
 import type { AdapterContext, MediaFile, ScanItem, Server } from "../core";
 import { isNonMediaFolder, isSeriesTrail, isTitleFolder, isVideoName, parseReleaseName, trailCategories } from "../parsing";
 import { DEFAULT_MAX_ITEMS, type ScanOptions } from "./contract";
+import { beginsWith } from "./folder-links";
 import { withTrailingSlash, type Lister, type ListingEntry } from "./listing";
 import { mediaFileOf } from "./media-file";
 import { applyParsed, type ParsedName } from "./parsed-fields";
@@ -73,9 +74,7 @@ function hostOf(address: string): string | undefined {
  * origin, is told from the text without a parse.
  */
 function onHost(address: string, host: string, originPrefix: string): boolean {
-  // Not startsWith: it compares a prefix this long character by character, at
-  // many times the cost of this one comparison.
-  return address.lastIndexOf(originPrefix, 0) === 0 || hostOf(address) === host;
+  return beginsWith(address, originPrefix) || hostOf(address) === host;
 }
 
 function byNewestFirst(entries: readonly ListingEntry[]): ListingEntry[] {

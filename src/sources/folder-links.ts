@@ -50,6 +50,6 @@ export function childLinks(pageText: string, pageUrl: string): ChildLink[] {
  * character at many times the cost of this one comparison; a listing asks it
  * of every link.
  */
-function beginsWith(text: string, prefix: string): boolean {
+export function beginsWith(text: string, prefix: string): boolean {
   return text.lastIndexOf(prefix, 0) === 0;
 }

@@ -3,14 +3,13 @@
 // folder, or "1.4G" with exact sizes off). A listing has one per entry, and
 // reading the row through the general date and size readers costs several
 // pattern searches each. Any row of another shape is left to those readers.
+import { binaryUnitFactor } from "../parsing";
 import type { ListingEntry } from "./listing";
 
-/** How far after a link its row is looked at, as the general row reader has it. */
-const ROW_WINDOW = 400;
+/** How far after a link its row is looked at, by this reader and the general one. */
+export const ROW_WINDOW = 400;
 
 const MONTHS = "janfebmaraprmayjunjulaugsepoctnovdec";
-/** Powers of 1024 by unit letter, as the general size reader has them. */
-const UNIT_POWERS: Readonly<Record<string, number>> = { K: 1024, M: 1024 ** 2, G: 1024 ** 3, T: 1024 ** 4 };
 
 const SPACE = 32;
 const HYPHEN = 45;
@@ -100,7 +99,7 @@ export function readNginxRow(page: string, from: number, entry: ListingEntry): b
       while (at < limit && isDigit(page.charCodeAt(at))) at++;
       if (at === fractionStart) return false;
     }
-    const unit = at < limit ? UNIT_POWERS[page.charAt(at)] : undefined;
+    const unit = at < limit ? binaryUnitFactor(page.charAt(at)) : undefined;
     if (unit !== undefined) {
       size = Math.round(Number(page.slice(sizeStart, at)) * unit);
       at++;
