@@ -2,6 +2,7 @@
 // Transport that carries them, and the two helpers on top that turn error
 // statuses and JSON bodies into values or failures.
 import { stripSecrets } from "./address";
+import type { ServerSecret } from "./records";
 
 /** Bodies beyond this many characters are cut (8 MiB); a listing never needs more. */
 export const TEXT_CAP = 8_388_608;
@@ -39,6 +40,12 @@ export type Transport = (request: HttpRequest) => Promise<HttpResponse>;
 /** What every adapter operation is handed. */
 export interface AdapterContext {
   http: Transport;
+  /**
+   * A login or session kind hands back the ServerSecret it renewed (a new
+   * token, a new session); the library manager stores it with the server.
+   * Absent where nobody keeps secrets (probing, tests).
+   */
+  renewSecret?: (secret: ServerSecret) => void;
 }
 
 /** The request fields besides the address, as fetchOk and fetchJson take them. */

@@ -13,3 +13,4 @@ export * from "./site-name";
 export * from "./server-links";
 export * from "./probe";
 export * from "./probe-addresses";
+export type { CapabilityName, CatalogCapability, LiveCapability, PluginModule, SourcePlugin } from "./plugin";
