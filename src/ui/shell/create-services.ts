@@ -1,7 +1,7 @@
 // The one place the app's long-lived services are made and wired together:
 // one settings store, one key-value store, one library manager for the life
 // of the page. Screens reach them through `ServicesProvider`.
-import { adapterContext, HUB_PAGE_FLAG } from "../../core";
+import { adapterContext, HUB_PAGE_FLAG, hubBase } from "../../core";
 import type { TransportEnv } from "../../core";
 import type { XhrConstructor } from "../../core";
 import { createDirectoryClient } from "../../directory";
@@ -31,6 +31,8 @@ export interface PageFacilities {
    * discovery.
    */
   readonly testKnownServers?: unknown;
+  /** The page's own origin ("http://127.0.0.1:7777" when the hub serves it). */
+  readonly origin?: string;
 }
 
 /** Name of the page global a browser test may set to replace the known-servers list. */
@@ -41,6 +43,7 @@ export function pageFacilitiesFromWindow(): PageFacilities {
   const facilities: { -readonly [K in keyof PageFacilities]: PageFacilities[K] } = {
     fetch: (input, init) => window.fetch(input, init),
     hubFlag: page[HUB_PAGE_FLAG],
+    origin: window.location.origin,
   };
   if (typeof window.XMLHttpRequest === "function") facilities.XMLHttpRequest = window.XMLHttpRequest as unknown as XhrConstructor;
   try {
@@ -67,7 +70,16 @@ export function createServices(page: PageFacilities = pageFacilitiesFromWindow()
   const context = () => adapterContext(transportEnv());
 
   const kv = createKeyValueStore({ indexedDB: page.indexedDB, hubMode: page.hubFlag, fetch: page.fetch });
-  const directory = createDirectoryClient({ fetch: page.fetch, settings: () => settings.get() });
+  const directory = createDirectoryClient({
+    fetch: page.fetch,
+    settings: () => settings.get(),
+    // The hub in use answers the directory's calls for its LAN.
+    hub: () => {
+      if (page.hubFlag === true && page.origin) return { base: page.origin };
+      const hub = hubBase(settings.get().hubUrl.split("#")[0] ?? "");
+      return hub === "" ? undefined : { base: hub };
+    },
+  });
   const metadata = createMetadata({ fetch: page.fetch, storage, directory });
 
   const testList = isDevMode(storage) && page.testKnownServers !== undefined ? toKnownServers(page.testKnownServers) : undefined;
