@@ -16,11 +16,16 @@ import { serveStatic } from "./static-files";
 import type { TargetPolicy } from "./target-guard";
 import { createUpstreamAgents } from "./upstream";
 import { webVersionOf } from "./web-version";
+import { createDirectoryService, createIspTable, openSqliteDb } from "../tarvo-directory";
 
 /** The hub's own level, compared by the page with the newest hub the makers announce. */
 export const HUB_LEVEL = 1;
 
 export const DEFAULT_HUB_PORT = HUB_DEFAULT_PORT;
+
+/** The directory's paths the hub answers for its LAN. */
+const DIRECTORY_API_PREFIX = "/v1/";
+const DIRECTORY_PAIR_PREFIX = "/pair/";
 
 export const DEFAULT_HUB_HOST = "127.0.0.1";
 
@@ -66,6 +71,10 @@ export async function createHub(options: HubOptions): Promise<Hub> {
   const policy: TargetPolicy = { loopbackOnly: options.loopbackOnly ?? false, dev: options.dev ?? false };
   const agents = createUpstreamAgents();
   const store = openHubStore(options.dataDir);
+  // The same directory service the makers run, for the devices of this LAN:
+  // pairing, servers and reach work with no internet at all.
+  const directoryDb = await openSqliteDb(options.dataDir);
+  const directory = await createDirectoryService({ db: directoryDb, isps: createIspTable([]), openCors: false });
   const slots = new Slots(PROBE_SLOTS);
   const webVersion = options.webVersion ?? webVersionOf(options.distDir);
   const hubInfo: HubInfo = webVersion === undefined ? { level: HUB_LEVEL } : { level: HUB_LEVEL, webVersion };
@@ -113,6 +122,10 @@ export async function createHub(options: HubOptions): Promise<Hub> {
       sendJson(res, 200, JSON.stringify(hubInfo));
       return;
     }
+    if (pathname.startsWith(DIRECTORY_API_PREFIX) || pathname.startsWith(DIRECTORY_PAIR_PREFIX)) {
+      await directory.handle(req, res);
+      return;
+    }
     if (pathname.startsWith(HUB_STORE_PATH) || pathname === "/store") {
       await handleStore(req, res, pathname === "/store" ? HUB_STORE_PATH : pathname, store);
       return;
@@ -134,6 +147,7 @@ export async function createHub(options: HubOptions): Promise<Hub> {
   } catch (error) {
     agents.destroy();
     store.close();
+    await directoryDb.close();
     throw error;
   }
 
@@ -166,7 +180,10 @@ export async function createHub(options: HubOptions): Promise<Hub> {
         server.close(() => resolve());
         server.closeAllConnections();
         agents.destroy();
-      }).then(() => store.close());
+      }).then(async () => {
+        store.close();
+        await directoryDb.close();
+      });
       return closing;
     },
   };

@@ -45,6 +45,8 @@ export interface DirectoryServiceOptions {
   now?: () => number;
   /** Take the caller's address from X-Forwarded-For (only behind the operator's own reverse proxy). */
   trustProxy?: boolean;
+  /** Answer any origin's page (the standalone service). A host that has origin rules of its own (the hub) turns it off. */
+  openCors?: boolean;
 }
 
 export interface DirectoryService {
@@ -135,6 +137,7 @@ function listedServer(row: Row): Record<string, unknown> {
 export async function createDirectoryService(options: DirectoryServiceOptions): Promise<DirectoryService> {
   const { db, isps } = options;
   const now = options.now ?? Date.now;
+  const cors: Record<string, string> = options.openCors === false ? {} : CORS_HEADERS;
   const salt = await installationSalt(db);
   const limits = {
     pairNew: createRateLimiter(PAIR_NEW_LIMIT.count, PAIR_NEW_LIMIT.windowMs),
@@ -214,7 +217,7 @@ export async function createDirectoryService(options: DirectoryServiceOptions): 
       const code = String(randomInt(0, 1_000_000)).padStart(6, "0");
       const inserted = await db.run("INSERT INTO pair_codes (code, expires) VALUES ($1, $2) ON CONFLICT (code) DO NOTHING", [code, at + PAIR_CODE_TTL_MS]);
       if (inserted === 1) {
-        answerJson(res, 200, { code, expiresIn: PAIR_CODE_TTL_MS }, CORS_HEADERS);
+        answerJson(res, 200, { code, expiresIn: PAIR_CODE_TTL_MS }, cors);
         return;
       }
     }
@@ -260,10 +263,10 @@ export async function createDirectoryService(options: DirectoryServiceOptions): 
     const method = req.method ?? "GET";
     if (path.startsWith("/v1/")) {
       if (method === "OPTIONS") {
-        answer(res, 204, "text/plain", "", CORS_HEADERS);
+        answer(res, 204, "text/plain", "", cors);
         return true;
       }
-      const json = (value: unknown): void => answerJson(res, 200, value, CORS_HEADERS);
+      const json = (value: unknown): void => answerJson(res, 200, value, cors);
       if (path === "/v1/whoami" && method === "GET") {
         const isp = isps.lookup(caller);
         json(isp === undefined ? {} : { isp });
@@ -271,10 +274,10 @@ export async function createDirectoryService(options: DirectoryServiceOptions): 
       else if (path === "/v1/servers" && method === "POST") json(await submit(req, caller));
       else if (path === "/v1/reach" && method === "POST") json(await reach(req, caller));
       else if (path === "/v1/trending" && method === "GET") json({ items: [] });
-      else if (path === "/v1/meta" && method === "GET") answerJson(res, 404, { error: "No metadata source is configured" }, CORS_HEADERS);
+      else if (path === "/v1/meta" && method === "GET") answerJson(res, 404, { error: "No metadata source is configured" }, cors);
       else if (path === "/v1/pair" && method === "POST") await newPair(res, caller);
       else if (path.startsWith("/v1/pair/") && method === "GET") json(await pollPair(decodeURIComponent(path.slice(9)), caller));
-      else answerJson(res, 404, { error: "Not found" }, CORS_HEADERS);
+      else answerJson(res, 404, { error: "Not found" }, cors);
       return true;
     }
     if (path.startsWith("/pair/")) {
@@ -299,9 +302,9 @@ export async function createDirectoryService(options: DirectoryServiceOptions): 
         return await route(req, res, caller);
       } catch (error) {
         if (error instanceof Refusal) {
-          answerJson(res, error.status, { error: error.message }, CORS_HEADERS);
+          answerJson(res, error.status, { error: error.message }, cors);
         } else {
-          answerJson(res, 500, { error: "The directory could not answer" }, CORS_HEADERS);
+          answerJson(res, 500, { error: "The directory could not answer" }, cors);
         }
         return true;
       }
