@@ -15,6 +15,8 @@ export interface DirectoryDb {
   /** Runs one statement; answers the number of rows it changed. */
   run(sql: string, params?: readonly unknown[]): Promise<number>;
   all(sql: string, params?: readonly unknown[]): Promise<Row[]>;
+  /** Runs one statement once per parameter list, all or none; answers the rows changed in all. */
+  runMany(sql: string, paramLists: readonly (readonly unknown[])[]): Promise<number>;
   close(): Promise<void>;
 }
 
@@ -58,6 +60,18 @@ export async function openSqliteDb(dataDir: string): Promise<DirectoryDb> {
       const { sql: text, values } = forSqlite(sql, params);
       return Promise.resolve(prepared(text).all(...values) as Row[]);
     },
+    runMany(sql, paramLists) {
+      // One transaction, so one write to disk for the lot.
+      const many = db.transaction((lists: readonly (readonly unknown[])[]) => {
+        let changed = 0;
+        for (const params of lists) {
+          const { sql: text, values } = forSqlite(sql, params);
+          changed += prepared(text).run(...values).changes;
+        }
+        return changed;
+      });
+      return Promise.resolve(many(paramLists));
+    },
     close() {
       db.close();
       return Promise.resolve();
@@ -78,6 +92,21 @@ export async function openPostgresDb(connectionString: string): Promise<Director
     async all(sql, params = []) {
       const result = await pool.query(sql, [...params]);
       return result.rows as Row[];
+    },
+    async runMany(sql, paramLists) {
+      const client = await pool.connect();
+      try {
+        await client.query("BEGIN");
+        let changed = 0;
+        for (const params of paramLists) changed += (await client.query(sql, [...params])).rowCount ?? 0;
+        await client.query("COMMIT");
+        return changed;
+      } catch (error) {
+        await client.query("ROLLBACK").catch(() => undefined);
+        throw error;
+      } finally {
+        client.release();
+      }
     },
     close: () => pool.end(),
   };

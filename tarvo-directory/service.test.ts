@@ -127,10 +127,13 @@ describe.each(FLAVOURS)("the directory on $name", (flavour) => {
     // A report naming a server nobody submitted is taken without effect.
     const report = await post(run.base, "/v1/reach", ALPHA_1, { results: [{ id, ok: false, kind: "h5ai" }, { id: "zzzz", ok: true, kind: "h5ai" }] });
     expect(await report.json()).toEqual({ recorded: 1 });
+    // Lists are worked out afresh every few seconds, not at every report.
+    run.clock.now += 10_001;
     expect((await listed(run.base, ALPHA_1)).map((s) => s.url)).toEqual(["http://10.16.100.202/ftps10/?page=2"]);
 
     // Reach from another provider lists it there.
     await post(run.base, "/v1/reach", BETA, { results: [{ id, ok: true, kind: "h5ai" }] });
+    run.clock.now += 10_001;
     expect((await listed(run.base, BETA)).map((s) => s.url)).toEqual(["http://10.16.50.4/"]);
   });
 

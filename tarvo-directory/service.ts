@@ -32,6 +32,9 @@ const MAX_ROOTS = 50;
 /** Live pairing codes at most; past it new ones wait for old ones to expire. */
 const MAX_LIVE_PAIR_CODES = 100_000;
 const PAIR_CODE = /^\d{6}$/;
+const SERVER_LIST_CACHE_MS = 10_000;
+/** Providers whose lists are kept at once; an operator's table has a few dozen. */
+const MAX_CACHED_LISTS = 1_000;
 const SERVER_ID = /^[a-z0-9]{1,32}$/;
 
 /** Per caller: new codes, polls (one every 3 s per TV, with room), pairing-page posts. */
@@ -173,28 +176,39 @@ export async function createDirectoryService(options: DirectoryServiceOptions): 
     );
     // A device submits a server it has just reached: that is a reach report too.
     await recordReach(server.id, ispOf(caller), device, true, at);
+    listCache.delete(ispOf(caller));
     const devices = await db.all("SELECT COUNT(*) AS n FROM submitters WHERE server_id = $1", [server.id]);
     return { id: server.id, devices: numberOf(devices[0]?.n) };
   }
 
+  const REACH_UPSERT = `INSERT INTO reach (server_id, isp, device, ok, at) SELECT $1, $2, $3, $4, $5 WHERE EXISTS (SELECT 1 FROM servers WHERE id = $1)
+       ON CONFLICT (server_id, isp, device) DO UPDATE SET ok = excluded.ok, at = excluded.at`;
   const recordReach = (id: string, isp: string, device: string, ok: boolean, at: number): Promise<number> =>
-    db.run(
-      `INSERT INTO reach (server_id, isp, device, ok, at) SELECT $1, $2, $3, $4, $5 WHERE EXISTS (SELECT 1 FROM servers WHERE id = $1)
-       ON CONFLICT (server_id, isp, device) DO UPDATE SET ok = excluded.ok, at = excluded.at`,
-      [id, isp, device, ok ? 1 : 0, at],
-    );
+    db.run(REACH_UPSERT, [id, isp, device, ok ? 1 : 0, at]);
 
   async function reach(req: IncomingMessage, caller: string): Promise<unknown> {
     const results = parseReach(await boundedJson(req, REACH_BODY_CAP));
     const isp = ispOf(caller);
     const device = deviceOf(caller);
     const at = now();
-    let recorded = 0;
-    for (const result of results) recorded += await recordReach(result.id, isp, device, result.ok, at);
+    const recorded = await db.runMany(REACH_UPSERT, results.map((result) => [result.id, isp, device, result.ok ? 1 : 0, at]));
     return { recorded };
   }
 
+  // A provider's list is asked at every device's start and changes slowly: it
+  // is worked out at most every few seconds, and anew after a submission there.
+  const listCache = new Map<string, { at: number; list: unknown }>();
   async function servers(caller: string): Promise<unknown> {
+    const isp = ispOf(caller);
+    const cached = listCache.get(isp);
+    if (cached && now() - cached.at < SERVER_LIST_CACHE_MS) return cached.list;
+    const list = await freshServers(isp);
+    if (listCache.size >= MAX_CACHED_LISTS) listCache.clear();
+    listCache.set(isp, { at: now(), list });
+    return list;
+  }
+
+  async function freshServers(isp: string): Promise<unknown> {
     const rows = await db.all(
       `SELECT s.id, s.url, s.kind, s.name, s.roots, COUNT(*) AS devices, MAX(r.at) AS last_ok
        FROM reach r JOIN servers s ON s.id = r.server_id
@@ -202,7 +216,7 @@ export async function createDirectoryService(options: DirectoryServiceOptions): 
        GROUP BY s.id, s.url, s.kind, s.name, s.roots
        ORDER BY devices DESC, last_ok DESC, s.id
        LIMIT ${SERVER_LIST_LIMIT}`,
-      [ispOf(caller), now() - REACH_WINDOW_MS],
+      [isp, now() - REACH_WINDOW_MS],
     );
     return { servers: rows.map(listedServer) };
   }
