@@ -3,6 +3,7 @@
 // one request instead of forty.
 import type { AdapterContext, ProbeResult } from "../core";
 import { joinUrl, originOf, safeDecode } from "../core";
+import type { ProbeStep } from "./kinds";
 import { probeServer } from "./probe";
 
 /** Server roots probed from one list; every caller uses this. */
@@ -62,6 +63,7 @@ export async function probeAddresses(
   ctx: AdapterContext,
   addresses: readonly string[],
   groupLimit: number = PROBE_GROUP_LIMIT,
+  steps?: readonly ProbeStep[],
 ): Promise<ProbeResult[]> {
   const limit = Number.isFinite(groupLimit) ? Math.max(0, Math.floor(groupLimit)) : PROBE_GROUP_LIMIT;
   const groups = groupByServerRoot(addresses).slice(0, limit);
@@ -70,9 +72,9 @@ export async function probeAddresses(
     groups.map(async (group) => {
       let result: ProbeResult;
       try {
-        result = await probeServer(ctx, probeTargetOf(group));
+        result = await probeServer(ctx, probeTargetOf(group), steps);
       } catch {
-        return; // a link that leads nowhere is simply not a server
+        return; // a link that leads nowhere, or to a kind not supported yet, is no server to keep
       }
       if (result.kind === "portal") return;
       if ((result.kind === "h5ai" || result.kind === "autoindex") && group.roots.length > 0) result.roots = [...group.roots];
