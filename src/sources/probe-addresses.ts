@@ -4,7 +4,7 @@
 import type { AdapterContext, ProbeResult } from "../core";
 import { joinUrl, originOf, safeDecode } from "../core";
 import type { ProbeStep } from "./kinds";
-import { probeServer } from "./probe";
+import { identifyServer } from "./probe";
 
 /** Server roots probed from one list; every caller uses this. */
 export const PROBE_GROUP_LIMIT = 30;
@@ -70,14 +70,16 @@ export async function probeAddresses(
   const results: ProbeResult[] = [];
   await Promise.all(
     groups.map(async (group) => {
-      let result: ProbeResult;
+      let found: Awaited<ReturnType<typeof identifyServer>>;
       try {
-        result = await probeServer(ctx, probeTargetOf(group), steps);
+        found = await identifyServer(ctx, probeTargetOf(group), steps);
       } catch {
-        return; // a link that leads nowhere, or to a kind not supported yet, is no server to keep
+        return; // a link that leads nowhere is simply not a server
       }
-      if (result.kind === "portal") return;
-      if ((result.kind === "h5ai" || result.kind === "autoindex") && group.roots.length > 0) result.roots = [...group.roots];
+      const { result, plugin } = found;
+      // Portals and kinds not supported yet are no servers to keep.
+      if (!plugin) return;
+      if (plugin.readsFolderRoots && group.roots.length > 0) result.roots = [...group.roots];
       results.push(result);
     }),
   );

@@ -10,5 +10,6 @@ export const autoindexPlugin: SourcePlugin = {
   detect: (page) => (INDEX_OF_HEADING.test(page.text) ? resultAtRoot(page, "autoindex", { roots: page.roots }) : undefined),
   labelKeys: { autoindex: "kindFtp" },
   capabilities: ["catalog"],
+  readsFolderRoots: true,
   load: () => import("./catalog"),
 };

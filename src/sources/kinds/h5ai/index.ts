@@ -10,5 +10,6 @@ export const h5aiPlugin: SourcePlugin = {
   detect: (page) => (page.lower.includes(H5AI_SIGN) ? resultAtRoot(page, "h5ai", { roots: page.roots }) : undefined),
   labelKeys: { h5ai: "kindFtp" },
   capabilities: ["catalog"],
+  readsFolderRoots: true,
   load: () => import("./catalog"),
 };
