@@ -76,6 +76,8 @@ export interface DirectoryClient {
   newPair(): Promise<string | undefined>;
   pollPair(code: string): Promise<string | undefined>;
   pairUrl(code: string): string;
+  /** Where calls go now (base address and headers), or undefined when the directory is off. */
+  target(): HubDirectory | undefined;
   /** The base address every call uses now (the setting without trailing "/", else the hub's); "" when the directory is off. */
   baseUrl(): string;
 }
@@ -204,6 +206,10 @@ export function createDirectoryClient(env: DirectoryEnv): DirectoryClient {
 
     baseUrl() {
       return activeDirectory(env)?.base ?? "";
+    },
+
+    target() {
+      return activeDirectory(env);
     },
   };
 }

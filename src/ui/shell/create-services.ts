@@ -1,10 +1,10 @@
 // The one place the app's long-lived services are made and wired together:
 // one settings store, one key-value store, one library manager for the life
 // of the page. Screens reach them through `ServicesProvider`.
-import { adapterContext, HUB_PAGE_FLAG, hubBase } from "../../core";
-import type { TransportEnv } from "../../core";
+import { adapterContext, HUB_PAGE_FLAG, hubBase, initialLibraryState } from "../../core";
+import type { LibraryState, TransportEnv } from "../../core";
 import type { XhrConstructor } from "../../core";
-import { createDirectoryClient } from "../../directory";
+import { createDirectoryClient, createSharing } from "../../directory";
 import {
   createAddServerByAddress,
   createDiscovery,
@@ -15,6 +15,7 @@ import {
 } from "../../library";
 import type { KnownServer } from "../../library";
 import { createLocaliser, createSettingsStore, currentPlatform, installSettingsStore, isDevMode, pageStorage } from "../../platform";
+import { createPluginRegistry } from "../../sources";
 import type { Services } from "./services";
 
 /** What the services take from the page. */
@@ -94,7 +95,30 @@ export function createServices(page: PageFacilities = pageFacilitiesFromWindow()
     ...(testList ? { loadKnownServers: (): Promise<readonly KnownServer[]> => Promise.resolve(testList) } : {}),
   });
 
+  const plugins = createPluginRegistry();
+  // Reads the manager's state when a pass starts; the manager is made just below.
+  let readState: () => LibraryState = () => initialLibraryState();
+  const sharing = createSharing({
+    settings: () => settings.get(),
+    directory,
+    fetch: page.fetch,
+    state: () => readState(),
+    canResolve: (kind) => plugins.can(kind, "catalog"),
+    resolve: async (ctx, server, item) => {
+      const code = await plugins.load(server.kind);
+      if (!code?.catalog) throw new Error(`No catalog for ${server.kind}`);
+      return code.catalog.resolve(ctx, server, item);
+    },
+    context,
+    kv,
+    storage,
+    isAndroid: platform.isAndroid,
+    hubMode: page.hubFlag === true,
+  });
+
   const manager = createLibraryManager({
+    plugins,
+    sharing: { shelves: (readItems) => sharing.shareShelf(readItems), channels: () => sharing.shareChannels() },
     kv,
     settings,
     directory,
@@ -105,6 +129,8 @@ export function createServices(page: PageFacilities = pageFacilitiesFromWindow()
     warn: (message, ...details) => console.warn(message, ...details),
     discover: (self, { force }) => discovery.discoverServers(self, { force }),
   });
+
+  readState = () => manager.store.getState();
 
   const addServerByAddress = createAddServerByAddress({
     context,
