@@ -74,7 +74,7 @@ export async function createHub(options: HubOptions): Promise<Hub> {
   // The same directory service the makers run, for the devices of this LAN:
   // pairing, servers and reach work with no internet at all.
   const directoryDb = await openSqliteDb(options.dataDir);
-  const directory = await createDirectoryService({ db: directoryDb, isps: createIspTable([]), openCors: false });
+  const directory = await createDirectoryService({ db: directoryDb, isps: createIspTable([]), openCors: false, addon: false });
   const slots = new Slots(PROBE_SLOTS);
   const webVersion = options.webVersion ?? webVersionOf(options.distDir);
   const hubInfo: HubInfo = webVersion === undefined ? { level: HUB_LEVEL } : { level: HUB_LEVEL, webVersion };

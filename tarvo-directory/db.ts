@@ -10,6 +10,11 @@ import { MIGRATIONS } from "./schema";
 
 export type Row = Record<string, unknown>;
 
+export interface Statement {
+  sql: string;
+  params: readonly unknown[];
+}
+
 export interface DirectoryDb {
   readonly flavour: "sqlite" | "postgres";
   /** Runs one statement; answers the number of rows it changed. */
@@ -17,6 +22,8 @@ export interface DirectoryDb {
   all(sql: string, params?: readonly unknown[]): Promise<Row[]>;
   /** Runs one statement once per parameter list, all or none; answers the rows changed in all. */
   runMany(sql: string, paramLists: readonly (readonly unknown[])[]): Promise<number>;
+  /** Runs the statements in order, all or none. */
+  batch(statements: readonly Statement[]): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -72,6 +79,16 @@ export async function openSqliteDb(dataDir: string): Promise<DirectoryDb> {
       });
       return Promise.resolve(many(paramLists));
     },
+    batch(list) {
+      const all = db.transaction((items: readonly Statement[]) => {
+        for (const { sql, params } of items) {
+          const { sql: text, values } = forSqlite(sql, params);
+          prepared(text).run(...values);
+        }
+      });
+      all(list);
+      return Promise.resolve();
+    },
     close() {
       db.close();
       return Promise.resolve();
@@ -94,20 +111,16 @@ export async function openPostgresDb(connectionString: string): Promise<Director
       return result.rows as Row[];
     },
     async runMany(sql, paramLists) {
-      const client = await pool.connect();
-      try {
-        await client.query("BEGIN");
-        let changed = 0;
+      let changed = 0;
+      await inTransaction(pool, async (client) => {
         for (const params of paramLists) changed += (await client.query(sql, [...params])).rowCount ?? 0;
-        await client.query("COMMIT");
-        return changed;
-      } catch (error) {
-        await client.query("ROLLBACK").catch(() => undefined);
-        throw error;
-      } finally {
-        client.release();
-      }
+      });
+      return changed;
     },
+    batch: (list) =>
+      inTransaction(pool, async (client) => {
+        for (const { sql, params } of list) await client.query(sql, [...params]);
+      }),
     close: () => pool.end(),
   };
   try {
@@ -119,6 +132,20 @@ export async function openPostgresDb(connectionString: string): Promise<Director
     throw error;
   }
   return wrapped;
+}
+
+async function inTransaction(pool: pg.Pool, work: (client: pg.PoolClient) => Promise<void>): Promise<void> {
+  const client = await pool.connect();
+  try {
+    await client.query("BEGIN");
+    await work(client);
+    await client.query("COMMIT");
+  } catch (error) {
+    await client.query("ROLLBACK").catch(() => undefined);
+    throw error;
+  } finally {
+    client.release();
+  }
 }
 
 /** Applies the migrations not yet applied, each once, in order. */

@@ -37,4 +37,42 @@ export const MIGRATIONS: readonly (readonly string[])[] = [
       url TEXT
     )`,
   ],
+  [
+    // What devices shared of their servers, per provider: the newest titles
+    // with the streams they resolve to, and live channel lists.
+    `CREATE TABLE shared_titles (
+      isp TEXT NOT NULL,
+      server_id TEXT NOT NULL,
+      key TEXT NOT NULL,
+      type TEXT NOT NULL,
+      title TEXT NOT NULL,
+      year INTEGER,
+      imdb_id TEXT,
+      tmdb_id TEXT,
+      payload TEXT NOT NULL,
+      at BIGINT NOT NULL,
+      PRIMARY KEY (isp, server_id, key)
+    )`,
+    "CREATE INDEX shared_titles_by_isp ON shared_titles (isp, type, at)",
+    `CREATE TABLE shared_servers (
+      isp TEXT NOT NULL,
+      server_id TEXT NOT NULL,
+      url TEXT NOT NULL,
+      name TEXT NOT NULL,
+      kind TEXT NOT NULL,
+      at BIGINT NOT NULL,
+      PRIMARY KEY (isp, server_id)
+    )`,
+    `CREATE TABLE shared_channels (
+      isp TEXT NOT NULL,
+      server_url TEXT NOT NULL,
+      position INTEGER NOT NULL,
+      name TEXT NOT NULL,
+      logo TEXT,
+      category TEXT,
+      url TEXT NOT NULL,
+      at BIGINT NOT NULL,
+      PRIMARY KEY (isp, server_url, position)
+    )`,
+  ],
 ];

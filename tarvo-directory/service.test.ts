@@ -11,6 +11,7 @@ import { openPostgresDb, openSqliteDb } from "./db";
 import type { DirectoryDb } from "./db";
 import { createIspTable } from "./isp-ranges";
 import { createDirectoryService, PAIR_CODE_TTL_MS } from "./service";
+import { openAddon } from "../test/addon-client";
 
 // Two providers, told apart by the caller's address (the test sends it as
 // X-Forwarded-For, which the service trusts only when told to).
@@ -92,7 +93,7 @@ describe.each(FLAVOURS)("the directory on $name", (flavour) => {
   beforeAll(async () => {
     pgDatabase += 1;
     db = await flavour.open();
-    for (const table of ["servers", "submitters", "reach", "pair_codes"]) await db.run(`DELETE FROM ${table}`);
+    for (const table of ["servers", "submitters", "reach", "pair_codes", "shared_titles", "shared_servers", "shared_channels"]) await db.run(`DELETE FROM ${table}`);
     run = await serve(db);
   });
   afterAll(async () => {
@@ -219,8 +220,60 @@ describe.each(FLAVOURS)("the directory on $name", (flavour) => {
     for (const server of servers) expect(urls).toContain(server.url);
   });
 
-  it("answers trending and metadata quickly with nothing, and the browser's preflight", async () => {
-    expect(await (await call(run.base, "/v1/trending", ALPHA_1)).json()).toEqual({ items: [] });
+  it("takes shared titles of a provider's servers, serves them in its add-on to that provider only, and ranks trending by servers", async () => {
+    const file = (url: string, quality = "1080p") => ({ url, name: url.split("/").pop(), format: "file", size: 2_147_483_648, quality });
+    const inception = {
+      key: "movie:inception:2010", title: "Inception", year: 2010, type: "movie", poster: "http://10.16.100.202/posters/inception.jpg",
+      categories: ["english"], tags: [], quality: "1080p", hits: 2, meta: { imdbId: "tt1375666", tmdbId: 27205, overview: "Dreams." },
+      streams: { serverName: "ICC FTP", files: [file("http://10.16.100.202/ftps10/Inception (2010)/Inception.2010.1080p.mkv"), file("http://127.0.0.1/x.mp4"), file("http://10.16.100.202/a.mp4?token=abc")] },
+    };
+    const breakingBad = {
+      key: "series:breaking bad:", title: "Breaking Bad", type: "series", categories: ["english"], tags: [], hits: 1,
+      streams: { serverName: "ICC FTP", files: [], episodes: [1, 2].map((episode) => ({ season: 1, episode, title: `S1 E${episode}`, files: [file(`http://10.16.100.202/tv/BB/S01E0${episode}.mp4`, "720p")] })) },
+    };
+    const films = Array.from({ length: 120 }, (_, n) => ({ key: `movie:film ${n}:2001`, title: `Film ${n}`, year: 2001, type: "movie", categories: [], tags: [], hits: 1, streams: { serverName: "ICC FTP", files: [file(`http://10.16.100.202/f/${n}.mp4`)] } }));
+    const server = { id: "ignored", url: "http://10.16.100.202/ftps10/", name: "ICC FTP", kind: "autoindex" };
+    expect((await post(run.base, "/v1/catalog", ALPHA_1, { server, titles: [inception, breakingBad] })).status).toBe(200);
+    expect((await post(run.base, "/v1/catalog", ALPHA_1, { server, titles: films.slice(0, 100) })).status).toBe(200);
+    expect((await post(run.base, "/v1/catalog", ALPHA_1, { server, titles: films.slice(100) })).status).toBe(200);
+    expect((await post(run.base, "/v1/catalog", ALPHA_1, { server, titles: films.concat(films) })).status).toBe(413);
+    expect((await post(run.base, "/v1/catalog", ALPHA_1, { server: { ...server, kind: "m3u" }, titles: [inception] })).status).toBe(400);
+    expect((await post(run.base, "/v1/catalog", ALPHA_1, { server: { ...server, url: "http://169.254.169.254/" }, titles: [inception] })).status).toBe(400);
+
+    const addon = await openAddon(`${run.base}/stremio/manifest.json`, { "x-forwarded-for": ALPHA_2 });
+    const firstPage = await addon.catalog("movie", "tarvo-movies");
+    expect(firstPage).toHaveLength(100);
+    expect(await addon.catalog("movie", "tarvo-movies", { skip: 100 })).toHaveLength(21);
+    const found = await addon.catalog("movie", "tarvo-movies", { search: "incep" });
+    expect(found).toEqual([expect.objectContaining({ id: "tt1375666", name: "Inception", releaseInfo: "2010", poster: "http://10.16.100.202/posters/inception.jpg" })]);
+    expect((await addon.meta("movie", "tt1375666"))?.name).toBe("Inception");
+    // Only the copy that is neither on loopback nor carries a token was kept.
+    expect((await addon.streams("movie", "tt1375666")).map((stream) => stream.url)).toEqual(["http://10.16.100.202/ftps10/Inception%20(2010)/Inception.2010.1080p.mkv"]);
+
+    const [series] = await addon.catalog("series", "tarvo-series");
+    const meta = await addon.meta("series", series!.id);
+    expect(meta?.videos?.map((video) => [video.season, video.episode])).toEqual([[1, 1], [1, 2]]);
+    expect((await addon.streams("series", meta!.videos![1]!.id)).map((stream) => stream.url)).toEqual(["http://10.16.100.202/tv/BB/S01E02.mp4"]);
+
+    const other = await openAddon(`${run.base}/stremio/manifest.json`, { "x-forwarded-for": BETA });
+    expect(await other.catalog("movie", "tarvo-movies")).toEqual([]);
+
+    const trending = (await (await call(run.base, "/v1/trending", ALPHA_1)).json()) as { items: { tmdbId: string; title: string }[] };
+    expect(trending.items).toEqual([expect.objectContaining({ tmdbId: "27205", title: "Inception" })]);
+    expect(await (await call(run.base, "/v1/trending", BETA)).json()).toEqual({ items: [] });
+  });
+
+  it("keeps a live server's shared channels, replacing its earlier list, without secret-bearing addresses", async () => {
+    const server = { url: "http://10.16.100.50/playlist.m3u", name: "Lab TV", kind: "m3u" };
+    const channel = (n: number, url = `http://10.16.100.50/live/${n}.m3u8`) => ({ name: `Channel ${n}`, url, category: "News" });
+    const first = await post(run.base, "/v1/channels", ALPHA_1, { server, channels: [channel(1), channel(2), channel(3, "http://10.16.100.50/x.m3u8?auth=1")] });
+    expect(await first.json()).toEqual({ kept: 2 });
+    await post(run.base, "/v1/channels", ALPHA_1, { server, channels: [channel(9)] });
+    expect((await db.all("SELECT url FROM shared_channels")).map((row) => row.url)).toEqual(["http://10.16.100.50/live/9.m3u8"]);
+    expect((await post(run.base, "/v1/channels", ALPHA_1, { server, channels: Array.from({ length: 801 }, (_, n) => channel(n)) })).status).toBe(413);
+  });
+
+  it("answers metadata quickly with nothing, and the browser's preflight", async () => {
     expect((await call(run.base, "/v1/meta?q=Inception&y=2010&t=movie", ALPHA_1)).status).toBe(404);
     const preflight = await call(run.base, "/v1/servers", ALPHA_1, { method: "OPTIONS" });
     expect(preflight.status).toBe(204);

@@ -6,9 +6,13 @@
 // (only a salted digest of it), a password or a session.
 import { createHash, randomBytes, randomInt } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { isAllowedAddress, normaliseAddress, SERVER_KINDS, serverIdOf, stripSecrets } from "../src/core";
+import { SERVER_KINDS, serverIdOf } from "../src/core";
 import type { DirectoryDb, Row } from "./db";
 import { numberOf } from "./db";
+import { acceptableAddress } from "./addresses";
+import { ADDON_PREFIX, answerAddon } from "./addon";
+import { sharedAddonSource } from "./shared-addon";
+import { receiveCatalog, receiveChannels, trendingTitles } from "./shared-catalog";
 import { answer, answerJson, boundedJson, boundedText, Refusal } from "./http-io";
 import type { IspTable } from "./isp-ranges";
 import { pairPageHtml } from "./pair-page";
@@ -24,6 +28,15 @@ export const SERVER_LIST_LIMIT = 200;
 /** Results taken from one reach report; a device pings its own servers, never thousands. */
 export const REACH_MAX_RESULTS = 2_000;
 const SUBMIT_BODY_CAP = 16 * 1024;
+/** 100 titles with 4 files each, or 150 episodes of 2 files: a few MiB at most. */
+const CATALOG_BODY_CAP = 8 * 1024 * 1024;
+const CHANNELS_BODY_CAP = 1024 * 1024;
+const ADDON_IDENTITY = {
+  id: "org.tarvo.directory",
+  version: "1.0.0",
+  name: "Tarvo · BDIX",
+  description: "Movies and series on the BDIX servers of your provider, as Tarvo users shared them.",
+};
 const REACH_BODY_CAP = 256 * 1024;
 const PAIR_FORM_CAP = 8 * 1024;
 const MAX_ADDRESS_LENGTH = 512;
@@ -50,6 +63,8 @@ export interface DirectoryServiceOptions {
   trustProxy?: boolean;
   /** Answer any origin's page (the standalone service). A host that has origin rules of its own (the hub) turns it off. */
   openCors?: boolean;
+  /** Serve the shared catalog's add-on under /stremio/ (the standalone service; the hub has an add-on of its own there). */
+  addon?: boolean;
 }
 
 export interface DirectoryService {
@@ -76,23 +91,6 @@ interface Submission {
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-/** An address the directory may keep and hand out, or a refusal saying why not. */
-export function acceptableAddress(text: unknown): string {
-  if (typeof text !== "string" || text.trim() === "") throw new Refusal(400, "The address is missing");
-  if (text.length > MAX_ADDRESS_LENGTH) throw new Refusal(400, "The address is too long");
-  let address: string;
-  try {
-    address = normaliseAddress(text);
-  } catch {
-    throw new Refusal(400, "Only http and https server addresses are accepted");
-  }
-  const url = new URL(address);
-  if (url.username !== "" || url.password !== "") throw new Refusal(400, "Addresses with a user name or password are not accepted");
-  const stripped = stripSecrets(address);
-  if (!isAllowedAddress(stripped)) throw new Refusal(400, "This address is not allowed");
-  return stripped;
 }
 
 export function parseSubmission(body: unknown): Submission {
@@ -287,11 +285,20 @@ export async function createDirectoryService(options: DirectoryServiceOptions): 
       } else if (path === "/v1/servers" && method === "GET") json(await servers(caller));
       else if (path === "/v1/servers" && method === "POST") json(await submit(req, caller));
       else if (path === "/v1/reach" && method === "POST") json(await reach(req, caller));
-      else if (path === "/v1/trending" && method === "GET") json({ items: [] });
+      else if (path === "/v1/trending" && method === "GET") json({ items: await trendingTitles(db, ispOf(caller), now()) });
+      else if (path === "/v1/catalog" && method === "POST") json(await receiveCatalog(db, await boundedJson(req, CATALOG_BODY_CAP), ispOf(caller), now()));
+      else if (path === "/v1/channels" && method === "POST") json(await receiveChannels(db, await boundedJson(req, CHANNELS_BODY_CAP), ispOf(caller), now()));
       else if (path === "/v1/meta" && method === "GET") answerJson(res, 404, { error: "No metadata source is configured" }, cors);
       else if (path === "/v1/pair" && method === "POST") await newPair(res, caller);
       else if (path.startsWith("/v1/pair/") && method === "GET") json(await pollPair(decodeURIComponent(path.slice(9)), caller));
       else answerJson(res, 404, { error: "Not found" }, cors);
+      return true;
+    }
+    if (options.addon !== false && path.startsWith(ADDON_PREFIX + "/")) {
+      // The add-on is read by media centers of any origin, as the protocol wants.
+      const addon = await answerAddon(path.slice(ADDON_PREFIX.length), ADDON_IDENTITY, sharedAddonSource(db, ispOf(caller)));
+      if (!addon) return false;
+      answerJson(res, addon.status, addon.body, CORS_HEADERS);
       return true;
     }
     if (path.startsWith("/pair/")) {
