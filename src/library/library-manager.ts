@@ -33,13 +33,13 @@ import type { DirectoryClient } from "../directory";
 import type { Settings } from "../platform";
 import type { CatalogCapability, LiveCapability, PluginRegistry, ScanOptions } from "../sources";
 import { createPluginRegistry } from "../sources";
-import { buildCatalog } from "./catalog";
+import { createCatalogBuilder } from "./catalog";
+import { createTitleSearch } from "./search-titles";
 import { capForLiteMode } from "./lite-mode-cap";
 import type { KeyValueStore } from "./kv-store";
 import type { LibraryStore } from "./library-store";
 import { createLibraryStore } from "./library-store";
 import { redactAddresses } from "./redact";
-import { buildRows } from "./rows";
 
 /** Refresh interval and staleness limit of a server's items. */
 export const REFRESH_INTERVAL_MS = 21_600_000; // 6 h
@@ -148,6 +148,8 @@ export interface LibraryManager {
   discover(force?: boolean): Promise<void>;
   /** The items currently held for a server (empty when none). */
   itemsOf(serverId: string): ScanItem[];
+  /** Search over the catalogs this manager publishes, reusing what the previous search folded. */
+  searchTitles(titles: readonly Title[], text: string, limit?: number): Title[];
 }
 
 const EMPTY_META = Symbol("no metadata");
@@ -223,6 +225,8 @@ export function createLibraryManager(deps: LibraryManagerDeps): LibraryManager {
   const plugins = deps.plugins ?? createPluginRegistry();
   const isLive = (server: Server): boolean => plugins.can(server.kind, "live");
 
+  const catalogBuilder = createCatalogBuilder();
+  const titleSearch = createTitleSearch();
   const itemsByServer = new Map<string, ScanItem[]>();
   const metaByKey = new Map<string, MetaSlot>();
   let trendingKeys = new Set<string>();
@@ -298,9 +302,9 @@ export function createLibraryManager(deps: LibraryManagerDeps): LibraryManager {
     }
     const metas = new Map<string, TitleMeta>();
     for (const [key, slot] of metaByKey) if (slot !== EMPTY_META) metas.set(key, slot);
-    const catalog = buildCatalog(items, metas);
+    const catalog = catalogBuilder.buildCatalog(items, metas);
     const progress = state().progress;
-    const rows = buildRows(catalog, {
+    const rows = catalogBuilder.buildRows(catalog, {
       trending: trendingKeys,
       continueKeys: continueWatchingKeys(progress),
       pin: [...(deps.settings.get().pinRows ?? [])],
@@ -758,6 +762,7 @@ export function createLibraryManager(deps: LibraryManagerDeps): LibraryManager {
     showNotice,
     discover,
     itemsOf,
+    searchTitles: titleSearch.searchTitles,
   };
   return manager;
 }
