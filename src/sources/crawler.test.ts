@@ -137,6 +137,20 @@ describe("crawling a real file server", () => {
     expect(ctx.sent.slice(0, 2).map((r) => r.url)).toEqual([`${nginx.url}Data/TV%20Series/`, `${nginx.url}Data/Hindi%20Movies/`]);
   });
 
+  it("reads an h5ai server through its pages from roots spelt otherwise than its links", async () => {
+    const roots = ["/Data/Korean & Chinese Movies/", "/Data/Hindi Dubbed + Dual Audio/", "/Data/English Movies/2019/Joker (2019) [1080p]/"];
+    const server = serverAt(h5ai.url, "h5ai", { roots });
+    const titles = async () => summarise(await collect(crawlDirectories(loopbackContext(), server, listH5ai)), h5ai.url).map((s) => s[1]);
+    const fromJson = await titles();
+    h5ai.mode = "closed";
+    try {
+      expect(await titles()).toEqual(fromJson);
+    } finally {
+      h5ai.mode = "json";
+    }
+    expect(fromJson.sort()).toEqual(["#Alive", "Dune", "Joker"]);
+  });
+
   it("turns every folder at the depth limit into an item", async () => {
     const items = await collect(crawlDirectories(loopbackContext(), serverAt(nginx.url, "autoindex"), listAutoindex, { maxDepth: 1 }));
     expect(summarise(items, nginx.url).map((s) => [s[0], s[2]])).toEqual([

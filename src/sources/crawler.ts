@@ -1,11 +1,12 @@
 // The scan of the file-server kinds: a breadth-first walk over a server's
 // folders that turns folder and file names into items. It holds one level of
 // pending folders and the items of that level, never the whole tree.
-import { joinUrl, lastPathName, runPool, safeDecode } from "../core";
+import { joinUrl, lastPathName, runPool } from "../core";
 import type { AdapterContext, MediaFile, ScanItem, Server } from "../core";
 import { isNonMediaFolder, isSeriesTrail, isTitleFolder, isVideoName, parseReleaseName, trailCategories } from "../parsing";
 import { DEFAULT_MAX_ITEMS, type ScanOptions } from "./contract";
 import { beginsWith } from "./folder-links";
+import { canonicalPath } from "./path-form";
 import { withTrailingSlash, type Lister, type ListingEntry } from "./listing";
 import { mediaFileOf } from "./media-file";
 import { applyParsed, type ParsedName } from "./parsed-fields";
@@ -48,9 +49,7 @@ function startFolders(server: Server): PendingFolder[] {
  * reached under two spellings must still be listed once.
  */
 function folderKey(url: URL): string {
-  const path = withOneTrailingSlash(url.pathname);
-  // Decoding a path without "%" changes nothing.
-  return `${url.origin}${path.includes("%") ? safeDecode(path) : path}${url.search}`;
+  return `${url.origin}${canonicalPath(withOneTrailingSlash(url.pathname))}${url.search}`;
 }
 
 /** The path with its trailing slashes, however many, made one. */
