@@ -256,3 +256,22 @@ describe("crawling with a lister that hands out other hosts", () => {
     expect(items.map((i) => i.ref)).toEqual(["http://10.0.0.5/Home/"]);
   });
 });
+
+describe("crawling a series folder", () => {
+  it("reads three-digit episode numbers as season and episode there, and nowhere else", async () => {
+    const entries: Record<string, { name: string; url: string; isDir: boolean }[]> = {
+      "http://10.0.0.5/": [
+        { name: "TV Series", url: "http://10.0.0.5/TV%20Series/", isDir: true },
+        { name: "Movies", url: "http://10.0.0.5/Movies/", isDir: true },
+      ],
+      "http://10.0.0.5/TV%20Series/": ["The.Office.101.HDTV.mkv", "The.Office.102.HDTV.mkv"].map((name) => ({ name, url: `http://10.0.0.5/TV%20Series/${name}`, isDir: false })),
+      "http://10.0.0.5/Movies/": [{ name: "Apollo.13.1995.mkv", url: "http://10.0.0.5/Movies/Apollo.13.1995.mkv", isDir: false }],
+    };
+    const lister: Lister = async (_ctx, url) => entries[url] ?? [];
+    const items = await collect(crawlDirectories(loopbackContext(), serverAt("http://10.0.0.5/", "autoindex"), lister));
+    const office = items.find((i) => i.title === "The Office");
+    expect(office).toMatchObject({ type: "series" });
+    expect(office?.files).toHaveLength(2);
+    expect(items.find((i) => i.title === "Apollo 13")).toMatchObject({ type: "movie", year: 1995 });
+  });
+});

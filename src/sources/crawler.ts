@@ -13,6 +13,7 @@ import { applyParsed, type ParsedName } from "./parsed-fields";
 
 export const DEFAULT_MAX_DEPTH = 5;
 export const DEFAULT_CRAWL_CONCURRENCY = 4;
+const IN_SERIES = { inSeries: true } as const;
 
 /** Where a title folder's poster may lie, tried in this order. */
 export const posterFileNames: readonly string[] = ["a_AL_.jpg", "poster.jpg", "folder.jpg", "cover.jpg"];
@@ -131,7 +132,8 @@ function harvestFolder(server: Server, folder: PendingFolder, here: URL, entries
       continue;
     }
     if (!isVideoName(entry.name)) continue;
-    const parsed = parseReleaseName(entry.name);
+    // In a series folder "Show.103.mkv" is season 1, episode 3.
+    const parsed = parseReleaseName(entry.name, undefined, seriesFolder ? IN_SERIES : undefined);
     const file = mediaFileOf(entry, parsed);
     if (parsed.episode !== undefined || seriesFolder) {
       const key = parsed.title.toLowerCase();
