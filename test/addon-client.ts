@@ -30,17 +30,24 @@ export interface AddonClient {
   streams(type: string, videoId: string): Promise<Stream[]>;
 }
 
-async function getJson(url: string, headers: Record<string, string>): Promise<unknown> {
-  const answer = await fetch(url, { headers });
-  // Media centers read add-ons from their own origin: the answers must allow any.
-  expect(answer.headers.get("access-control-allow-origin")).toBe("*");
+interface ClientOptions {
+  headers?: Record<string, string>;
+  /** A public add-on must let any media-center page read it; a private one names who may. */
+  openToAnyOrigin?: boolean;
+}
+
+async function getJson(url: string, options: ClientOptions): Promise<unknown> {
+  const answer = await fetch(url, { headers: options.headers ?? {} });
+  if (options.openToAnyOrigin !== false) expect(answer.headers.get("access-control-allow-origin")).toBe("*");
+  expect(answer.headers.get("content-type")).toContain("application/json");
   return answer.json();
 }
 
 /** `manifestUrl` ends in "/manifest.json"; resources live beside it. */
-export async function openAddon(manifestUrl: string, headers: Record<string, string> = {}): Promise<AddonClient> {
+export async function openAddon(manifestUrl: string, headers: Record<string, string> = {}, openToAnyOrigin = true): Promise<AddonClient> {
+  const options: ClientOptions = { headers, openToAnyOrigin };
   const base = manifestUrl.replace(/\/manifest\.json$/, "");
-  const manifest = (await getJson(manifestUrl, headers)) as AddonClient["manifest"];
+  const manifest = (await getJson(manifestUrl, options)) as AddonClient["manifest"];
   expect(manifest.id).toMatch(/\S/);
   expect(manifest.version).toMatch(/^\d+\.\d+\.\d+$/);
   expect(manifest.types).toEqual(expect.arrayContaining(["movie", "series"]));
@@ -58,17 +65,17 @@ export async function openAddon(manifestUrl: string, headers: Record<string, str
         parts.push(`${name}=${encodeURIComponent(String(value))}`);
       }
       const path = parts.length ? `/catalog/${type}/${id}/${parts.join("&")}.json` : `/catalog/${type}/${id}.json`;
-      const answer = (await getJson(base + path, headers)) as { metas: MetaPreview[] };
+      const answer = (await getJson(base + path, options)) as { metas: MetaPreview[] };
       expect(Array.isArray(answer.metas)).toBe(true);
       for (const meta of answer.metas) expect(meta).toMatchObject({ id: expect.any(String), type, name: expect.any(String) });
       return answer.metas;
     },
     async meta(type, id) {
-      const answer = (await getJson(`${base}/meta/${type}/${encodeURIComponent(id)}.json`, headers)) as { meta: Awaited<ReturnType<AddonClient["meta"]>> };
+      const answer = (await getJson(`${base}/meta/${type}/${encodeURIComponent(id)}.json`, options)) as { meta: Awaited<ReturnType<AddonClient["meta"]>> };
       return answer.meta;
     },
     async streams(type, videoId) {
-      const answer = (await getJson(`${base}/stream/${type}/${encodeURIComponent(videoId)}.json`, headers)) as { streams: Stream[] };
+      const answer = (await getJson(`${base}/stream/${type}/${encodeURIComponent(videoId)}.json`, options)) as { streams: Stream[] };
       expect(Array.isArray(answer.streams)).toBe(true);
       for (const stream of answer.streams) expect(stream.url).toMatch(/^https?:\/\//);
       return answer.streams;
