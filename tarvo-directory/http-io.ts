@@ -27,8 +27,12 @@ export async function boundedText(req: IncomingMessage, cap: number): Promise<st
   }
 }
 
-/** The whole body, or undefined once it passes `cap` (listeners, not for-await, which would destroy the socket). */
-function readUpTo(req: IncomingMessage, cap: number): Promise<Buffer | undefined> {
+/**
+ * The whole body, or undefined once it passes `cap`; at most `cap` bytes are
+ * held. Plain listeners rather than for-await: leaving an async iterator early
+ * destroys the request, and with it the socket the refusal must go out on.
+ */
+export function readUpTo(req: IncomingMessage, cap: number): Promise<Buffer | undefined> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
@@ -36,6 +40,7 @@ function readUpTo(req: IncomingMessage, cap: number): Promise<Buffer | undefined
       req.off("data", onData);
       req.off("end", onEnd);
       req.off("error", onError);
+      req.pause();
     };
     const onData = (chunk: Buffer): void => {
       size += chunk.length;
