@@ -56,13 +56,13 @@ describe("a first run from an empty profile in a desktop browser served by the h
       await screenshot(page, "home-390x844");
       await page.setViewportSize(DESKTOP);
 
-      // The servers screen lists both; the neighbour's page gives no name of its own, so it has the list's.
+      // The servers screen lists both under the shipped list's names.
       await page.goto(`${suite.stack.hub.url}#/servers`);
       await waitForSplashToLeave(page);
-      await expect.poll(() => page.locator(".server-row").count(), { timeout: 20_000 }).toBe(2);
-      const rows = (await page.locator(".server-row").allInnerTexts()).join("\n");
-      expect(rows).toContain(LAB_HOSTS.neighbour.listedAs);
-      expect(rows).toContain(LAB_HOSTS.provider.address);
+      await expect
+        .poll(() => page.locator(".server-row__name").allInnerTexts(), { timeout: 20_000 })
+        .toEqual(expect.arrayContaining([LAB_HOSTS.provider.listedAs, LAB_HOSTS.neighbour.listedAs]));
+      expect(await page.locator(".server-row").count()).toBe(2);
 
       expect(app.errors).toEqual([]);
       // Outside the lab the page asked only its public defaults (the guard stopped them).
