@@ -53,6 +53,22 @@ const moduleState = ["Program > VariableDeclaration", "Program > ExportNamedDecl
 /** The subsystems already free of module state; the others still hold page singletons and caches. */
 const STATELESS_MODULES = ["library", "sources", "directory"];
 
+// Inside src/ui, three layers: the shared parts (ui/shell: focus blocks,
+// cards, posters, the video surface, the services hooks) at the bottom, the
+// screens (ui/screens/<name>) above them, the app (ui/app: shell, routes,
+// chrome, services wiring) on top. A layer imports only those below it, no
+// screen imports another, and screens take the shared parts from their index.
+const sharedPartsLayer = {
+  regex: "^(\\.\\./)+(screens|app)(/|$)",
+  message: "The shared parts (src/ui/shell) import no screen and not the app.",
+};
+const otherScreen = {
+  regex: "^\\.\\./[^./]",
+  message: "A screen imports no other screen: move what both need into src/ui/shell, or let the app hand it in.",
+};
+const appFromScreen = { regex: "^(\\.\\./)+app(/|$)", message: "Screens do not import the app; it hands them their context." };
+const shellThroughIndex = { regex: "^(\\.\\./)+shell/", message: "Import the shared parts through src/ui/shell/index.ts." };
+
 function forbiddenSiblings(own) {
   const allowed = new Set([own, ...MAY_IMPORT[own]]);
   const banned = SUBSYSTEMS.filter((s) => !allowed.has(s));
@@ -90,6 +106,19 @@ export default tseslint.config(
     files: STATELESS_MODULES.map((name) => `src/${name}/**/*.ts`),
     ignores: ["src/**/*.test.ts"],
     rules: { "no-restricted-syntax": ["error", ...moduleState] },
+  },
+  {
+    files: ["src/ui/shell/**/*.{ts,tsx}"],
+    rules: { "no-restricted-imports": ["error", { patterns: [...throughIndex, sharedPartsLayer] }] },
+  },
+  {
+    files: ["src/ui/screens/**/*.{ts,tsx}"],
+    rules: { "no-restricted-imports": ["error", { patterns: [...throughIndex, otherScreen, appFromScreen] }] },
+  },
+  {
+    files: ["src/ui/screens/**/*.{ts,tsx}"],
+    ignores: ["src/**/*.test.{ts,tsx}"],
+    rules: { "no-restricted-imports": ["error", { patterns: [...throughIndex, otherScreen, appFromScreen, shellThroughIndex] }] },
   },
   {
     files: ["hub/**/*.ts"],
