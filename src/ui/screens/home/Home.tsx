@@ -34,7 +34,7 @@ export function Home() {
           sub={localise("needAppSub")}
           action={
             <a className="home__download" href={DEFAULT_DOWNLOAD_PAGE_URL} target="_blank" rel="noopener noreferrer">
-              Download
+              {localise("download")}
             </a>
           }
         />

@@ -404,7 +404,7 @@ function PlayerScreen({ request, platform, clock }: { request: PlayRequest; plat
                   className="player__icon-button player__play"
                   focusKey={PLAY_FOCUS_KEY}
                   autoFocus
-                  title={playing ? "Pause" : "Play"}
+                  title={localise(playing ? "pause" : "play")}
                   onPress={togglePlay}
                 >
                   {playing ? <Pause size={30} /> : <Play size={30} />}
@@ -442,7 +442,7 @@ function PlayerScreen({ request, platform, clock }: { request: PlayRequest; plat
                 {hasNext && <ActionButton variant="glass" icon={<Server size={18} />} label={localise("tryNext")} onPress={() => failCopy(currentUrl.current)} />}
                 <ActionButton variant="glass" icon={<ExternalLink size={18} />} label="VLC / MX" onPress={openExternal} />
                 {!tv && (
-                  <FocusButton className="player__icon-button" title="Fullscreen" onPress={fullscreen.toggle}>
+                  <FocusButton className="player__icon-button" title={localise("fullscreen")} onPress={fullscreen.toggle}>
                     {fullscreen.active ? <Minimize size={22} /> : <Maximize size={22} />}
                   </FocusButton>
                 )}

@@ -29,7 +29,7 @@ export function TitleCard({ title, index = 0, focusKey }: TitleCardProps) {
   const facts = [
     title.year !== undefined ? String(title.year) : "",
     rating !== undefined ? `★ ${rating}` : "",
-    title.sources.length > 1 ? `${title.sources.length} servers` : "",
+    title.sources.length > 1 ? `${title.sources.length} ${localise("serverCount")}` : "",
   ].filter(Boolean);
 
   const open = () => {
