@@ -1,7 +1,9 @@
 // Lint is part of `npm test`. Besides the usual checks it guards the layering:
 // everything below src/ui must run unchanged in Node (tests, the hub), so it may
 // not import React or reach for browser globals, and subsystems talk to each
-// other only through their index.ts so inner files can move freely.
+// other only through their index.ts so inner files can move freely. Library,
+// sources and directory keep no module-level mutable state, and inside src/ui
+// the shared parts, the screens and the app form layers of their own.
 import js from "@eslint/js";
 import tseslint from "typescript-eslint";
 import globals from "globals";
@@ -42,7 +44,7 @@ const noReact = {
 // variable would be shared by every caller and every test. Constant tables
 // typed Readonly… are fine.
 const MUTABLE_COLLECTIONS = "/^(Map|Set|WeakMap|WeakSet|Array|Int8Array|Uint8Array|Uint16Array|Int16Array|Int32Array|Uint32Array|Float32Array|Float64Array)$/";
-const MODULE_STATE_MESSAGE = "No module-level mutable state here: keep it in an instance made by a factory (see CONVENTIONS.md).";
+const MODULE_STATE_MESSAGE = "No module-level mutable state here: keep it in an instance made by a factory (see README, Folders).";
 const moduleState = ["Program > VariableDeclaration", "Program > ExportNamedDeclaration > VariableDeclaration"].flatMap((declaration) => [
   { selector: `${declaration}[kind='let']`, message: MODULE_STATE_MESSAGE },
   {
