@@ -174,6 +174,8 @@ export interface ProgressEntry {
   dur: Seconds;
   at: Millis;
   label?: string;
+  /** The address of the copy that was playing, so resuming continues that copy. */
+  url?: string;
 }
 
 export interface PlayRequest {

@@ -249,7 +249,12 @@ describe("saving the position", () => {
 
     await fire("timeupdate", { currentTime: 42 });
     await wait(5_000);
-    expect(recorded.at(-1)).toEqual(["movie:river:2010|movie", expect.objectContaining({ pos: 42, dur: 600, label: "The River (2010)" }), false]);
+    // The copy goes with the position, so resuming continues this very file.
+    expect(recorded.at(-1)).toEqual([
+      "movie:river:2010|movie",
+      expect.objectContaining({ pos: 42, dur: 600, label: "The River (2010)", url: "http://s.test/film.mp4" }),
+      false,
+    ]);
     act(() => root!.unmount());
     root = undefined;
     expect(recorded.at(-1)).toEqual(["movie:river:2010|movie", expect.objectContaining({ pos: 42 }), true]);

@@ -136,7 +136,11 @@ function PlayerScreen({ request, platform, clock }: { request: PlayRequest; plat
     (immediate: boolean, anyPosition = false) => {
       const last = lastKnown.current;
       if (!last || (!anyPosition && !(last.pos > MIN_SAVED_POSITION_S))) return;
-      manager.recordProgress(request.progressKey, { pos: last.pos, dur: last.dur, at: clock.now(), label: request.label }, immediate);
+      manager.recordProgress(
+        request.progressKey,
+        { pos: last.pos, dur: last.dur, at: clock.now(), label: request.label, url: currentUrl.current },
+        immediate,
+      );
     },
     [manager, request, clock],
   );

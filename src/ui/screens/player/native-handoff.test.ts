@@ -53,7 +53,7 @@ describe("native hand-off", () => {
   it("continues in the page from where an unseekable stream stopped, saving that at once", async () => {
     const { verdict, saved } = handOver({ position: 754, duration: 5_400, reason: "unseekable" });
     expect(await verdict).toEqual({ next: "surface", resumeAt: 754 });
-    expect(saved).toEqual([[request.progressKey, { pos: 754, dur: 5_400, at: 1_700_000_000_000, label: request.label }, true]]);
+    expect(saved).toEqual([[request.progressKey, { pos: 754, dur: 5_400, at: 1_700_000_000_000, label: request.label, url: request.file.url }, true]]);
   });
 
   it.each([

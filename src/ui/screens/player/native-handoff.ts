@@ -59,7 +59,7 @@ export async function handOverToNative(request: PlayRequest, deps: NativeHandoff
   if (Number.isFinite(position) && position > MIN_SAVED_POSITION_S) {
     deps.recordProgress(
       request.progressKey,
-      { pos: position, dur: Number.isFinite(duration) ? duration : 0, at: deps.clock.now(), label: request.label },
+      { pos: position, dur: Number.isFinite(duration) ? duration : 0, at: deps.clock.now(), label: request.label, url: request.file.url },
       true,
     );
   }

@@ -36,7 +36,7 @@ export function EpisodeSection({ title, episodes, chosenSeason, onChooseSeason, 
       <FocusSection className="episodes__grid">
         {shown.map((episode, index) => {
           const entry = progress[episodeProgressKey(title.key, episode.season, episode.episode)];
-          const request = () => episodePlayRequest(title, episode, episodeLabel(episode.season, episode.episode));
+          const request = () => episodePlayRequest(title, episode, episodeLabel(episode.season, episode.episode), entry?.url);
           return (
             <FocusButton
               key={`${episode.season}x${episode.episode}:${index}`}

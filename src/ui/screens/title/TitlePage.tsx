@@ -1,6 +1,7 @@
 import { ArrowLeft, ExternalLink, Play, Search as Magnifier } from "lucide-react";
 import { useEffect, useMemo, useRef, useState } from "react";
 import { useNavigate, useParams } from "react-router-dom";
+import { episodeProgressKey, movieProgressKey } from "../../../core";
 import type { PlayRequest, SourceResult, Title } from "../../../core";
 import { isTv, openInExternalPlayer } from "../../../platform";
 import { HeroBackdrop, Poster } from "../../shell";
@@ -161,7 +162,7 @@ function TitleView({ title }: { title: Title }) {
                   disabled={results.length === 0}
                   icon={loading && results.length === 0 ? <Spinner size={18} color="currentColor" /> : <Play aria-hidden="true" />}
                   label={localise(resume ? "resume" : "play")}
-                  onPress={() => play(moviePlayAll(title, results))}
+                  onPress={() => play(moviePlayAll(title, results, progress[movieProgressKey(title.key)]?.url))}
                 />
               )}
               {!isMovie && firstEpisode !== undefined && (
@@ -172,7 +173,14 @@ function TitleView({ title }: { title: Title }) {
                   label={`${localise("play")} S${firstEpisode.season} E${firstEpisode.episode}`}
                   onPress={() =>
                     // An episode without a title of its own is captioned by its numbers.
-                    play(episodePlayRequest(title, firstEpisode, firstEpisode.title.trim() || episodeLabel(firstEpisode.season, firstEpisode.episode)))
+                    play(
+                      episodePlayRequest(
+                        title,
+                        firstEpisode,
+                        firstEpisode.title.trim() || episodeLabel(firstEpisode.season, firstEpisode.episode),
+                        progress[episodeProgressKey(title.key, firstEpisode.season, firstEpisode.episode)]?.url,
+                      ),
+                    )
                   }
                 />
               )}

@@ -34,15 +34,30 @@ export function moviePlayRequest(title: Title, file: MediaFile, alternatives: re
   return request(title, file, alternatives, title.title, movieProgressKey(title.key));
 }
 
-/** The movie's play button: the first file of the fastest server, then every other file of every server. */
-export function moviePlayAll(title: Title, results: readonly SourceResult[]): PlayRequest | undefined {
-  const [first, ...rest] = results.flatMap((result) => result.files);
+/**
+ * The copy a saved position belongs to goes first, so resuming continues the
+ * very file that was watched; the others keep their order behind it.
+ */
+export function savedCopyFirst(files: readonly MediaFile[], savedUrl: string | undefined): MediaFile[] {
+  const saved = savedUrl === undefined ? undefined : files.find((file) => file.url === savedUrl);
+  return saved ? [saved, ...files.filter((file) => file !== saved)] : [...files];
+}
+
+/**
+ * The movie's play button: the first file of the fastest server, then every
+ * other file of every server; when resuming, the copy that was watched first.
+ */
+export function moviePlayAll(title: Title, results: readonly SourceResult[], savedUrl?: string): PlayRequest | undefined {
+  const [first, ...rest] = savedCopyFirst(
+    results.flatMap((result) => result.files),
+    savedUrl,
+  );
   return first ? moviePlayRequest(title, first, rest) : undefined;
 }
 
 /** An episode's first file, its other files to fall back to. Nothing for an episode without files. */
-export function episodePlayRequest(title: Title, episode: Episode, label: string): PlayRequest | undefined {
-  const [first, ...rest] = episode.files;
+export function episodePlayRequest(title: Title, episode: Episode, label: string, savedUrl?: string): PlayRequest | undefined {
+  const [first, ...rest] = savedCopyFirst(episode.files, savedUrl);
   if (!first) return undefined;
   return {
     ...request(title, first, rest, label, episodeProgressKey(title.key, episode.season, episode.episode)),
