@@ -35,7 +35,7 @@ export type { PosterProps } from "./cards/Poster";
 export { HeroBackdrop, DEFAULT_BACKDROP_DELAY_MS, clipStartOf } from "./cards/HeroBackdrop";
 export type { HeroBackdropProps } from "./cards/HeroBackdrop";
 export { isClipPlayable } from "./cards/clip-playable";
-export { isNewTitle, qualityLabel, progressOf, progressShare, titlePath } from "./cards/title-facts";
+export { isNewTitle, qualityLabel, progressOf, progressShare, serverCountOf, titlePath } from "./cards/title-facts";
 export { DiscoveryBar, discoveryPercent } from "./servers/DiscoveryBar";
 export { ServerStatusIcon } from "./servers/ServerStatusIcon";
 export * from "./video";

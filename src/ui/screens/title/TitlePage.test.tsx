@@ -224,20 +224,21 @@ describe("TitlePage", () => {
     expect(currentPlayback()).toMatchObject({ file: { name: "1x1.mkv" }, label: "Pilot", progressKey: "series:river:2010|1x1", season: 1, episode: 1 });
   });
 
-  it("keeps one chip per answer when a server answers for two items of the title, as faster answers re-sort them", async () => {
+  it("shows one chip per server with a chip per season when a server answers for each season folder", async () => {
     const season = (number: number): SourceResult => {
       const result = resultOf("slow", 120, [], [{ season: number, episode: 1, title: "", files: [file(`${number}x1.mkv`)] }]);
       return { ...result, item: { ...result.item, ref: `season-${number}` } };
     };
     await open([titleOf("series")], "/title/series%3Ariver%3A2010");
     const resolve = pending[0]!;
-    await resolve.answer(season(1));
     await resolve.answer(season(2));
+    await resolve.answer(season(1));
     await resolve.answer(resultOf("fast", 40, [], [{ season: 3, episode: 1, title: "", files: [file("3x1.mkv")] }]));
     await resolve.finish();
-    expect(buttons(".server-chip").map((chip) => chip.textContent)).toEqual(["fast40 ms", "slow120 ms", "slow120 ms"]);
-    await press(buttons(".server-chip")[2]);
-    expect(buttonLabelled("Play S2 E1")).toBeDefined();
+    expect(buttons(".server-chip").map((chip) => chip.textContent)).toEqual(["fast40 ms", "slow120 ms"]);
+    await press(buttons(".server-chip")[1]);
+    expect(buttonLabelled("Play S1 E1")).toBeDefined();
+    expect(buttons(".chip").map((chip) => chip.textContent)).toEqual(["Season 1", "Season 2"]);
   });
 
   it("shows a series result with files but no episodes with only the external-player button", async () => {

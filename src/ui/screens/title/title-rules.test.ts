@@ -47,6 +47,17 @@ describe("withResult", () => {
       expect(listed.map((result) => result.server.name)).toEqual(["fast", "slow", "unknown"]);
     }
   });
+
+  it("joins a server's season folders into one entry with every season", () => {
+    const episode = (season: number, number: number): Episode => ({ season, episode: number, title: "", files: [file(`${season}x${number}.mkv`)] });
+    const season2 = resultOf("ftps10", 40, [], [episode(2, 1), episode(2, 2)]);
+    const season1 = resultOf("ftps10", 40, [], [episode(1, 2), episode(1, 1)]);
+    const other = resultOf("other", 90, [], [episode(1, 1)]);
+    const listed = [season2, other, season1].reduce<SourceResult[]>((list, result) => withResult(list, result), []);
+    expect(listed.map((result) => result.server.name)).toEqual(["ftps10", "other"]);
+    expect(listed[0]!.episodes!.map((e) => `${e.season}x${e.episode}`)).toEqual(["1x1", "1x2", "2x1", "2x2"]);
+    expect(seasonsOf(listed[0]!.episodes)).toEqual([1, 2]);
+  });
 });
 
 describe("seasons", () => {

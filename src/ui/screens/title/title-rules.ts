@@ -4,8 +4,15 @@
 import type { Episode, ProgressEntry, SourceResult } from "../../../core";
 import { latencyOf, searchNormalize } from "../../../library";
 
-/** A server's answer placed among the others, fastest server first; equals keep the order they came in. */
+/**
+ * A server's answer placed among the others, fastest server first; equals
+ * keep the order they came in. A second answer from a server already listed
+ * (a series whose seasons are folders of their own) joins that server's
+ * entry, so each server shows once with all its seasons.
+ */
 export function withResult(results: readonly SourceResult[], result: SourceResult): SourceResult[] {
+  const same = results.findIndex((other) => other.server.id === result.server.id);
+  if (same >= 0) return results.map((other, index) => (index === same ? joinResults(other, result) : other));
   const latency = latencyOf(result.server);
   const at = results.findIndex((other) => latencyOf(other.server) > latency);
   return at < 0 ? [...results, result] : [...results.slice(0, at), result, ...results.slice(at)];
@@ -49,4 +56,17 @@ export function showsEpisodeTitle(episodeTitle: string, seriesTitle: string): bo
 export function watchedShare(entry: ProgressEntry): number {
   if (!(entry.dur > 0) || !(entry.pos > 0)) return 0;
   return Math.min(1, entry.pos / entry.dur);
+}
+
+/** Two answers of one server as one: the files of both, the episodes of both in season and episode order. */
+function joinResults(first: SourceResult, second: SourceResult): SourceResult {
+  const joined: SourceResult = { ...first, files: [...first.files, ...second.files] };
+  if (first.episodes !== undefined || second.episodes !== undefined) {
+    joined.episodes = [...(first.episodes ?? []), ...(second.episodes ?? [])].sort(
+      (a, b) => a.season - b.season || a.episode - b.episode,
+    );
+  }
+  const overview = first.overview ?? second.overview;
+  if (overview !== undefined) joined.overview = overview;
+  return joined;
 }

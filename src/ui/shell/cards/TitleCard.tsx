@@ -6,7 +6,7 @@ import { FocusButton } from "../focus/FocusButton";
 import { useLibrary, useServices } from "../services";
 import { useLocalise } from "../use-settings";
 import { Poster } from "./Poster";
-import { isNewTitle, progressOf, progressShare, qualityLabel, titlePath } from "./title-facts";
+import { isNewTitle, progressOf, progressShare, qualityLabel, serverCountOf, titlePath } from "./title-facts";
 import "./title-card.css";
 
 /** Cards further along a row all enter together, so a long row never lags. */
@@ -26,10 +26,11 @@ export function TitleCard({ title, index = 0, focusKey }: TitleCardProps) {
   const localise = useLocalise(settings);
   const progress = useLibrary((state) => progressOf(state.progress, title.key));
   const rating = title.meta?.rating;
+  const servers = serverCountOf(title);
   const facts = [
     title.year !== undefined ? String(title.year) : "",
     rating !== undefined ? `★ ${rating}` : "",
-    title.sources.length > 1 ? `${title.sources.length} ${localise("serverCount")}` : "",
+    servers > 1 ? `${servers} ${localise("serverCount")}` : "",
   ].filter(Boolean);
 
   const open = () => {

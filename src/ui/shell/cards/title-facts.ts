@@ -12,6 +12,14 @@ export function qualityLabel(quality: string): string {
   return quality === "2160p" ? "4K" : quality.replace("p", "P");
 }
 
+/**
+ * How many servers hold the title. A series whose seasons sit in folders of
+ * their own has one source per season folder, all on the same server.
+ */
+export function serverCountOf(title: Pick<Title, "sources">): number {
+  return new Set(title.sources.map((source) => source.serverId)).size;
+}
+
 /** The first progress entry of the title (any of its parts), in the map's order. */
 export function progressOf(progress: Readonly<Record<string, ProgressEntry>>, titleKey: string): ProgressEntry | undefined {
   const prefix = titleKey + "|";
