@@ -274,4 +274,22 @@ describe("crawling a series folder", () => {
     expect(office?.files).toHaveLength(2);
     expect(items.find((i) => i.title === "Apollo 13")).toMatchObject({ type: "movie", year: 1995 });
   });
+
+  it("gives the episodes of a season folder the subtitles beside them", async () => {
+    const at = "http://10.0.0.5/TV%20Series/Breaking%20Bad/Season%201/";
+    const names = ["Breaking.Bad.S01E01.mkv", "Breaking.Bad.S01E01.srt", "Breaking.Bad.S01E02.mkv", "Breaking.Bad.S01E02.bn.srt"];
+    const entries: Record<string, { name: string; url: string; isDir: boolean }[]> = {
+      "http://10.0.0.5/": [{ name: "TV Series", url: "http://10.0.0.5/TV%20Series/", isDir: true }],
+      "http://10.0.0.5/TV%20Series/": [{ name: "Breaking Bad", url: "http://10.0.0.5/TV%20Series/Breaking%20Bad/", isDir: true }],
+      "http://10.0.0.5/TV%20Series/Breaking%20Bad/": [{ name: "Season 1", url: at, isDir: true }],
+      [at]: names.map((name) => ({ name, url: at + name, isDir: false })),
+    };
+    const lister: Lister = async (_ctx, url) => entries[url] ?? [];
+    const items = await collect(crawlDirectories(loopbackContext(), serverAt("http://10.0.0.5/", "autoindex"), lister));
+    const series = items.find((i) => i.title === "Breaking Bad");
+    expect(series?.files?.map((f) => [f.name, f.subs])).toEqual([
+      ["Breaking.Bad.S01E01.mkv", [{ url: at + "Breaking.Bad.S01E01.srt", label: "Breaking Bad S01E01" }]],
+      ["Breaking.Bad.S01E02.mkv", [{ url: at + "Breaking.Bad.S01E02.bn.srt", label: "বাংলা" }]],
+    ]);
+  });
 });

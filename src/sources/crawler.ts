@@ -10,6 +10,7 @@ import { canonicalPath } from "./path-form";
 import { withTrailingSlash, type Lister, type ListingEntry } from "./listing";
 import { mediaFileOf } from "./media-file";
 import { applyParsed, type ParsedName } from "./parsed-fields";
+import { attachSubtitles } from "./subtitles";
 
 export const DEFAULT_MAX_DEPTH = 5;
 export const DEFAULT_CRAWL_CONCURRENCY = 4;
@@ -110,6 +111,8 @@ function harvestFolder(server: Server, folder: PendingFolder, here: URL, entries
   const items: ScanItem[] = [];
   const subfolders: PendingFolder[] = [];
   const groups = new Map<string, EpisodeGroup>();
+  // The files the items of this folder carry, matched to the subtitles beside them at the end.
+  const carried: MediaFile[] = [];
 
   for (const entry of byNewestFirst(entries)) {
     // A lister hands out what the server wrote; nothing may lead the crawl to another host.
@@ -135,6 +138,7 @@ function harvestFolder(server: Server, folder: PendingFolder, here: URL, entries
     // In a series folder "Show.103.mkv" is season 1, episode 3.
     const parsed = parseReleaseName(entry.name, undefined, seriesFolder ? IN_SERIES : undefined);
     const file = mediaFileOf(entry, parsed);
+    carried.push(file);
     if (parsed.episode !== undefined || seriesFolder) {
       const key = parsed.title.toLowerCase();
       const group = groups.get(key);
@@ -153,6 +157,9 @@ function harvestFolder(server: Server, folder: PendingFolder, here: URL, entries
     item.files = group.files;
     items.push(item);
   }
+  // Items that carry their files are never listed again when resolved, so
+  // their subtitles are found now, while the folder's listing is at hand.
+  if (carried.length > 0) attachSubtitles(carried, entries);
   return { items, subfolders };
 }
 

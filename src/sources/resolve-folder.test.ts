@@ -72,7 +72,7 @@ describe("resolving items of a real file server", () => {
       name: "Breaking.Bad.S01E01.720p.mkv",
       format: "file",
       size: 734_003_200,
-      subs: [{ url: `${folder}Season%201/Breaking.Bad.S01E01.720p.srt`, label: "Breaking.Bad.S01E01.720p" }],
+      subs: [{ url: `${folder}Season%201/Breaking.Bad.S01E01.720p.srt`, label: "Breaking Bad S01E01 720p" }],
     });
   });
 

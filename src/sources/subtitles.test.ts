@@ -23,16 +23,17 @@ describe("attachSubtitles", () => {
 
   it.each([
     ["a lone file takes any subtitle beside it, labelled by its name", ["Movie.mkv"], "subs.srt", "subs"],
-    ["an unlabelled match keeps the last 24 characters of its name", ["Movie.mkv"], "A Very Long Subtitle File Name Here.srt", "tle File Name Here"],
+    ["a long unlabelled name is cut at a word from its start", ["Movie.mkv"], "A.Very.Long.Subtitle.File.Name.Here.srt", "A Very Long Subtitle…"],
     ["a match of the same name is labelled by that name", ["Movie.mkv"], "Movie.srt", "Movie"],
+    ["what a match adds to the video's name labels it", ["Movie.mkv"], "Movie.SDH.srt", "SDH"],
     ["a name that is only an extension falls back to Subtitle", ["Movie.mkv"], ".srt", "Subtitle"],
-    ["an encoded name is decoded for its label", ["Movie.mkv"], "Movie%20Forced.srt", "Movie Forced"],
-    ["underscores join words, so Movie_en names no language", ["Movie_en.mkv", "Other.mkv"], "Movie_en_eng_x.srt", "Movie_en_eng_x"],
+    ["an encoded name is decoded for its label", ["Movie.mkv"], "Movie%20Forced.srt", "Forced"],
+    ["a name in Bengali script is Bengali", ["Movie.mkv"], "Movie.%E0%A6%AC%E0%A6%BE%E0%A6%82%E0%A6%B2%E0%A6%BE.srt", "বাংলা"],
+    ["underscores join words, so Movie_en names no language", ["Movie_en.mkv", "Other.mkv"], "Movie_en_eng_x.srt", "eng x"],
   ])("%s", (_case, names, subtitle, label) => {
     const files = names.map(file);
     attachSubtitles(files, [entry(subtitle)]);
-    expect(files[0]!.subs?.[0]?.label.endsWith(label)).toBe(true);
-    expect(files[0]!.subs?.[0]?.label.length).toBeLessThanOrEqual(24);
+    expect(files[0]!.subs?.[0]?.label).toBe(label);
   });
 
   it("matches by name prefix when several files share a folder, and leaves unmatched files alone", () => {
@@ -41,7 +42,7 @@ describe("attachSubtitles", () => {
     attachSubtitles(files, [entry("show.s01e01.eng.srt"), entry("Show.S01E02.srt"), entry("Subs", true), entry("notes.txt")]);
     expect(files.map((f) => f.subs)).toEqual([
       [{ url: `${AT}show.s01e01.eng.srt`, label: "English" }],
-      [{ url: `${AT}Show.S01E02.srt`, label: "Show.S01E02" }],
+      [{ url: `${AT}Show.S01E02.srt`, label: "Show S01E02" }],
       [{ url: "http://10.0.0.5/old.srt", label: "old" }],
     ]);
   });

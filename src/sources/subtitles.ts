@@ -16,7 +16,8 @@ export const SUBTITLE_LANGUAGE_RULES: readonly { words: readonly string[]; label
 ];
 
 const FALLBACK_LABEL = "Subtitle";
-const LABEL_TAIL = 24;
+/** A label made of a name is cut to about this many characters, at a word. */
+const LABEL_MAX = 24;
 const SUBTITLE_NAME = new RegExp(`\\.(?:${SUBTITLE_EXTENSIONS.join("|")})$`, "i");
 
 // Word characters as the name parser counts them: an underscore joins words.
@@ -29,24 +30,55 @@ export function isSubtitleName(name: string): boolean {
   return SUBTITLE_NAME.test(name);
 }
 
+// Names written in a script of their own tell the language without a word of it.
+const SCRIPT_LANGUAGES: readonly { pattern: RegExp; label: string }[] = [
+  { pattern: /[\u0980-\u09FF]/, label: "বাংলা" },
+  { pattern: /[\u0900-\u097F]/, label: "Hindi" },
+  { pattern: /[\u0600-\u06FF]/, label: "Arabic" },
+];
+
 /** The language label a text names, if any. */
 export function subtitleLanguage(text: string): string | undefined {
-  return RULE_PATTERNS.find((rule) => rule.pattern.test(text))?.label;
+  return (
+    RULE_PATTERNS.find((rule) => rule.pattern.test(text))?.label ??
+    SCRIPT_LANGUAGES.find((rule) => rule.pattern.test(safeDecode(text)))?.label
+  );
 }
 
-/** A name without its last dot and what follows, in lower case. */
-function baseOf(name: string): string {
+/**
+ * A file name as a short caption: decoded, without its extension, dots and
+ * underscores read as spaces, and cut at a word with "…" when it is long.
+ */
+export function readableSubtitleName(name: string): string {
+  const words = safeDecode(name)
+    .replace(SUBTITLE_NAME, "")
+    .replace(/[._]+/g, " ")
+    .replace(/\s+/g, " ")
+    .trim();
+  if (words.length <= LABEL_MAX) return words;
+  const cut = words.slice(0, LABEL_MAX);
+  const space = cut.lastIndexOf(" ");
+  return `${(space > LABEL_MAX / 2 ? cut.slice(0, space) : cut).trimEnd()}…`;
+}
+
+/** A name without its last dot and what follows. */
+function stemOf(name: string): string {
   const dot = name.lastIndexOf(".");
-  return (dot < 0 ? name : name.slice(0, dot)).toLowerCase();
+  return dot < 0 ? name : name.slice(0, dot);
+}
+
+/** A name's stem in lower case, for matching. */
+function baseOf(name: string): string {
+  return stemOf(name).toLowerCase();
 }
 
 function labelOf(entry: ListingEntry, fileBase: string): string {
-  const base = baseOf(entry.name);
-  const rest = base.startsWith(fileBase) ? base.slice(fileBase.length) : base;
+  const stem = stemOf(entry.name);
+  // What the subtitle adds to its video's name ("forced", "SDH", "eng") says most.
+  const rest = stem.toLowerCase().startsWith(fileBase) ? stem.slice(fileBase.length).replace(/^[\s._-]+/, "") : stem;
   const language = subtitleLanguage(rest === "" ? entry.name : rest);
   if (language) return language;
-  const bare = safeDecode(entry.name).replace(SUBTITLE_NAME, "").slice(-LABEL_TAIL);
-  return bare === "" ? FALLBACK_LABEL : bare;
+  return readableSubtitleName(rest === "" ? stem : rest) || FALLBACK_LABEL;
 }
 
 /**

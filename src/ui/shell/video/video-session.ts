@@ -10,6 +10,7 @@ import { audioTrackLabel } from "./audio-track-label";
 import { automaticSubtitle, isSubtitleKind, subtitleModes } from "./subtitle-choice";
 import { trackId, trackIndex } from "./subtitle-track";
 import type { LangSubtitleTrack, TrackChoice, Tracks } from "./subtitle-track";
+import { subtitleTextLanguage } from "./subtitle-text-language";
 import { toWebVtt } from "./web-vtt";
 
 export type HlsModule = typeof HlsLibrary;
@@ -189,7 +190,10 @@ export function startVideoSession(video: HTMLVideoElement, options: VideoSession
       http({ url: sub.url, timeoutMs: SUBTITLE_TIMEOUT_MS })
         .then((response) => {
           if (torn || response.status >= 400 || !response.text || !loaded.has(sub.url)) return;
-          attachSubtitle(sub.label, sub.lang, toWebVtt(response.text));
+          // A file whose name told no language is labelled by what its text is written in.
+          const told = sub.lang ? undefined : subtitleTextLanguage(response.text);
+          const label = told ? (sub.label === "" || sub.label === "Subtitle" ? told.name : `${told.name} · ${sub.label}`) : sub.label;
+          attachSubtitle(label, sub.lang ?? told?.lang, toWebVtt(response.text));
           later(AFTER_SUBTITLE_MS, () => {
             automaticChoice();
             report();
