@@ -14,6 +14,15 @@ describe("categoriesOf", () => {
     [["4K UHD / 3D Movies / IMDb Top 250"], ["4K", "3D", "IMDb Top"]],
     [["WWE Raw", undefined, "", "Documentaries"], ["Documentary", "Wrestling"]],
     [["Turkish Series", "Hollywood"], ["Foreign", "English"]],
+    // the same phrases in Bengali script, as whole words of that script
+    [["বাংলা মুভি", "Monpura (2009)"], ["Bangla"]],
+    [["Movies / হিন্দি মুভি / ইংরেজি মুভি"], ["Hindi", "English"]],
+    [["কার্টুন", "দক্ষিণ ভারতীয় / ডুয়াল অডিও"], ["Animation", "South Indian", "Dual Audio"]],
+    [["কোরিয়ান ড্রামা"], ["Korean"]],
+    [["কোরিয়ান ড্রামা".normalize("NFD")], ["Korean"]],
+    [["বাংলাদেশি নাটক", "southবাংলা"], ["Bangla", "South Indian"]],
+    [["অ্যানিমেশন"], ["Animation"]],
+    [["বাংলায়"], []],
     // joined with " / ", so two texts never make one word
     [["Eng", "lish"], []],
     [[], []],
