@@ -292,4 +292,23 @@ describe("crawling a series folder", () => {
       ["Breaking.Bad.S01E02.mkv", [{ url: at + "Breaking.Bad.S01E02.bn.srt", label: "বাংলা" }]],
     ]);
   });
+
+  it("takes posters from the images a listing shows, the series folder's for its episodes", async () => {
+    const root = "http://10.0.0.5/";
+    const at = (path: string) => root + path;
+    const file = (path: string) => ({ name: decodeURIComponent(path.split("/").filter(Boolean).at(-1)!), url: at(path), isDir: !/\.\w+$/.test(path) });
+    const entries: Record<string, { name: string; url: string; isDir: boolean }[]> = {
+      [root]: [file("Movies/"), file("TV%20Series/")],
+      [at("Movies/")]: [file("Movies/Tenet%20(2020)/"), file("Movies/Tenet.2020.jpg"), file("Movies/The.Dark.Knight.2008.1080p.mkv"), file("Movies/The.Dark.Knight.2008.jpg")],
+      [at("TV%20Series/")]: [file("TV%20Series/Breaking%20Bad/")],
+      [at("TV%20Series/Breaking%20Bad/")]: [file("TV%20Series/Breaking%20Bad/Season%201/"), file("TV%20Series/Breaking%20Bad/poster.jpg")],
+      [at("TV%20Series/Breaking%20Bad/Season%201/")]: [file("TV%20Series/Breaking%20Bad/Season%201/Breaking.Bad.S01E01.mkv")],
+    };
+    const lister: Lister = async (_ctx, url) => entries[url] ?? [];
+    const items = await collect(crawlDirectories(loopbackContext(), serverAt(root, "autoindex"), lister));
+    const posterOf = (title: string) => items.find((i) => i.title === title)?.poster;
+    expect(posterOf("Tenet")).toBe(at("Movies/Tenet.2020.jpg"));
+    expect(posterOf("The Dark Knight")).toBe(at("Movies/The.Dark.Knight.2008.jpg"));
+    expect(posterOf("Breaking Bad")).toBe(at("TV%20Series/Breaking%20Bad/poster.jpg"));
+  });
 });

@@ -10,6 +10,7 @@ import { canonicalPath } from "./path-form";
 import { withTrailingSlash, type Lister, type ListingEntry } from "./listing";
 import { mediaFileOf } from "./media-file";
 import { applyParsed, type ParsedName } from "./parsed-fields";
+import { folderImages } from "./folder-images";
 import { attachSubtitles } from "./subtitles";
 
 export const DEFAULT_MAX_DEPTH = 5;
@@ -25,6 +26,8 @@ interface PendingFolder {
   depth: number;
   /** Names from the start folder down to this one. */
   trail: string[];
+  /** The poster the parent folder shows, for the episodes of its season folders. */
+  seriesPoster?: string;
 }
 
 /** Every root joined to the server's address, else the address itself; roots that lead off the server are dropped. */
@@ -113,6 +116,7 @@ function harvestFolder(server: Server, folder: PendingFolder, here: URL, entries
   const groups = new Map<string, EpisodeGroup>();
   // The files the items of this folder carry, matched to the subtitles beside them at the end.
   const carried: MediaFile[] = [];
+  const images = folderImages(entries);
 
   for (const entry of byNewestFirst(entries)) {
     // A lister hands out what the server wrote; nothing may lead the crawl to another host.
@@ -120,7 +124,9 @@ function harvestFolder(server: Server, folder: PendingFolder, here: URL, entries
     if (entry.isDir) {
       if (isNonMediaFolder(entry.name)) continue;
       if (folder.depth < maxDepth && !isTitleFolder(entry.name)) {
-        subfolders.push({ url: entry.url, depth: folder.depth + 1, trail: [...folder.trail, entry.name] });
+        const below: PendingFolder = { url: entry.url, depth: folder.depth + 1, trail: [...folder.trail, entry.name] };
+        if (images.folderPoster !== undefined) below.seriesPoster = images.folderPoster;
+        subfolders.push(below);
         continue;
       }
       const parsed = parseReleaseName(entry.name);
@@ -130,6 +136,10 @@ function harvestFolder(server: Server, folder: PendingFolder, here: URL, entries
       // The names are plain ASCII: appended to a folder address without query
       // or fragment they give what joining would, without a parse each.
       const plain = !inside.includes("?") && !inside.includes("#");
+      // An image beside the folder named like its title is certain; the
+      // names inside are guesses (each tried once while the page lives).
+      const shown = images.forTitle(parsed.title, parsed.year);
+      if (shown !== undefined) item.poster = shown;
       item.posterCandidates = posterFileNames.map((name) => (plain ? inside + name : joinUrl(inside, name)));
       items.push(item);
       continue;
@@ -148,13 +158,23 @@ function harvestFolder(server: Server, folder: PendingFolder, here: URL, entries
     }
     const item = itemOf(server, entry.url, parsed, "movie", categoriesHere(entry.name), entry.mtime);
     item.files = [file];
+    const poster = images.forTitle(parsed.title, parsed.year);
+    if (poster !== undefined) item.poster = poster;
     items.push(item);
+  }
+  // A folder's own poster belongs to what it holds when it holds one title.
+  const soleTitle = items.length === 1 && groups.size === 0 ? items[0] : undefined;
+  if (soleTitle !== undefined && soleTitle.files !== undefined && soleTitle.poster === undefined && images.folderPoster !== undefined) {
+    soleTitle.poster = images.folderPoster;
   }
 
   for (const group of groups.values()) {
     const ref = `${folder.url}#${encodeURIComponent(group.parsed.title)}`;
     const item = itemOf(server, ref, group.parsed, "series", categoriesHere(group.first.name), group.first.mtime);
     item.files = group.files;
+    // Episodes take their series' poster: one named like it, else the folder's own.
+    const poster = images.forTitle(group.parsed.title, group.parsed.year) ?? images.folderPoster ?? folder.seriesPoster;
+    if (poster !== undefined) item.poster = poster;
     items.push(item);
   }
   // Items that carry their files are never listed again when resolved, so

@@ -1,6 +1,7 @@
 import { useMemo, useState } from "react";
 import type { Title } from "../../../core";
 import { posterChain, posterGradientIndex } from "./poster-chain";
+import { hasPosterFailed, posterFailed } from "./poster-failures";
 import "./poster.css";
 
 export interface PosterProps {
@@ -13,7 +14,8 @@ export interface PosterProps {
  * images found beside the files, ending in a gradient card with the name.
  */
 export function Poster({ title, className }: PosterProps) {
-  const chain = useMemo(() => posterChain(title), [title]);
+  // Addresses that failed once on this page are not asked for again.
+  const chain = useMemo(() => posterChain(title).filter((address) => !hasPosterFailed(address)), [title]);
   // A new chain (new metadata, say) starts again from its first address.
   return <PosterChain key={chain.join("\n")} chain={chain} title={title} className={className} />;
 }
@@ -43,6 +45,7 @@ function PosterChain({ chain, title, className }: { chain: string[]; title: Titl
         draggable={false}
         onLoad={() => setLoaded(true)}
         onError={() => {
+          posterFailed(address);
           setLoaded(false);
           setIndex((at) => at + 1);
         }}
