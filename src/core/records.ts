@@ -143,6 +143,8 @@ export interface ResolveResult {
   files: MediaFile[];
   episodes?: Episode[];
   overview?: string;
+  /** A poster image the title's own folder shows. */
+  poster?: string;
 }
 
 export interface SourceResult {

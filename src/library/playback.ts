@@ -8,6 +8,7 @@ import { fastestFirst } from "./server-order";
 
 export const PROGRESS_SAVE_DELAY_MS = 1_500;
 const REBUILD_AFTER_PROGRESS_MS = 100;
+const REBUILD_AFTER_POSTER_MS = 500;
 
 export interface Playback {
   resolveTitle(title: Title, onResult?: (result: SourceResult) => void): Promise<SourceResult[]>;
@@ -37,6 +38,11 @@ export function createPlayback(core: LibraryCore, deps: { scheduleRebuild(delayM
           const result: SourceResult = { server, item, files: answer.files };
           if (answer.episodes) result.episodes = answer.episodes;
           if (answer.overview !== undefined) result.overview = answer.overview;
+          // A poster the title's folder shows replaces the guessed names from now on.
+          if (answer.poster !== undefined && item.poster !== answer.poster) {
+            item.poster = answer.poster;
+            deps.scheduleRebuild(REBUILD_AFTER_POSTER_MS);
+          }
           results.push(result);
           onResult?.(result);
         } catch {

@@ -6,6 +6,7 @@ import { startNginx, type NginxServer } from "../../test/nginx";
 import { startRouteServer, status, type RouteServer } from "../../test/route-server";
 import { listAutoindex } from "./autoindex";
 import { crawlDirectories } from "./crawler";
+import type { Lister } from "./listing";
 import { resolveFolder, seasonNumberOf } from "./resolve-folder";
 
 function folderItem(ref: string, type: "movie" | "series"): ScanItem {
@@ -43,6 +44,8 @@ describe("resolving items of a real file server", () => {
           ],
         },
       ],
+      // The folder shows its own poster.
+      poster: `${folder}folder.jpg`,
     });
   });
 
@@ -119,6 +122,19 @@ describe("resolving a series with a failing season folder", () => {
       [1, 2, "Show.S01E02.mkv"],
       [1, 4, "Making.Of.mkv"],
     ]);
+  });
+});
+
+describe("resolving a title folder that shows its poster", () => {
+  it.each([
+    [["Tenet.2020.1080p.mkv", "Tenet.2020.jpg", "cover.jpg"], "Tenet.2020.jpg"],
+    [["Tenet.2020.1080p.mkv", "folder.jpg", "cover.jpg"], "folder.jpg"],
+    [["Tenet.2020.1080p.mkv", "Inception.2010.jpg"], undefined],
+  ])("%j gives %s", async (names, poster) => {
+    const lister: Lister = async (_ctx, url) => names.map((name) => ({ name, url: url + name, isDir: false }));
+    const item = { ...folderItem("http://10.0.0.5/Tenet%20(2020)/", "movie"), title: "Tenet", year: 2020 };
+    const result = await resolveFolder(loopbackContext(), item, lister);
+    expect(result.poster).toBe(poster === undefined ? undefined : `http://10.0.0.5/Tenet%20(2020)/${poster}`);
   });
 });
 

@@ -4,6 +4,7 @@ import { runPool } from "../core";
 import type { AdapterContext, Episode, MediaFile, ResolveResult, ScanItem } from "../core";
 import { isVideoName, parseReleaseName } from "../parsing";
 import type { Lister, ListingEntry } from "./listing";
+import { folderImages } from "./folder-images";
 import { mediaFileOf } from "./media-file";
 import { attachSubtitles } from "./subtitles";
 
@@ -89,5 +90,8 @@ export async function resolveFolder(ctx: AdapterContext, item: ScanItem, lister:
 
   const result: ResolveResult = { files: item.type === "series" ? [] : files };
   if (builder.episodes.length > 0) result.episodes = builder.episodes;
+  const images = folderImages(listing);
+  const poster = images.forTitle(item.title, item.year) ?? images.folderPoster;
+  if (poster !== undefined) result.poster = poster;
   return result;
 }
