@@ -1,19 +1,38 @@
 // What the title, player and live screens ask of the library: a title's
 // playable sources on every server that holds it, a channel's current
 // address, and the saved playback positions.
-import type { Channel, ProgressEntry, ScanItem, Server, SourceResult, Title } from "../core";
+import type { Channel, ProgressEntry, ResolveResult, ScanItem, Server, SourceResult, Title } from "../core";
+import { qualityRank } from "../parsing";
 import { KV_PROGRESS } from "../core";
 import type { LibraryCore } from "./library-core";
 import { fastestFirst } from "./server-order";
 
 export const PROGRESS_SAVE_DELAY_MS = 1_500;
 const REBUILD_AFTER_PROGRESS_MS = 100;
-const REBUILD_AFTER_POSTER_MS = 500;
+const REBUILD_AFTER_LEARNING_MS = 500;
 
 export interface Playback {
   resolveTitle(title: Title, onResult?: (result: SourceResult) => void): Promise<SourceResult[]>;
   currentChannelUrl(channel: Channel): Promise<string>;
   recordProgress(key: string, entry: ProgressEntry, immediate?: boolean): void;
+}
+
+/**
+ * What listing a title's folder tells that its name did not: the poster the
+ * folder shows, and the best quality among its files (a folder named
+ * without one may hold a 1080p copy). The item as it should now be, or
+ * nothing when the answer tells nothing new.
+ */
+export function learnFromAnswer(item: ScanItem, answer: ResolveResult): ScanItem | undefined {
+  const learnt: Partial<ScanItem> = {};
+  if (answer.poster !== undefined && item.poster !== answer.poster) learnt.poster = answer.poster;
+  let best = item.quality;
+  const files = [...answer.files, ...(answer.episodes ?? []).flatMap((episode) => episode.files)];
+  for (const file of files) {
+    if (file.quality !== undefined && qualityRank(file.quality) > qualityRank(best)) best = file.quality;
+  }
+  if (best !== undefined && best !== item.quality) learnt.quality = best;
+  return Object.keys(learnt).length === 0 ? undefined : { ...item, ...learnt };
 }
 
 export function createPlayback(core: LibraryCore, deps: { scheduleRebuild(delayMs?: number): void }): Playback {
@@ -38,10 +57,12 @@ export function createPlayback(core: LibraryCore, deps: { scheduleRebuild(delayM
           const result: SourceResult = { server, item, files: answer.files };
           if (answer.episodes) result.episodes = answer.episodes;
           if (answer.overview !== undefined) result.overview = answer.overview;
-          // A poster the title's folder shows replaces the guessed names from now on.
-          if (answer.poster !== undefined && item.poster !== answer.poster) {
-            item.poster = answer.poster;
-            deps.scheduleRebuild(REBUILD_AFTER_POSTER_MS);
+          const learnt = learnFromAnswer(item, answer);
+          // Items are replaced, never edited: the catalog tells changes by identity.
+          const held = learnt && core.itemsByServer.get(server.id);
+          if (learnt && held?.includes(item)) {
+            core.itemsByServer.set(server.id, held.map((entry) => (entry === item ? learnt : entry)));
+            deps.scheduleRebuild(REBUILD_AFTER_LEARNING_MS);
           }
           results.push(result);
           onResult?.(result);
