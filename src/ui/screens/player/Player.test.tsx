@@ -112,14 +112,18 @@ function setPlayback(request: PlayRequest): void {
   handed = request;
 }
 
+let notices: string[] = [];
+
 async function open(platform: PlayerPlatform, progress: Record<string, ProgressEntry> = {}) {
   setupFocusService();
   const store = createLibraryStore();
   store.update({ progress });
   recorded = [];
+  notices = [];
   const manager = {
     store,
     recordProgress: (key: string, entry: ProgressEntry, immediate = false) => recorded.push([key, entry, immediate]),
+    showNotice: (text: string) => void notices.push(text),
   } as Partial<LibraryManager> as LibraryManager;
   services = servicesWith(manager, createSettingsStore({ storage: memoryStorage() }));
   services.settings.set({ lang: "en" });
@@ -224,7 +228,27 @@ describe("copies that fail", () => {
     await fire("error");
     expect(videoElement()).toBeNull();
     expect(container.textContent).toContain("This video can't play here");
-    expect(container.textContent).toContain("HEVC / MKV / AC3 — Open in VLC / MX Player");
+    expect(container.textContent).toContain("This browser can't open this file — Open in VLC / MX Player");
+    // Every copy that gave up by itself said why before the next one started.
+    expect(notices).toEqual([
+      "This browser can't open this file — playing another copy",
+      "This browser can't decode this file's picture — playing another copy",
+    ]);
+  });
+
+  it("moves on from a copy whose sound the browser drops, saying why", async () => {
+    setPlayback(playRequest({ file: file("Film.2019.1080p.DD5.1.mkv"), alternatives: [file("Film.2019.720p.AAC.mp4")] }));
+    await open(fakePlatform());
+    const element = videoElement()!;
+    Object.defineProperty(element, "videoWidth", { value: 1920, configurable: true });
+    Object.defineProperty(element, "webkitAudioDecodedByteCount", { value: 0, configurable: true });
+    // The file lists its sound track; the browser just cannot decode it.
+    Object.defineProperty(element, "audioTracks", { value: Object.assign(new EventTarget(), { length: 1 }), configurable: true });
+    await fire("loadedmetadata", { duration: 3_600 });
+    await fire("playing", { paused: false });
+    for (let t = 0.5; t <= 5; t += 0.5) await fire("timeupdate", { currentTime: t });
+    expect(videoElement()?.getAttribute("src")).toBe("http://s.test/Film.2019.720p.AAC.mp4");
+    expect(notices).toEqual(["This browser can't play this file's sound (AC-3, E-AC-3 or DTS) — playing another copy"]);
   });
 
   it("offers another server only while an untried copy exists", async () => {

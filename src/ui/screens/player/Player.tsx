@@ -4,12 +4,15 @@ import { useLocation, useNavigate } from "react-router-dom";
 import { selectTransport, systemClock } from "../../../core";
 import type { Clock, MediaFile, PlayRequest, TimerHandle } from "../../../core";
 import { pageStorage } from "../../../platform";
+import type { StringKey } from "../../../platform";
 import { ActionButton, classNames, FocusButton, FocusSection, moveFocusTo, playRequestFrom } from "../../shell";
 import { useServices } from "../../shell";
 import { useLocalise, useSettings } from "../../shell";
 import { onlineSubtitles, Video } from "../../shell";
 import type { LangSubtitleTrack, TrackChoice, Tracks } from "../../shell";
 import { nextAlternative } from "./alternatives";
+import { failureReason, saysMoreAudio } from "./failure-reason";
+import type { CopyFailure } from "./failure-reason";
 import { ErrorPanel } from "./ErrorPanel";
 import { formatTime } from "./format-time";
 import { GestureLayer } from "./GestureLayer";
@@ -87,6 +90,8 @@ function PlayerScreen({ request, platform, clock }: { request: PlayRequest; plat
   const tried = useRef<string[]>([]);
   const currentUrl = useRef(current.url);
   currentUrl.current = current.url;
+  const currentFile = useRef(current);
+  currentFile.current = current;
   const lastKnown = useRef<{ pos: number; dur: number } | null>(null);
   const video = useRef<HTMLVideoElement | null>(null);
   const hideTimer = useRef<TimerHandle | undefined>(undefined);
@@ -229,23 +234,34 @@ function PlayerScreen({ request, platform, clock }: { request: PlayRequest; plat
     if (element) element.currentTime = Math.max(0, target);
   }, []);
 
-  const failCopy = useCallback((url: string) => {
-    if (url !== currentUrl.current) return;
-    const next = nextAlternative(request.alternatives, url, tried.current);
-    if (!next) {
-      setErrorShown(true);
-      return;
-    }
-    tried.current = [...tried.current, url];
-    // A second report from the failed copy before the next render must not skip a copy.
-    currentUrl.current = next.url;
-    setCurrent(next);
-    setErrorShown(false);
-    setTracks(null);
-    setPosition(0);
-    setDuration(0);
-    setPlaying(false);
-  }, [request]);
+  // Why the last copy failed; the error panel and the notice say it.
+  const [reason, setReason] = useState<StringKey>("reasonUnsupported");
+
+  const failCopy = useCallback(
+    (url: string, failure?: CopyFailure) => {
+      if (url !== currentUrl.current) return;
+      const failed = failure ? failureReason(currentFile.current, failure) : undefined;
+      if (failed) setReason(failed);
+      const next = nextAlternative(request.alternatives, url, tried.current);
+      if (!next) {
+        setErrorShown(true);
+        return;
+      }
+      // A copy that failed by itself is never swapped for another unseen.
+      if (failed) manager.showNotice(`${localise(failed)} — ${localise("anotherCopy")}`, "err");
+      tried.current = [...tried.current, url];
+      // A second report from the failed copy before the next render must not skip a copy.
+      currentUrl.current = next.url;
+      currentFile.current = next;
+      setCurrent(next);
+      setErrorShown(false);
+      setTracks(null);
+      setPosition(0);
+      setDuration(0);
+      setPlaying(false);
+    },
+    [request, manager, localise],
+  );
 
   const hasNext = nextAlternative(request.alternatives, current.url, tried.current) !== undefined;
 
@@ -361,8 +377,9 @@ function PlayerScreen({ request, platform, clock }: { request: PlayRequest; plat
             onTime={onTime}
             onState={onState}
             onTracks={setTracks}
-            onError={() => failCopy(copyUrl)}
-            onNoPicture={() => failCopy(copyUrl)}
+            onError={(message) => failCopy(copyUrl, { kind: "error", message })}
+            onNoPicture={() => failCopy(copyUrl, { kind: "noPicture" })}
+            onNoSound={() => failCopy(copyUrl, { kind: "noSound" })}
           />
           <GestureLayer
             video={() => video.current}
@@ -384,7 +401,7 @@ function PlayerScreen({ request, platform, clock }: { request: PlayRequest; plat
       )}
 
       {errorShown ? (
-        <ErrorPanel localise={localise} onOpenExternal={openExternal} onBack={goBack} />
+        <ErrorPanel localise={localise} reason={reason} onOpenExternal={openExternal} onBack={goBack} />
       ) : (
         <div className={classNames("player__controls", !visible && "player__controls--hidden")} data-testid="player-controls">
           <FocusSection className="player__top">
@@ -465,6 +482,7 @@ function PlayerScreen({ request, platform, clock }: { request: PlayRequest; plat
           onPickAudio={(choice) => tracks?.setAudio(choice.id)}
           onAddFile={(label, text) => tracks?.addSubFile(label, text)}
           onClose={closeTracks}
+          moreAudio={saysMoreAudio(current)}
         />
       )}
     </div>

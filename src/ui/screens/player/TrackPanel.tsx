@@ -17,6 +17,8 @@ export interface TrackPanelProps {
   onPickAudio: (choice: TrackChoice) => void;
   onAddFile: (label: string, text: string) => void;
   onClose: () => void;
+  /** The file's name says it holds more audio tracks than the browser shows. */
+  moreAudio?: boolean;
 }
 
 function Choice({ choice, autoFocus, onPress }: { choice: { id: string; label: string; on: boolean }; autoFocus: boolean; onPress: () => void }) {
@@ -29,7 +31,7 @@ function Choice({ choice, autoFocus, onPress }: { choice: { id: string; label: s
 }
 
 /** Subtitle and audio choices of the playing file; up and down stay inside the panel. */
-export function TrackPanel({ tracks, localise, tv, onPickSub, onPickAudio, onAddFile, onClose }: TrackPanelProps) {
+export function TrackPanel({ tracks, localise, tv, onPickSub, onPickAudio, onAddFile, onClose, moreAudio = false }: TrackPanelProps) {
   const subs = tracks?.subs ?? [];
   const audio = tracks?.audio ?? [];
   const subtitlesOn = subs.some((choice) => choice.on);
@@ -65,7 +67,7 @@ export function TrackPanel({ tracks, localise, tv, onPickSub, onPickAudio, onAdd
         {audio.length > 1 ? (
           audio.map((choice) => <Choice key={choice.id} choice={choice} autoFocus={false} onPress={() => onPickAudio(choice)} />)
         ) : (
-          <p className="player-tracks__note">{localise("oneAudio")}</p>
+          <p className="player-tracks__note">{localise(moreAudio ? "audioInside" : "oneAudio")}</p>
         )}
       </div>
       <div className="player-tracks__column player-tracks__column--actions">

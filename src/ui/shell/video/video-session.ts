@@ -27,6 +27,8 @@ export const AFTER_USER_FILE_MS = 30;
 export const AFTER_SWITCH_MS = 50;
 /** Seconds of playback after which a picture must have appeared. */
 export const NO_PICTURE_AFTER_S = 3;
+/** Seconds of playback after which some sound must have been decoded. */
+export const NO_SOUND_AFTER_S = 4;
 
 const HLS_TYPE = "application/vnd.apple.mpegurl";
 const HAVE_CURRENT_DATA = 2;
@@ -41,6 +43,8 @@ export interface VideoCallbacks {
   onMuted?: () => void;
   /** Playback ran for a few seconds and the element still has no picture (video it cannot decode). */
   onNoPicture?: () => void;
+  /** Playback ran for a few seconds with a picture and not one byte of its sound decoded (AC-3, DTS …). */
+  onNoSound?: () => void;
 }
 
 export interface VideoSessionOptions {
@@ -64,6 +68,21 @@ interface ElementAudioTrack {
 interface ElementAudioTrackList extends EventTarget {
   readonly length: number;
   [index: number]: ElementAudioTrack;
+}
+
+/**
+ * Whether the element plays a picture without a byte of sound decoded. Only
+ * engines that count decoded sound can tell (Chromium's web views); a file
+ * known to have no audio track is never missing its sound. The media servers'
+ * files all carry sound, so a count that stays at 0 means the browser dropped
+ * a track it cannot decode, as Chromium does with AC-3 and DTS.
+ */
+function soundMissing(video: HTMLVideoElement): boolean {
+  const decoded = (video as unknown as { webkitAudioDecodedByteCount?: number }).webkitAudioDecodedByteCount;
+  if (typeof decoded !== "number" || decoded > 0) return false;
+  if (video.videoWidth === 0) return false;
+  const tracks = audioTracksOf(video);
+  return tracks === undefined || tracks.length > 0;
 }
 
 function audioTracksOf(video: HTMLVideoElement): ElementAudioTrackList | undefined {
@@ -103,6 +122,7 @@ export function startVideoSession(video: HTMLVideoElement, options: VideoSession
   let applying = false;
   let metadataSeen = false;
   let noPictureReported = false;
+  let noSoundReported = false;
   let playedSeconds = 0;
   let lastTime: number | undefined;
   const timers = new Set<TimerHandle>();
@@ -420,6 +440,11 @@ export function startVideoSession(video: HTMLVideoElement, options: VideoSession
     if (playedSeconds >= NO_PICTURE_AFTER_S && video.videoWidth === 0 && video.videoHeight === 0) {
       noPictureReported = true;
       on().onNoPicture?.();
+      return;
+    }
+    if (!noSoundReported && playedSeconds >= NO_SOUND_AFTER_S && soundMissing(video)) {
+      noSoundReported = true;
+      on().onNoSound?.();
     }
   }
 
