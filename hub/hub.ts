@@ -4,6 +4,8 @@ import type { AddressInfo } from "node:net";
 import { HUB_DEFAULT_PORT, HUB_INFO_PATH, HUB_PROBE_MAX_URLS, HUB_PROBE_PATH, HUB_PROXY_PATH, HUB_STORE_PATH } from "../src/core";
 import type { HubInfo } from "../src/core";
 import { HubRefusal, sendJson, sendText } from "./answers";
+import { fromOwnPageOnThisPc, handleOpenPlayer, OPEN_PLAYER_PATH, systemPlayerLauncher } from "./external-player";
+import type { PlayerLauncher } from "./external-player";
 import { handleProbe } from "./probe";
 import { handleProxy } from "./proxy";
 import { applyCors, createRequestGuard, isWildcardHost, machineLanAddresses } from "./request-guard";
@@ -58,6 +60,8 @@ export interface HubOptions {
   readonly webVersion?: string;
   /** One line per proxied request and per failure; target addresses are stripped of secrets. */
   readonly log?: (line: string) => void;
+  /** Finds and starts the PC's video player; the system's VLC or mpv by default. */
+  readonly playerLauncher?: PlayerLauncher;
 }
 
 export interface Hub {
@@ -135,6 +139,8 @@ export async function createHub(options: HubOptions): Promise<Hub> {
   });
   const log = options.log;
 
+  const launcher = options.playerLauncher ?? systemPlayerLauncher();
+
   const route = async (guard: RequestGuard, req: IncomingMessage, res: ServerResponse): Promise<void> => {
     if (!guard.hostAccepted(req.headers.host)) {
       sendText(res, 403, "This hub does not answer to that host name");
@@ -172,6 +178,19 @@ export async function createHub(options: HubOptions): Promise<Hub> {
       }
       if (pathname === HUB_PROXY_PATH) await handleProxy(req, res, log ? { upstream, log } : { upstream });
       else await handleProbe(req, res, { upstream, slots });
+      return;
+    }
+    if (pathname === OPEN_PLAYER_PATH) {
+      if (req.method !== "POST") {
+        sendText(res, 405, `${pathname} takes POST`, { allow: "POST" });
+        return;
+      }
+      // Starting a program on this PC is for the hub's own page on this PC alone.
+      if (!fromOwnPageOnThisPc(req)) {
+        sendText(res, 403, "Only the hub's own page on this PC may start its player");
+        return;
+      }
+      await handleOpenPlayer(req, res, launcher);
       return;
     }
     if (pathname === HUB_INFO_PATH) {

@@ -11,6 +11,8 @@ export const HUB_PROBE_PATH = "/probe";
 export const HUB_STORE_PATH = "/store/";
 /** The hub's level and page-bundle version (GET, JSON HubInfo). */
 export const HUB_INFO_PATH = "/hub-info";
+/** Starts the PC's own VLC or mpv (POST `{ url }`); only the hub's own page on that PC may call it. */
+export const HUB_PLAYER_PATH = "/open-player";
 
 /** Page-global flag the hub sets to true before the app starts when it serves the page. */
 export const HUB_PAGE_FLAG = "__VOZO_DUZ__";

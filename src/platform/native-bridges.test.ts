@@ -60,6 +60,33 @@ describe("native playback", () => {
     expect(opened.location.href).toBe("http://10.0.0.1/a.mkv");
   });
 
+  it("on a PC in hub mode has the hub start the PC's player; without one, offers a playlist file and copies the link", async () => {
+    const writeText = vi.fn(() => Promise.resolve());
+    const posted: [string, unknown][] = [];
+    const saved: [string, string][] = [];
+    const openWindow = vi.fn(() => null);
+    let status = 200;
+    const env = fakeEnv("web", {
+      hubPage: true,
+      clipboard: { writeText },
+      openWindow,
+      postToOwnOrigin: (path, body) => {
+        posted.push([path, body]);
+        return Promise.resolve(status);
+      },
+      saveTextFile: (name, text) => saved.push([name, text]) > 0,
+    });
+    expect(await openInExternalPlayer("http://10.0.0.1/a.mkv", "Inception", env)).toBe(true);
+    expect(posted).toEqual([["/open-player", { url: "http://10.0.0.1/a.mkv" }]]);
+    expect(saved).toEqual([]);
+
+    status = 404;
+    expect(await openInExternalPlayer("http://10.0.0.1/a.mkv", "Inception: Part\n2", env)).toBe(false);
+    expect(saved).toEqual([["Inception Part 2.m3u", "#EXTM3U\n#EXTINF:-1,Inception: Part 2\nhttp://10.0.0.1/a.mkv\n"]]);
+    expect(writeText).toHaveBeenCalledWith("http://10.0.0.1/a.mkv");
+    expect(openWindow).not.toHaveBeenCalled();
+  });
+
   it("on Android answers true when a player app took it, and falls back when none did", async () => {
     const open = vi.fn(() => Promise.resolve());
     const openWindow = vi.fn(() => null);

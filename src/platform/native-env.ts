@@ -1,6 +1,7 @@
 // What the bridges of this folder need of the page and of the native shell,
 // as one small record. The page's own record is built from its globals and the
 // Capacitor plugins; tests install one made of fakes.
+import { HUB_PAGE_FLAG } from "../core";
 import type { PlatformKind, StringStorage } from "../core";
 import { appSettings } from "./app-settings";
 import { currentPlatform } from "./current-platform";
@@ -150,6 +151,12 @@ export interface BridgeEnv {
   readonly speechRecognition?: SpeechRecognizerConstructor;
   readonly audioOutput?: AudioOutputConstructor;
   readonly fetchBytes?: (url: string) => Promise<BytesResponse>;
+  /** The page was served by Tarvo Hub on this network. */
+  readonly hubPage?: boolean;
+  /** POSTs JSON to a path of the page's own origin; answers the status. */
+  readonly postToOwnOrigin?: (path: string, body: unknown) => Promise<number>;
+  /** Offers a small text file for download; answers whether the page could. */
+  readonly saveTextFile?: (name: string, text: string, type: string) => boolean;
   /** Milliseconds on a steady clock. */
   now(): number;
 }
@@ -166,6 +173,9 @@ interface PageScope {
   readonly webkitAudioContext?: AudioOutputConstructor;
   readonly fetch?: (url: string, init?: object) => Promise<BytesResponse>;
   readonly performance?: { now(): number };
+  readonly document?: Document;
+  readonly URL?: { createObjectURL(blob: Blob): string; revokeObjectURL(url: string): void };
+  readonly [HUB_PAGE_FLAG]?: unknown;
 }
 
 /** The bridges of this page: its globals and the Capacitor plugins. */
@@ -201,7 +211,34 @@ export function bridgeEnvFromGlobals(scope: object = globalThis): BridgeEnv {
   const audio = probe(() => page.AudioContext ?? page.webkitAudioContext);
   if (audio != null) env.audioOutput = audio;
   const fetch = probe(() => page.fetch);
-  if (typeof fetch === "function") env.fetchBytes = (url) => fetch.call(scope, url);
+  if (typeof fetch === "function") {
+    env.fetchBytes = (url) => fetch.call(scope, url);
+    env.postToOwnOrigin = async (path, body) => {
+      const answer = await fetch.call(scope, path, { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify(body), credentials: "same-origin" });
+      return answer.status;
+    };
+  }
+  if (probe(() => page[HUB_PAGE_FLAG]) === true) env.hubPage = true;
+  const doc = probe(() => page.document);
+  const urls = probe(() => page.URL);
+  if (doc != null && urls != null && typeof Blob === "function") {
+    env.saveTextFile = (name, text, type) => {
+      try {
+        const address = urls.createObjectURL(new Blob([text], { type }));
+        const link = doc.createElement("a");
+        link.href = address;
+        link.download = name;
+        link.rel = "noopener";
+        doc.body.append(link);
+        link.click();
+        link.remove();
+        setTimeout(() => urls.revokeObjectURL(address), 60_000);
+        return true;
+      } catch {
+        return false;
+      }
+    };
+  }
   return env;
 }
 

@@ -2,6 +2,7 @@
 // app. Every native call is guarded; a missing or failing plugin means the
 // page plays the file itself (or, for the external player, copies and opens
 // the address).
+import { HUB_PLAYER_PATH } from "../core";
 import { bridgeEnv } from "./native-env";
 import type { BridgeEnv, NativePlayOutcome, NativePlayRequest } from "./native-env";
 
@@ -20,18 +21,45 @@ export async function playNative(request: NativePlayRequest, env: BridgeEnv = br
   }
 }
 
+/** A one-entry playlist that desktop players open: the title and the address. */
+export function playlistFile(url: string, title: string): string {
+  // A line break in the title would make a line of its own.
+  const caption = title.replace(/[\r\n]+/g, " ").trim();
+  return `#EXTM3U\n#EXTINF:-1,${caption}\n${url}\n`;
+}
+
+/** A file name for the playlist, from the title, safe on every desktop system. */
+function playlistName(title: string): string {
+  const base = title.replace(/[\\/:*?"<>|\u0000-\u001f]+/g, " ").replace(/\s+/g, " ").trim().slice(0, 80);
+  return `${base || "Tarvo"}.m3u`;
+}
+
 /**
- * Hands the address to another player app. Answers true when one took it;
- * otherwise copies the address, opens it in a new window and answers false.
+ * Hands the address to another player. On Android, to a player app. On a PC
+ * in hub mode, to the PC's own VLC or mpv, which the hub starts. Elsewhere
+ * in a browser, a playlist file that a desktop player opens, with the
+ * address copied too. Answers true when a player took it; otherwise (also on
+ * televisions) copies the address, opens it in a new window and answers false.
  */
 export async function openInExternalPlayer(url: string, title: string, env: BridgeEnv = bridgeEnv()): Promise<boolean> {
-  if (env.platformKind() === "android") {
+  const kind = env.platformKind();
+  if (kind === "android") {
     try {
       await (await env.externalPlayer()).open({ url, title });
       return true;
     } catch {
       // No player app, or the plugin is missing: fall back to the page's ways.
     }
+  }
+  if (kind === "web") {
+    if (env.hubPage && env.postToOwnOrigin) {
+      const status = await env.postToOwnOrigin(HUB_PLAYER_PATH, { url }).catch(() => 0);
+      if (status === 200) return true;
+    }
+    copyToClipboard(url, env);
+    if (env.saveTextFile?.(playlistName(title), playlistFile(url, title), "audio/x-mpegurl")) return false;
+    openNewWindow(url, env);
+    return false;
   }
   copyToClipboard(url, env);
   openNewWindow(url, env);
