@@ -30,7 +30,8 @@ export function playlistFile(url: string, title: string): string {
 
 /** A file name for the playlist, from the title, safe on every desktop system. */
 function playlistName(title: string): string {
-  const base = title.replace(/[\\/:*?"<>|\u0000-\u001f]+/g, " ").replace(/\s+/g, " ").trim().slice(0, 80);
+  const printable = [...title].map((sign) => (sign.charCodeAt(0) < 32 ? " " : sign)).join("");
+  const base = printable.replace(/[\\/:*?"<>|]+/g, " ").replace(/\s+/g, " ").trim().slice(0, 80);
   return `${base || "Tarvo"}.m3u`;
 }
 
