@@ -191,6 +191,8 @@ export interface PlayRequest {
   type: TitleType;
   season?: number;
   episode?: number;
+  /** The episode that follows, played after this one ends (its own `next` the one after it). */
+  next?: PlayRequest;
 }
 
 export interface ScanState {

@@ -285,6 +285,46 @@ describe("saving the position", () => {
   });
 });
 
+describe("the end of an episode", () => {
+  const episode = (number: number, next?: PlayRequest): PlayRequest =>
+    playRequest({ file: file(`Show.S01E0${number}.mp4`), label: `S1 E${number}`, progressKey: `series:show:|1x${number}`, type: "series", season: 1, episode: number, ...(next ? { next } : {}) });
+
+  it("counts down to the next episode and plays it, which has its own next", async () => {
+    setPlayback(episode(1, episode(2, episode(3))));
+    await open(fakePlatform());
+    await fire("ended");
+    expect(container.querySelector("[data-testid=next-episode]")?.textContent).toContain("Next episodeS1 E2");
+    await wait(8_000);
+    expect(videoElement()?.getAttribute("src")).toBe("http://s.test/Show.S01E02.mp4");
+    expect(container.querySelector(".player__label")?.textContent).toBe("S1 E2");
+    expect(container.querySelector("[data-testid=next-episode]")).toBeNull();
+  });
+
+  it("stops the countdown on Back or on Cancel, staying on the episode", async () => {
+    for (const stop of ["back", "cancel"] as const) {
+      setPlayback(episode(1, episode(2)));
+      await open(fakePlatform());
+      await fire("ended");
+      if (stop === "back") await key({ key: "Escape" });
+      else await act(async () => [...container.querySelectorAll("button")].find((b) => b.textContent === "Cancel")!.click());
+      await wait(10_000);
+      expect(container.querySelector("[data-testid=next-episode]")).toBeNull();
+      expect(videoElement()?.getAttribute("src")).toBe("http://s.test/Show.S01E01.mp4");
+      expect(container.querySelector("[data-testid=where]")?.textContent).toBe("/play");
+      act(() => root!.unmount());
+      root = undefined;
+      container.remove();
+    }
+  });
+
+  it("shows no countdown after the last episode", async () => {
+    setPlayback(episode(3));
+    await open(fakePlatform());
+    await fire("ended");
+    expect(container.querySelector("[data-testid=next-episode]")).toBeNull();
+  });
+});
+
 describe("keys", () => {
   it("moves the focus with Left while the controls show, seeks with it once they hide, and seeks with Fast-forward always", async () => {
     setPlayback(playRequest());

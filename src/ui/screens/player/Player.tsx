@@ -5,7 +5,7 @@ import { selectTransport, systemClock } from "../../../core";
 import type { Clock, MediaFile, PlayRequest, TimerHandle } from "../../../core";
 import { pageStorage } from "../../../platform";
 import type { StringKey } from "../../../platform";
-import { ActionButton, classNames, FocusButton, FocusSection, moveFocusTo, playRequestFrom } from "../../shell";
+import { ActionButton, classNames, FocusButton, FocusSection, moveFocusTo, PLAY_PATH, playRequestFrom, playState } from "../../shell";
 import { useServices } from "../../shell";
 import { useLocalise, useSettings } from "../../shell";
 import { onlineSubtitles, Video } from "../../shell";
@@ -14,6 +14,7 @@ import { nextAlternative } from "./alternatives";
 import { failureReason, saysMoreAudio } from "./failure-reason";
 import type { CopyFailure } from "./failure-reason";
 import { ErrorPanel } from "./ErrorPanel";
+import { NextEpisode } from "./NextEpisode";
 import { formatTime } from "./format-time";
 import { GestureLayer } from "./GestureLayer";
 import { handOverToNative, MIN_SAVED_POSITION_S } from "./native-handoff";
@@ -51,13 +52,14 @@ export interface PlayerProps {
 /** The screen at "/play": the file its navigation carries (`useOpenPlayer`), full screen. */
 export function Player({ platform = defaultPlayerPlatform, clock = systemClock }: PlayerProps) {
   const location = useLocation();
-  const [request] = useState(() => playRequestFrom(location.state));
+  // Read once per history entry: the next episode replaces the entry and starts a fresh screen.
+  const request = useMemo(() => playRequestFrom(location.state), [location.key]);
   const navigate = useNavigate();
   useEffect(() => {
     if (!request) void navigate("/", { replace: true });
   }, [request, navigate]);
   if (!request) return null;
-  return <PlayerScreen request={request} platform={platform} clock={clock} />;
+  return <PlayerScreen key={location.key} request={request} platform={platform} clock={clock} />;
 }
 
 type Phase = "opening" | "handover" | "surface" | "leaving";
@@ -86,6 +88,7 @@ function PlayerScreen({ request, platform, clock }: { request: PlayRequest; plat
   const [tracks, setTracks] = useState<Tracks | null>(null);
   const [online, setOnline] = useState<LangSubtitleTrack[]>([]);
   const [flash, setFlash] = useState<Flash | null>(null);
+  const [upNext, setUpNext] = useState<"none" | "counting" | "stopped">("none");
 
   const tried = useRef<string[]>([]);
   const currentUrl = useRef(current.url);
@@ -350,6 +353,21 @@ function PlayerScreen({ request, platform, clock }: { request: PlayRequest; plat
     moveFocusTo(TRACKS_FOCUS_KEY);
   }, []);
 
+  const onEnded = useCallback(() => {
+    if (request.next) setUpNext((now) => (now === "none" ? "counting" : now));
+  }, [request]);
+
+  const playNext = useCallback(() => {
+    if (!request.next) return;
+    saveProgress(true, true);
+    void navigate(PLAY_PATH, { replace: true, state: playState(request.next) });
+  }, [request, navigate, saveProgress]);
+
+  const stopNext = useCallback(() => {
+    setUpNext("stopped");
+    moveFocusTo(PLAY_FOCUS_KEY);
+  }, []);
+
   const subs = useMemo(() => [...withLanguages(current.subs ?? []), ...online], [current, online]);
   const autoSub = useMemo(() => autoSubLanguages(subLang), [subLang]);
 
@@ -380,6 +398,7 @@ function PlayerScreen({ request, platform, clock }: { request: PlayRequest; plat
             onError={(message) => failCopy(copyUrl, { kind: "error", message })}
             onNoPicture={() => failCopy(copyUrl, { kind: "noPicture" })}
             onNoSound={() => failCopy(copyUrl, { kind: "noSound" })}
+            onEnded={onEnded}
           />
           <GestureLayer
             video={() => video.current}
@@ -471,6 +490,10 @@ function PlayerScreen({ request, platform, clock }: { request: PlayRequest; plat
             </div>
           </FocusSection>
         </div>
+      )}
+
+      {upNext === "counting" && request.next && !errorShown && (
+        <NextEpisode next={request.next} localise={localise} clock={clock} onPlay={playNext} onCancel={stopNext} />
       )}
 
       {tracksOpen && !errorShown && (

@@ -3,7 +3,7 @@ import { episodeProgressKey } from "../../../core";
 import { Chip, FocusButton, FocusSection } from "../../shell";
 import { useLibrary, useServices } from "../../shell";
 import { useLocalise } from "../../shell";
-import { episodeLabel, episodePlayRequest } from "./play-requests";
+import { episodeLabel, episodePlayRequest, episodesAfter } from "./play-requests";
 import { currentSeason, seasonsOf, showsEpisodeTitle, watchedShare } from "./title-rules";
 
 export interface EpisodeSectionProps {
@@ -36,7 +36,7 @@ export function EpisodeSection({ title, episodes, chosenSeason, onChooseSeason, 
       <FocusSection className="episodes__grid">
         {shown.map((episode, index) => {
           const entry = progress[episodeProgressKey(title.key, episode.season, episode.episode)];
-          const request = () => episodePlayRequest(title, episode, episodeLabel(episode.season, episode.episode), entry?.url);
+          const request = () => episodePlayRequest(title, episode, episodeLabel(episode.season, episode.episode), entry?.url, episodesAfter(episodes, episode));
           return (
             <FocusButton
               key={`${episode.season}x${episode.episode}:${index}`}

@@ -10,7 +10,7 @@ import { useLibrary, useServices } from "../../shell";
 import { useLocalise } from "../../shell";
 import { EpisodeSection } from "./EpisodeSection";
 import { MovieFiles } from "./MovieFiles";
-import { episodeLabel, episodePlayRequest, moviePlayAll } from "./play-requests";
+import { episodeLabel, episodePlayRequest, episodesAfter, moviePlayAll } from "./play-requests";
 import { ServerChips } from "./ServerChips";
 import { TitleFacts } from "./TitleFacts";
 import { resumeEntryOf, withResult } from "./title-rules";
@@ -179,6 +179,7 @@ function TitleView({ title }: { title: Title }) {
                         firstEpisode,
                         firstEpisode.title.trim() || episodeLabel(firstEpisode.season, firstEpisode.episode),
                         progress[episodeProgressKey(title.key, firstEpisode.season, firstEpisode.episode)]?.url,
+                        episodesAfter(episodes ?? [], firstEpisode),
                       ),
                     )
                   }

@@ -55,15 +55,53 @@ export function moviePlayAll(title: Title, results: readonly SourceResult[], sav
   return first ? moviePlayRequest(title, first, rest) : undefined;
 }
 
-/** An episode's first file, its other files to fall back to. Nothing for an episode without files. */
-export function episodePlayRequest(title: Title, episode: Episode, label: string, savedUrl?: string): PlayRequest | undefined {
+/**
+ * An episode's first file, its other files to fall back to. Nothing for an
+ * episode without files. Given the episodes that follow it, the request
+ * carries them as `next`, each chosen as Play chooses.
+ */
+export function episodePlayRequest(
+  title: Title,
+  episode: Episode,
+  label: string,
+  savedUrl?: string,
+  following: readonly Episode[] = [],
+): PlayRequest | undefined {
   const [first, ...rest] = savedCopyFirst(episode.files, savedUrl);
   if (!first) return undefined;
-  return {
+  const played: PlayRequest = {
     ...request(title, first, rest, label, episodeProgressKey(title.key, episode.season, episode.episode)),
     season: episode.season,
     episode: episode.episode,
   };
+  const next = nextEpisodes(title, following);
+  if (next) played.next = next;
+  return played;
+}
+
+/** The chain of requests for the episodes in order, built from the last; episodes without files are skipped. */
+function nextEpisodes(title: Title, episodes: readonly Episode[]): PlayRequest | undefined {
+  let next: PlayRequest | undefined;
+  for (let at = episodes.length - 1; at >= 0; at--) {
+    const episode = episodes[at]!;
+    const [first, ...rest] = episode.files;
+    if (!first) continue;
+    const label = episodeLabel(episode.season, episode.episode);
+    const played: PlayRequest = {
+      ...request(title, first, rest, label, episodeProgressKey(title.key, episode.season, episode.episode)),
+      season: episode.season,
+      episode: episode.episode,
+    };
+    if (next) played.next = next;
+    next = played;
+  }
+  return next;
+}
+
+/** The episodes after the given one in the list (which is in season and episode order). */
+export function episodesAfter(episodes: readonly Episode[], episode: Episode): Episode[] {
+  const at = episodes.indexOf(episode);
+  return at < 0 ? [] : episodes.slice(at + 1);
 }
 
 /** Plays a movie file: the other files of the same server are its fallbacks. */

@@ -43,6 +43,8 @@ export interface VideoCallbacks {
   onMuted?: () => void;
   /** Playback ran for a few seconds and the element still has no picture (video it cannot decode). */
   onNoPicture?: () => void;
+  /** The file played to its end. */
+  onEnded?: () => void;
   /** Playback ran for a few seconds with a picture and not one byte of its sound decoded (AC-3, DTS …). */
   onNoSound?: () => void;
 }
@@ -393,6 +395,7 @@ export function startVideoSession(video: HTMLVideoElement, options: VideoSession
       report();
     });
     listen(video, "error", elementError);
+    listen(video, "ended", () => on().onEnded?.());
     listen(video, "timeupdate", () => {
       const position = video.currentTime;
       const duration = Number.isFinite(video.duration) ? video.duration : 0;
