@@ -349,6 +349,27 @@ describe("keys", () => {
     expect(videoElement()?.currentTime).toBe(100 - 3 * 10 - 30);
   });
 
+  it("takes OK on hidden controls only as a call to show them", async () => {
+    setPlayback(playRequest());
+    await open(fakePlatform());
+    await fire("loadedmetadata", { duration: 600 });
+    await fire("playing", { paused: false, currentTime: 100 });
+    await wait(3_500);
+    const heard: string[] = [];
+    const listener = (event: KeyboardEvent) => void heard.push(event.key);
+    document.addEventListener("keydown", listener);
+    await key({ key: "Enter", keyCode: 13 });
+    await wait(3_500);
+    await key({ key: "ArrowDown", keyCode: 40 });
+    // Nothing below the player heard them: no button was pressed or focused anew.
+    expect(heard).toEqual([]);
+    expect(container.querySelector("[data-testid=player-controls]")!.classList).not.toContain("player__controls--hidden");
+    // Once they show, keys reach the buttons again.
+    await key({ key: "Enter", keyCode: 13 });
+    document.removeEventListener("keydown", listener);
+    expect(heard).toEqual(["Enter"]);
+  });
+
   it("changes speed with > and < in quarter steps and toggles play with space", async () => {
     setPlayback(playRequest());
     await open(fakePlatform());

@@ -20,7 +20,7 @@ import { GestureLayer } from "./GestureLayer";
 import { handOverToNative, MIN_SAVED_POSITION_S } from "./native-handoff";
 import { defaultPlayerPlatform } from "./player-platform";
 import type { PlayerPlatform } from "./player-platform";
-import { createSeekKeyTracker, playerKeyAction } from "./player-keys";
+import { createSeekKeyTracker, isWakeKey, playerKeyAction } from "./player-keys";
 import type { PlayerAction } from "./player-keys";
 import { SeekBar } from "./SeekBar";
 import { seekStep } from "./seek-step";
@@ -312,7 +312,15 @@ function PlayerScreen({ request, platform, clock }: { request: PlayRequest; plat
       showControls();
       const judged = tracker.observe(event, wasVisible);
       const action = playerKeyAction(event, judged.controlsVisible);
-      if (!action) return;
+      if (!action) {
+        // Hidden controls take no input: OK, Up and Down only bring them back,
+        // never press or move to a button the user cannot see.
+        if (!judged.controlsVisible && isWakeKey(event)) {
+          event.preventDefault();
+          event.stopPropagation();
+        }
+        return;
+      }
       event.preventDefault();
       event.stopPropagation();
       perform(action, judged.repeats);

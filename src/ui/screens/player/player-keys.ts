@@ -63,6 +63,16 @@ export function playerKeyAction(event: KeyInfo, controlsVisible: boolean): Playe
  * controls, and the repeats of that same hold must go on seeking rather than
  * start moving the focus.
  */
+const ENTER = 13;
+const UP = 38;
+const DOWN = 40;
+
+/** OK and the vertical arrows: keys that, on hidden controls, only show them. */
+export function isWakeKey(event: KeyInfo): boolean {
+  const { key, keyCode } = event;
+  return keyCode === ENTER || keyCode === UP || keyCode === DOWN || key === "Enter" || key === "ArrowUp" || key === "ArrowDown";
+}
+
 export function createSeekKeyTracker() {
   let repeats = 0;
   let visibleAtPress = false;
