@@ -6,11 +6,13 @@ import type { Channel } from "../../../core";
 import { searchChannels } from "../../../library";
 import { captureVoice, isTv, pageStorage, setVoiceLanguage, voiceAvailable, voiceLanguage, voiceLanguages } from "../../../platform";
 import { TitleCard } from "../../shell";
-import { classNames, FocusButton, FocusField, FocusSection } from "../../shell";
+import { classNames, FocusButton, FocusField, FocusSection, moveFocusTo } from "../../shell";
 import { useLibrary, useServices } from "../../shell";
 import { useLang, useLocalise } from "../../shell";
 import { isSearchKey } from "./search-key";
 import "./search.css";
+
+const SEARCH_FIELD_KEY = "SEARCH_FIELD";
 
 /** Titles shown for one query at most. */
 export const SEARCH_RESULT_LIMIT = 80;
@@ -108,7 +110,8 @@ export function Search() {
   const placeholder = localise(listening ? "listening" : tv ? "searchPhTv" : "searchPh");
 
   return (
-    <div className="search">
+    // One block: Down from the field goes to the voices and the results before anything beside the screen.
+    <FocusSection className="search">
       {tv && empty && (
         <p className="search__tv-hint">
           <Mic aria-hidden="true" />
@@ -117,7 +120,7 @@ export function Search() {
       )}
 
       <FocusSection className="search__bar">
-        <FocusField className="search__field" autoFocus onFocused={onFieldFocused}>
+        <FocusField className="search__field" focusKey={SEARCH_FIELD_KEY} autoFocus onFocused={onFieldFocused}>
           <Magnifier className="search__field-icon" aria-hidden="true" />
           <input
             ref={input}
@@ -133,8 +136,12 @@ export function Search() {
             value={query}
             onChange={(event) => setQuery(event.target.value)}
             onKeyDown={(event) => {
-              // Enter puts the on-screen keyboard away so the results show.
-              if (event.key === "Enter") event.currentTarget.blur();
+              // Enter puts the on-screen keyboard away so the results show, and
+              // leaves the remote's focus on the field, from where Down reaches them.
+              if (event.key === "Enter") {
+                event.currentTarget.blur();
+                moveFocusTo(SEARCH_FIELD_KEY);
+              }
             }}
           />
           {query !== "" ? (
@@ -192,7 +199,7 @@ export function Search() {
           ))}
         </FocusSection>
       )}
-    </div>
+    </FocusSection>
   );
 }
 
