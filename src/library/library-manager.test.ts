@@ -575,6 +575,28 @@ describe("disabling a server", () => {
     expect(await kv.get(channelsKey("tv"))).toBeUndefined();
     expect((await kv.get("servers")) as Server[]).toMatchObject([{ id: "tv", enabled: false }, { id: "aa" }]);
   });
+
+  it("puts a removed server back as it was on Undo, its titles and channels without a new scan", async () => {
+    const held = [item("tv", 1), item("tv", 2)];
+    const { manager, kv } = setup({ pluginsByKind: { h5ai: fakeCatalog(listPlan({ tv: held })) } });
+    const channel: Channel = { serverId: "tv", id: "c1", name: "News", url: "http://tv/c1.m3u8" } as Channel;
+    await manager.addServer(server("tv", { latencyMs: 5 }), { scan: false });
+    await manager.scanServer(manager.store.getState().servers[0]!);
+    await flush(10);
+    manager.store.update({ channels: [channel] });
+    expect(manager.itemsOf("tv")).toEqual(held);
+    const removed = await manager.removeServer("tv");
+    expect(manager.store.getState().servers[0]).toMatchObject({ id: "tv", enabled: false });
+    expect(manager.itemsOf("tv")).toEqual([]);
+
+    await manager.restoreServer(removed);
+    const state = manager.store.getState();
+    expect(state.servers[0]).toMatchObject({ id: "tv", enabled: true });
+    expect(state.channels).toEqual([channel]);
+    expect(manager.itemsOf("tv")).toEqual(held);
+    expect(await kv.get(itemsKey("tv"))).toEqual(held);
+    expect(await kv.get(channelsKey("tv"))).toEqual([channel]);
+  });
 });
 
 describe("start-up follows", () => {

@@ -18,6 +18,7 @@ import { createRefresh } from "./refresh";
 import { createServerScanner } from "./scan-server";
 import { createTitleSearch } from "./search-titles";
 import { createServerChanges } from "./server-changes";
+import type { RemovedServer } from "./server-changes";
 import { createStartLibrary } from "./stored-library";
 
 export { LITE_MODE, NORMAL_MODE, NOTICE_LIFETIME_MS } from "./library-core";
@@ -27,6 +28,7 @@ export { METADATA_IN_FLIGHT } from "./metadata-queue";
 export { REFRESH_INTERVAL_MS, REFRESH_PING_TIMEOUT_MS } from "./refresh";
 export { CONTENT_CHECK_LIMIT_MS } from "./scan-server";
 export { ADDED_PING_TIMEOUT_MS } from "./server-changes";
+export type { RemovedServer } from "./server-changes";
 export { PROGRESS_SAVE_DELAY_MS } from "./playback";
 export { pingAddressOf, mergeServerRecord } from "./server-records";
 export { UNKNOWN_LATENCY_MS, compareServerSpeed, fastestFirst, latencyOf } from "./server-order";
@@ -76,6 +78,9 @@ export interface LibraryManager {
   addServer(server: Server, options?: { scan?: boolean }): Promise<Server>;
   disableServer(id: string): Promise<void>;
   rescanServer(id: string): Promise<void>;
+  /** The user's removal of a server; answers what `restoreServer` needs to undo it. */
+  removeServer(id: string): Promise<RemovedServer>;
+  restoreServer(removed: RemovedServer): Promise<void>;
   serverHasContent(server: Server, limitMs?: number): Promise<boolean>;
   resolveTitle(title: Title, onResult?: (result: SourceResult) => void): Promise<SourceResult[]>;
   currentChannelUrl(channel: Channel): Promise<string>;
@@ -138,6 +143,8 @@ export function createLibraryManager(deps: LibraryManagerDeps): LibraryManager {
     addServer: changes.addServer,
     disableServer: changes.disableServer,
     rescanServer: changes.rescanServer,
+    removeServer: changes.removeServer,
+    restoreServer: changes.restoreServer,
     serverHasContent: scanner.serverHasContent,
     resolveTitle: playback.resolveTitle,
     currentChannelUrl: playback.currentChannelUrl,

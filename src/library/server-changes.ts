@@ -1,16 +1,27 @@
 // The user's and discovery's changes to the server list: adding a server
 // (merged with the record of the same id), removing one and rescanning one.
-import type { Server } from "../core";
+import type { Channel, ScanItem, Server } from "../core";
 import { channelsKey, itemsKey, ping } from "../core";
 import type { LibraryCore } from "./library-core";
 import { mergeServerRecord, pingAddressOf } from "./server-records";
 
 export const ADDED_PING_TIMEOUT_MS = 5_000;
 
+/** What removing a server took away, kept so that Undo can put it back as it was. */
+export interface RemovedServer {
+  readonly id: string;
+  readonly items: readonly ScanItem[];
+  readonly channels: readonly Channel[];
+}
+
 export interface ServerChanges {
   addServer(server: Server, options?: { scan?: boolean }): Promise<Server>;
   disableServer(id: string): Promise<void>;
   rescanServer(id: string): Promise<void>;
+  /** The user's removal: the server is switched off and its titles leave; answers what Undo needs. */
+  removeServer(id: string): Promise<RemovedServer>;
+  /** Undoes a removal: the server on again with its titles and channels, without a new scan. */
+  restoreServer(removed: RemovedServer): Promise<void>;
 }
 
 export interface ServerChangesDeps {
@@ -61,5 +72,27 @@ export function createServerChanges(core: LibraryCore, deps: ServerChangesDeps):
     core.showNotice(`${server.name}: ${core.itemsOf(id).length} ${core.deps.itemsWord()}`, "ok");
   }
 
-  return { addServer, disableServer, rescanServer };
+  async function removeServer(id: string): Promise<RemovedServer> {
+    const removed: RemovedServer = {
+      id,
+      items: core.itemsOf(id),
+      channels: core.state().channels.filter((channel) => channel.serverId === id),
+    };
+    await disableServer(id);
+    return removed;
+  }
+
+  async function restoreServer(removed: RemovedServer): Promise<void> {
+    const { id } = removed;
+    if (!core.findServer(id)) return;
+    const servers = core.state().servers.map((server) => (server.id === id ? { ...server, enabled: true } : server));
+    const others = core.state().channels.filter((channel) => channel.serverId !== id);
+    store.update({ servers, channels: [...others, ...removed.channels] });
+    if (removed.items.length > 0) core.itemsByServer.set(id, [...removed.items]);
+    await Promise.all([core.kv.set(itemsKey(id), removed.items), core.kv.set(channelsKey(id), removed.channels)]);
+    await core.saveServers();
+    deps.rebuildCatalog();
+  }
+
+  return { addServer, disableServer, rescanServer, removeServer, restoreServer };
 }

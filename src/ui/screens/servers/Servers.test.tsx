@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { act } from "react";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import type { ScanItem, Title } from "../../../core";
+import type { RemovedServer } from "../../../library";
 import { fakeServices, renderPage, server } from "../../../../test/ui/kit";
 import type { Page } from "../../../../test/ui/kit";
 import { Servers } from "./Servers";
@@ -57,5 +58,42 @@ describe("Servers", () => {
     expect(page.container.querySelector(".discovery-bar__text")?.textContent).toBe("Looking for BDIX servers · 40/1050");
     expect(page.container.querySelector<HTMLElement>(".discovery-bar__fill")?.style.width).toBe("4%");
     expect(page.container.textContent).not.toContain("Search all servers again");
+  });
+
+  it("asks once before removing a server, then offers Undo for a few seconds", async () => {
+    vi.useFakeTimers();
+    try {
+      const services = fakeServices();
+      services.settings.set({ lang: "en" });
+      services.manager.store.update({ servers: [server("a", { name: "FTP One" })] });
+      const snapshot: RemovedServer = { id: "a", items: [], channels: [] };
+      const removeServer = vi.fn(() => Promise.resolve(snapshot));
+      const restoreServer = vi.fn(() => Promise.resolve());
+      Object.assign(services.manager, { removeServer, restoreServer });
+      page = await renderPage(services, <Servers />);
+      const button = (text: string) => [...page!.container.querySelectorAll("button")].find((b) => b.textContent === text || b.title === text);
+
+      await act(async () => button("Remove")!.click());
+      expect(page.container.querySelector(".server-row__question")?.textContent).toBe("Remove FTP One? Its titles leave your library");
+      expect(removeServer).not.toHaveBeenCalled();
+      await act(async () => button("Cancel")!.click());
+      expect(page.container.querySelector(".server-row__question")).toBeNull();
+
+      await act(async () => button("Remove")!.click());
+      await act(async () => button("Remove")!.click());
+      expect(removeServer).toHaveBeenCalledWith("a");
+      expect(page.container.querySelector(".servers__undo")?.textContent).toBe("FTP One removedUndo");
+      await act(async () => button("Undo")!.click());
+      expect(restoreServer).toHaveBeenCalledWith(snapshot);
+      expect(page.container.querySelector(".servers__undo")).toBeNull();
+
+      // Left alone, the offer goes after a few seconds.
+      await act(async () => button("Remove")!.click());
+      await act(async () => button("Remove")!.click());
+      await act(async () => vi.advanceTimersByTimeAsync(6_000));
+      expect(page.container.querySelector(".servers__undo")).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -1,6 +1,7 @@
-import { Radar, RefreshCw, Trash2 } from "lucide-react";
-import { useMemo } from "react";
+import { Radar, RefreshCw, Trash2, Undo2 } from "lucide-react";
+import { useEffect, useMemo, useState } from "react";
 import type { Server } from "../../../core";
+import type { RemovedServer } from "../../../library";
 import { ActionButton, FocusButton, FocusSection, Spinner } from "../../shell";
 import { useLibrary, useServices } from "../../shell";
 import { useLocalise } from "../../shell";
@@ -10,6 +11,14 @@ import { kindLabel } from "./server-texts";
 import { hostOf, listedServers, onlineCount, serverCounts } from "./server-list";
 import { ServerStatusIcon } from "../../shell";
 import "./servers.css";
+
+/** How long Undo is offered after a server was removed. */
+export const UNDO_MS = 6_000;
+
+/** A text with its "%s" filled by a name. */
+function withName(text: string, name: string): string {
+  return text.replace("%s", name);
+}
 
 /** Every server in use, how each answers and what it holds; adding, rescanning, removing. */
 export function Servers() {
@@ -24,6 +33,12 @@ export function Servers() {
   const listed = useMemo(() => listedServers(servers), [servers]);
   const counts = useMemo(() => serverCounts(catalog, channels), [catalog, channels]);
   const online = onlineCount(listed);
+  const [removed, setRemoved] = useState<{ snapshot: RemovedServer; name: string } | undefined>(undefined);
+  useEffect(() => {
+    if (!removed) return;
+    const timer = setTimeout(() => setRemoved(undefined), UNDO_MS);
+    return () => clearTimeout(timer);
+  }, [removed]);
 
   return (
     <div className="servers">
@@ -66,18 +81,40 @@ export function Servers() {
         </div>
       )}
 
+      {removed && (
+        <FocusSection className="servers__undo">
+          <span role="status">{withName(localise("serverRemoved"), removed.name)}</span>
+          <ActionButton
+            variant="glass"
+            autoFocus
+            icon={<Undo2 aria-hidden="true" />}
+            label={localise("undo")}
+            onPress={() => {
+              setRemoved(undefined);
+              void manager.restoreServer(removed.snapshot);
+            }}
+          />
+        </FocusSection>
+      )}
+
       <FocusSection className="servers__list">
         {listed.map((server) => (
-          <ServerRow key={server.id} server={server} count={counts.get(server.id) ?? 0} />
+          <ServerRow
+            key={server.id}
+            server={server}
+            count={counts.get(server.id) ?? 0}
+            onRemoved={(snapshot) => setRemoved({ snapshot, name: server.name })}
+          />
         ))}
       </FocusSection>
     </div>
   );
 }
 
-function ServerRow({ server, count }: { server: Server; count: number }) {
+function ServerRow({ server, count, onRemoved }: { server: Server; count: number; onRemoved: (removed: RemovedServer) => void }) {
   const { manager, settings } = useServices();
   const localise = useLocalise(settings);
+  const [asking, setAsking] = useState(false);
   const details = [hostOf(server.url)];
   if (server.reachable === true) {
     if (server.latencyMs !== undefined) details.push(`${Math.round(server.latencyMs)} ms`);
@@ -100,9 +137,25 @@ function ServerRow({ server, count }: { server: Server; count: number }) {
       <FocusButton className="server-row__action" title={localise("rescan")} onPress={() => void manager.rescanServer(server.id)}>
         <RefreshCw aria-hidden="true" />
       </FocusButton>
-      <FocusButton className="server-row__action server-row__action--remove" title={localise("remove")} onPress={() => void manager.disableServer(server.id)}>
-        <Trash2 aria-hidden="true" />
-      </FocusButton>
+      {asking ? (
+        <FocusSection className="server-row__confirm">
+          <span className="server-row__question">{withName(localise("removeAsk"), server.name)}</span>
+          <ActionButton
+            variant="danger"
+            autoFocus
+            label={localise("remove")}
+            onPress={() => {
+              setAsking(false);
+              void manager.removeServer(server.id).then(onRemoved);
+            }}
+          />
+          <ActionButton variant="ghost" label={localise("cancel")} onPress={() => setAsking(false)} />
+        </FocusSection>
+      ) : (
+        <FocusButton className="server-row__action server-row__action--remove" title={localise("remove")} onPress={() => setAsking(true)}>
+          <Trash2 aria-hidden="true" />
+        </FocusButton>
+      )}
     </div>
   );
 }
