@@ -203,9 +203,18 @@ export interface ScanState {
 
 export type NoticeKind = "ok" | "err";
 
+/** A notice's text by string key, so it is said anew in the language chosen while it shows. */
+export interface NoticeWords {
+  /** Written before the keyed text, as it stands (a count, a name). */
+  lead?: string;
+  key: string;
+}
+
 export interface Toast {
   text: string;
   kind: NoticeKind;
+  /** When set, the text is the lead and this key's text in the current language. */
+  words?: NoticeWords;
   /** The time the notice was raised; a newer notice replaces an older one. */
   id: Millis;
 }

@@ -310,7 +310,7 @@ export function createDiscovery(deps: DiscoveryDeps): Discovery {
     publish();
 
     if (progress.found > 0) {
-      manager.showNotice(`${progress.found} ${deps.localise("newServersFound")}`, "ok");
+      manager.showNotice(`${progress.found} ${deps.localise("newServersFound")}`, "ok", { lead: `${progress.found} `, key: "newServersFound" });
       manager.refreshAll(false).catch(() => undefined);
     }
   }

@@ -1,7 +1,7 @@
 // What the parts of the library manager share: the store, the storage, the
 // server list and each server's items, the contexts handed to the plug-ins,
 // and notices. Each manager makes one; the parts receive it.
-import type { AdapterContext, Clock, LibraryState, NoticeKind, ScanItem, Server, ServerSecret } from "../core";
+import type { AdapterContext, Clock, LibraryState, NoticeKind, NoticeWords, ScanItem, Server, ServerSecret } from "../core";
 import { KV_SERVERS, systemClock } from "../core";
 import type { PluginRegistry } from "../sources";
 import { createPluginRegistry } from "../sources";
@@ -57,7 +57,8 @@ export interface LibraryCore {
   itemsOf(serverId: string): ScanItem[];
   /** A fresh AdapterContext for work on one server; a secret it renews is kept at once. */
   contextFor(server: Server): AdapterContext;
-  showNotice(text: string, kind?: NoticeKind): void;
+  /** Raises a notice; with words, it follows the language chosen while it shows. */
+  showNotice(text: string, kind?: NoticeKind, words?: NoticeWords): void;
 }
 
 /** A failure's text for the developer log, without addresses that may carry secrets. */
@@ -108,9 +109,9 @@ export function createLibraryCore(deps: LibraryManagerDeps): LibraryCore {
         saveServers().catch(() => undefined);
       },
     }),
-    showNotice(text, kind = "ok") {
+    showNotice(text, kind = "ok", words) {
       const id = clock.now();
-      store.update({ toast: { text, kind, id } });
+      store.update({ toast: words ? { text, kind, id, words } : { text, kind, id } });
       clock.setTimeout(() => {
         if (state().toast?.id === id) store.clear("toast");
       }, NOTICE_LIFETIME_MS);

@@ -4,7 +4,7 @@
 // manager with fakes and fake timers; the app wires exactly one. The work is
 // done by its parts (library-core.ts and the files it names below); this
 // file puts them together behind one facade.
-import type { AdapterContext, Channel, Clock, NoticeKind, ProgressEntry, ScanItem, Server, SourceResult, Title, TitleMeta, TitleType } from "../core";
+import type { AdapterContext, Channel, Clock, NoticeKind, NoticeWords, ProgressEntry, ScanItem, Server, SourceResult, Title, TitleMeta, TitleType } from "../core";
 import type { DirectoryClient } from "../directory";
 import type { Settings } from "../platform";
 import type { PluginRegistry } from "../sources";
@@ -92,7 +92,8 @@ export interface LibraryManager {
   saveServers(): Promise<void>;
   patchServer(id: string, fields: Partial<Server>): void;
   enabledServers(): Server[];
-  showNotice(text: string, kind?: NoticeKind): void;
+  /** Raises a notice; with words, it follows the language chosen while it shows. */
+  showNotice(text: string, kind?: NoticeKind, words?: NoticeWords): void;
   /** Starts a discovery pass through the configured dependency (nothing without one). */
   discover(force?: boolean): Promise<void>;
   /** The items currently held for a server (empty when none). */

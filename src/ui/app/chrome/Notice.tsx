@@ -1,5 +1,7 @@
 import type { Toast } from "../../../core";
-import { useLibrary } from "../../shell/services";
+import type { StringKey } from "../../../platform";
+import { useLibrary, useServices } from "../../shell/services";
+import { useLocalise } from "../../shell/use-settings";
 import "./chrome.css";
 
 /** The notice on show, at the top centre; each new one enters anew. */
@@ -10,10 +12,14 @@ export function Notice() {
 }
 
 function NoticeView({ toast }: { toast: Toast }) {
+  const { settings } = useServices();
+  // Said in the language of now: a notice raised before the user chose English reads in English.
+  const localise = useLocalise(settings);
+  const text = toast.words ? `${toast.words.lead ?? ""}${localise(toast.words.key as StringKey)}` : toast.text;
   return (
     <div className="notice-layer">
       <div className={toast.kind === "err" ? "notice notice--err" : "notice notice--ok"} role={toast.kind === "err" ? "alert" : "status"}>
-        {toast.text}
+        {text}
       </div>
     </div>
   );

@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+import { act } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { buttonNamed, fakeServices, press, renderPage, server } from "../../../../test/ui/kit";
 import type { Page } from "../../../../test/ui/kit";
@@ -51,6 +52,19 @@ describe("Welcome", () => {
     expect(page.container.querySelectorAll(".welcome__server")).toHaveLength(5);
     expect(page.container.querySelector(".welcome__provider")?.textContent).toBe("Dhaka Net");
     expect(page.container.querySelector(".discovery-bar")).toBeNull();
+    // Still checking server d; once every server has answered and the search ended, the line says what came of it.
+    expect(page.container.textContent).toContain("Finding servers that work on your internet…");
+    await act(async () =>
+      services.manager.store.update({
+        servers: services.manager.store.getState().servers.map((one) => (one.id === "d" ? { ...one, reachable: false } : one)),
+        discovery: { active: false, done: 1050, total: 1050, found: 0 },
+      }),
+    );
+    expect(page.container.textContent).toContain("3 servers work on your internet");
+    expect(page.container.textContent).not.toContain("Finding servers");
+    await act(async () => services.settings.set({ lang: "bn" }));
+    expect(page.container.textContent).toContain("3 টি সার্ভার আপনার ইন্টারনেটে চলে");
+    await act(async () => services.settings.set({ lang: "en" }));
     await press(buttonNamed(page.container, "Start watching · 3 servers online"));
     expect(services.settings.get().onboarded).toBe(true);
   });

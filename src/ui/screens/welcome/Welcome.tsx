@@ -55,9 +55,13 @@ function ServersStep({ addServer }: WelcomeProps) {
   const servers = useLibrary((state) => state.servers);
   const isp = useLibrary((state) => state.isp);
   const discovering = useLibrary((state) => state.discovery?.active === true);
+  const discoveryRan = useLibrary((state) => state.discovery !== undefined);
   const listed = servers.filter((server) => server.enabled !== false);
   const online = listed.filter((server) => server.reachable === true).length;
   const start = localise("start") + (online > 0 ? ` · ${online} ${localise("serversOnline")}` : "");
+  // Said while servers are being looked for, and what came of it once that ended.
+  const checking = !discoveryRan || discovering || listed.some((server) => server.reachable === undefined);
+  const findingText = checking ? localise("findingServers") : online > 0 ? `${online} ${localise("serversFound")}` : localise("noServersFound");
 
   return (
     <div className="welcome__step welcome__step--servers">
@@ -66,7 +70,7 @@ function ServersStep({ addServer }: WelcomeProps) {
         <Wifi aria-hidden="true" />
         <span>{isp || "BDIX"}</span>
       </h2>
-      <p className="welcome__sub">{localise("findingServers")}</p>
+      <p className="welcome__sub">{findingText}</p>
       <div className="welcome__servers">
         {listed.map((server) => (
           <div key={server.id} className={server.reachable === false ? "welcome__server is-down" : "welcome__server"}>
