@@ -39,7 +39,7 @@ export function AddServerBox({ compact = false }: AddServerBoxProps) {
     setBusy(true);
     try {
       const { added } = await addServerByAddress(address);
-      manager.showNotice(`✓ ${added.map((server) => server.name).join(", ")} ${localise("added")}`, "ok");
+      manager.showNotice(`${added.map((server) => server.name).join(", ")} ${localise("added")}`, "ok");
       if (mounted.current) {
         setText("");
         setPanel("none");

@@ -1,0 +1,4 @@
+// The one call of the font subsetter that the font script uses.
+declare module "subset-font" {
+  export default function subsetFont(font: Buffer, text: string, options?: { targetFormat?: "woff2" | "woff" | "sfnt" | "truetype" }): Promise<Buffer>;
+}
