@@ -60,12 +60,38 @@ export function consonantSkeleton(text: string): string {
   return skeletonOfNormalized(searchNormalize(text));
 }
 
-/** `consonantSkeleton` of a text already in `searchNormalize` form. */
+/**
+ * `consonantSkeleton` of a text already in `searchNormalize` form: ph as f,
+ * kh gh ch sh th dh bh jh as their first letter, no a e i o u y w or space,
+ * and no letter twice in a row. One pass by character code, which gives what
+ * those replacements made one after another would: none of them can make a
+ * pair for a later one.
+ */
 export function skeletonOfNormalized(normalized: string): string {
-  return normalized
-    .replace(/ph/g, "f")
-    .replace(/[kg]h/g, (pair) => pair[0]!)
-    .replace(/[csdbjt]h/g, (pair) => pair[0]!)
-    .replace(/[aeiouyw ]/g, "")
-    .replace(/(.)\1+/g, "$1");
+  const length = normalized.length;
+  if (skeletonBuffer.length < length) skeletonBuffer = new Uint16Array(length * 2);
+  let size = 0;
+  let last = 0;
+  for (let i = 0; i < length; i++) {
+    let code = normalized.charCodeAt(i);
+    if (i + 1 < length && normalized.charCodeAt(i + 1) === H && code < 128 && BEFORE_H[code] !== 0) {
+      code = BEFORE_H[code]!;
+      i++;
+    } else if (code < 128 && DROPPED[code] === 1) {
+      continue;
+    }
+    if (code !== last) skeletonBuffer[size++] = code;
+    last = code;
+  }
+  return String.fromCharCode.apply(null, skeletonBuffer.subarray(0, size) as unknown as number[]);
 }
+
+let skeletonBuffer = new Uint16Array(64);
+const H = 104;
+/** What a letter and the h after it become, by the letter's code; 0 where the h stays. */
+const BEFORE_H = new Uint16Array(128);
+BEFORE_H[112] = 102; // ph → f
+for (const letter of "kgcsdbjt") BEFORE_H[letter.charCodeAt(0)] = letter.charCodeAt(0);
+/** Vowels, y, w and the space, by code. */
+const DROPPED = new Uint8Array(128);
+for (const letter of "aeiouyw ") DROPPED[letter.charCodeAt(0)] = 1;
