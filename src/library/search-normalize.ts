@@ -2,6 +2,7 @@
 // brought to lower-case Latin letters and digits, and to a consonant skeleton
 // that survives the many ways one name is spelt: Kolkata, Kolkatta and
 // কলকাতা typed on a phone all come to klkt.
+import { codeTable } from "./code-table";
 import { transliterate } from "./search-transliterate";
 
 const COMBINING_ACCENTS = /[\u0300-\u036f]/g;
@@ -69,8 +70,7 @@ export function consonantSkeleton(text: string): string {
  */
 export function skeletonOfNormalized(normalized: string): string {
   const length = normalized.length;
-  if (skeletonBuffer.length < length) skeletonBuffer = new Uint16Array(length * 2);
-  let size = 0;
+  let skeleton = "";
   let last = 0;
   for (let i = 0; i < length; i++) {
     let code = normalized.charCodeAt(i);
@@ -80,18 +80,19 @@ export function skeletonOfNormalized(normalized: string): string {
     } else if (code < 128 && DROPPED[code] === 1) {
       continue;
     }
-    if (code !== last) skeletonBuffer[size++] = code;
+    if (code !== last) skeleton += String.fromCharCode(code);
     last = code;
   }
-  return String.fromCharCode.apply(null, skeletonBuffer.subarray(0, size) as unknown as number[]);
+  return skeleton;
 }
 
-let skeletonBuffer = new Uint16Array(64);
 const H = 104;
 /** What a letter and the h after it become, by the letter's code; 0 where the h stays. */
-const BEFORE_H = new Uint16Array(128);
-BEFORE_H[112] = 102; // ph → f
-for (const letter of "kgcsdbjt") BEFORE_H[letter.charCodeAt(0)] = letter.charCodeAt(0);
+const BEFORE_H: Readonly<Uint16Array> = codeTable((table) => {
+  table[112] = 102; // ph → f
+  for (const letter of "kgcsdbjt") table[letter.charCodeAt(0)] = letter.charCodeAt(0);
+});
 /** Vowels, y, w and the space, by code. */
-const DROPPED = new Uint8Array(128);
-for (const letter of "aeiouyw ") DROPPED[letter.charCodeAt(0)] = 1;
+const DROPPED: Readonly<Uint16Array> = codeTable((table) => {
+  for (const letter of "aeiouyw ") table[letter.charCodeAt(0)] = 1;
+});

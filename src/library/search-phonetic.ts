@@ -5,6 +5,7 @@
 // key folds away what those spellings disagree on — vowels and their length,
 // aspiration, c/s/k, v/b, z/j, and the ya-phala read as a glide — and keeps
 // the consonants in order.
+import { codeTable } from "./code-table";
 import { searchNormalize } from "./search-normalize";
 
 /**
@@ -45,8 +46,7 @@ export function phoneticKeyOfNormalized(normalized: string): string {
   // Read by character code into a reused buffer: every title of a catalog
   // is keyed on its first search.
   const length = normalized.length;
-  if (buffer.length < length * 2) buffer = new Uint16Array(length * 2);
-  let size = 0;
+  let key = "";
   let last = 0;
   for (let i = 0; i < length; i++) {
     const code = normalized.charCodeAt(i);
@@ -66,32 +66,33 @@ export function phoneticKeyOfNormalized(normalized: string): string {
       sound = code < 128 ? SOUNDS[code]! : code;
     }
     if (sound !== 0) {
-      if (sound !== last) buffer[size++] = sound;
+      if (sound !== last) key += String.fromCharCode(sound);
       last = sound;
     }
     if (second !== 0) {
-      buffer[size++] = second;
+      key += String.fromCharCode(second);
       last = second;
     }
   }
-  return String.fromCharCode.apply(null, buffer.subarray(0, size) as unknown as number[]);
+  return key;
 }
 
-let buffer = new Uint16Array(64);
 const code = (letter: string) => letter.charCodeAt(0);
 const [C, E, F, H, I, K, P, S, X, Y] = [..."cefhikpsxy"].map(code) as [number, number, number, number, number, number, number, number, number, number];
 
 /** Letters whose sound an h after them only aspirates (or, for p and s, turns into f and sh), by code. */
-const ASPIRABLE = new Uint8Array(128);
-for (const letter of "pcskgjtdbr") ASPIRABLE[code(letter)] = 1;
+const ASPIRABLE: Readonly<Uint16Array> = codeTable((table) => {
+  for (const letter of "pcskgjtdbr") table[code(letter)] = 1;
+});
 
 /** What each ASCII character sounds as, by code: vowels, glides and spaces as nothing (0). */
-const SOUNDS = new Uint16Array(128);
-for (let i = 0; i < 128; i++) SOUNDS[i] = i;
-for (const letter of "aeiouwy ") SOUNDS[code(letter)] = 0;
-SOUNDS[code("q")] = K;
-SOUNDS[code("v")] = code("b");
-SOUNDS[code("z")] = code("j");
+const SOUNDS: Readonly<Uint16Array> = codeTable((table) => {
+  for (let i = 0; i < 128; i++) table[i] = i;
+  for (const letter of "aeiouwy ") table[code(letter)] = 0;
+  table[code("q")] = K;
+  table[code("v")] = code("b");
+  table[code("z")] = code("j");
+});
 
 /** The sound key of any text, in any of the three scripts. */
 export function phoneticKey(text: string): string {
