@@ -8,8 +8,8 @@ const bnKeys = Object.keys(stringTables.bn);
 const enKeys = Object.keys(stringTables.en) as StringKey[];
 
 describe("string tables", () => {
-  it("hold the same 104 keys in the same order, none of them blank", () => {
-    expect(enKeys).toHaveLength(104);
+  it("hold the same 107 keys in the same order, none of them blank", () => {
+    expect(enKeys).toHaveLength(107);
     expect(bnKeys).toEqual(enKeys);
     for (const table of [stringTables.bn, stringTables.en]) {
       expect(Object.entries(table).filter(([, text]) => text.trim() === "")).toEqual([]);

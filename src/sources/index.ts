@@ -14,3 +14,6 @@ export * from "./server-links";
 export * from "./probe";
 export * from "./probe-addresses";
 export type { CapabilityName, CatalogCapability, LiveCapability, PluginModule, SourcePlugin } from "./plugin";
+export { cmsPlugin } from "./kinds/cms";
+export { flixhubPlugin } from "./kinds/flixhub";
+export { softinPlugin } from "./kinds/softin";

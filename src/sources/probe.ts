@@ -6,6 +6,9 @@
 // page may sit on an h5ai server).
 import type { AdapterContext, ProbeKind, ProbeResult, ServerSecret } from "../core";
 import { fetchJson, isAllowedAddress, normaliseAddress, originOf, pickSessionToken, safeDecode } from "../core";
+import { cmsPlugin } from "./kinds/cms";
+import { flixhubPlugin } from "./kinds/flixhub";
+import { softinPlugin } from "./kinds/softin";
 import { pageTitle } from "../parsing";
 import { serverLinks } from "./server-links";
 import { siteName } from "./site-name";
@@ -27,11 +30,6 @@ const GENERIC_LIVE_TV_TITLE = "LiveTV";
 const H5AI_SIGN = "h5ai";
 /** A bare title or first heading "Index of /…", as web servers write their automatic listings. */
 const INDEX_OF_HEADING = /<(?:title|h1)>\s*index of\s*\//i;
-const SOFTIN_PAGE_SIGNS = ["dashboard.php?session=", "player.php?session="] as const;
-const SOFTIN_ADDRESS_SIGN = "dashboard.php";
-const FLIXHUB_SIGNS = ["/watch/movie/", "/watch/series/"] as const;
-/** "tview.php?id=" and other words ending in view.php match too. */
-const CMS_SIGNS = /load_more_movies\.php|view\.php\?id=\d/i;
 /** Jellyfin answers at the root, Emby also (or only) below "emby/". */
 const SERVER_INFO_PATHS = ["System/Info/Public", "emby/System/Info/Public"] as const;
 /** Outbound server links that make a page a portal to other servers. */
@@ -143,23 +141,9 @@ export const PROBE_DECISION_TABLE: readonly ProbeRule[] = [
     kind: "autoindex",
     decide: (page) => (INDEX_OF_HEADING.test(page.text) ? atRoot(page, "autoindex", { roots: page.roots }) : undefined),
   },
-  {
-    kind: "softin",
-    decide(page) {
-      const signed = includesAny(page.lower, SOFTIN_PAGE_SIGNS) || page.finalAddress.toLowerCase().includes(SOFTIN_ADDRESS_SIGN);
-      if (!signed) return undefined;
-      const session = page.session ?? pickSessionToken(page.finalAddress);
-      return atRoot(page, "softin", session === undefined ? {} : { secret: { session } });
-    },
-  },
-  {
-    kind: "flixhub",
-    decide: (page) => (includesAny(page.lower, FLIXHUB_SIGNS) ? atRoot(page, "flixhub") : undefined),
-  },
-  {
-    kind: "cms",
-    decide: (page) => (CMS_SIGNS.test(page.text) ? atRoot(page, "cms") : undefined),
-  },
+  { kind: "softin", decide: softinPlugin.detect },
+  { kind: "flixhub", decide: flixhubPlugin.detect },
+  { kind: "cms", decide: cmsPlugin.detect },
   {
     kind: "emby",
     async decide(page) {

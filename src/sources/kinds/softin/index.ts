@@ -1,0 +1,25 @@
+// ISP portals that open only for the provider's customers and hand out a
+// session: "dashboard.php?session=…" lists the titles, "player.php?session=…"
+// plays them.
+import { pickSessionToken } from "../../../core";
+import type { ProbeResult } from "../../../core";
+import type { SourcePlugin } from "../../plugin";
+
+const SOFTIN_PAGE_SIGNS = ["dashboard.php?session=", "player.php?session="] as const;
+const SOFTIN_ADDRESS_SIGN = "dashboard.php";
+
+export const softinPlugin: SourcePlugin = {
+  kinds: ["softin"],
+  detect(page) {
+    const signed = SOFTIN_PAGE_SIGNS.some((sign) => page.lower.includes(sign)) || page.finalAddress.toLowerCase().includes(SOFTIN_ADDRESS_SIGN);
+    if (!signed) return undefined;
+    // The typed address first: the portal's redirect may have dropped it.
+    const session = page.session ?? pickSessionToken(page.finalAddress);
+    const result: ProbeResult = { kind: "softin", name: page.name, url: page.root, discovered: page.links() };
+    if (session !== undefined) result.secret = { session };
+    return result;
+  },
+  labelKeys: { softin: "kindSoftin" },
+  capabilities: ["catalog"],
+  load: () => import("./isp-portal").then((code) => ({ catalog: code.ispPortalAdapter })),
+};
