@@ -34,8 +34,14 @@ export function notFound(res: ServerResponse): void {
   sendHtml(res, "<html><head><title>404 Not Found</title></head><body><h1>404 Not Found</h1></body></html>", 404);
 }
 
+/** Where a fake listens: 127.0.0.1 on a free port unless a lab address is given. */
+export interface ListenAt {
+  host?: string;
+  port?: number;
+}
+
 /** A site answering through one handler; the base of every fake here. */
-export async function startSite(handler: Handler): Promise<FakeSite> {
+export async function startSite(handler: Handler, at: ListenAt = {}): Promise<FakeSite> {
   const requests: string[] = [];
   const server = createServer((req, res) => {
     const target = req.url ?? "/";
@@ -49,11 +55,11 @@ export async function startSite(handler: Handler): Promise<FakeSite> {
   });
   await new Promise<void>((ready, fail) => {
     server.once("error", fail);
-    server.listen(0, "127.0.0.1", () => ready());
+    server.listen(at.port ?? 0, at.host ?? "127.0.0.1", () => ready());
   });
   const { port } = server.address() as AddressInfo;
   return {
-    url: `http://127.0.0.1:${port}/`,
+    url: `http://${at.host ?? "127.0.0.1"}:${port}/`,
     requests,
     count: (path) => requests.filter((request) => request.split("?")[0] === path).length,
     close: () =>
