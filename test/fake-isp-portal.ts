@@ -134,9 +134,7 @@ export async function startFakeIspPortal(options: FakeIspPortalOptions = {}): Pr
       const session = query.get("session") ?? "";
       if (!sessions.includes(session)) {
         refused.push(path);
-        res.writeHead(302, { location: "/" });
-        res.end();
-        return;
+        return sendHtml(res, layout('<p>Your session has expired. <a href="/">Log in again</a></p>'), 403);
       }
       if (path === "/dashboard.php") return sendHtml(res, dashboard(session, Number(query.get("category") ?? "0"), Number(query.get("page") ?? "1")));
       const title = titles.find((t) => t.play === Number(query.get("play")));
