@@ -142,7 +142,7 @@ describe("portal adapter against a provider-style portal", () => {
 
   it("names no session when a stored one has expired", async () => {
     const stale: Server = { ...serverAt(site.url, "softin"), secret: { session: SESSION } };
-    const failure = await collect(ispPortalAdapter.scan(ctx, stale, {})).catch((error: unknown) => error as Error);
+    const failure = (await collect(ispPortalAdapter.scan(ctx, stale, {})).catch((error: unknown) => error)) as Error;
     expect(failure).toBeInstanceOf(Error);
     expect(failure.message).toMatch(/^HTTP 403 for /);
     expect(failure.message).not.toContain(SESSION);
