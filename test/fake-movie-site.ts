@@ -48,7 +48,7 @@ export const PER_PAGE = 24;
 export interface FakeMovieSiteOptions extends ListenAt {
   /** The titles (default MOVIE_SITE_TITLES). */
   titles?: readonly SiteTitle[];
-  /** Generated films on top, spread over `categories` categories of "Collection N" (for scale). */
+  /** Generated films on top, spread over `categories` categories of "Collection N" and listed only there (for scale). */
   generated?: { categories: number; pagesPerCategory: number };
   /** How many titles the home page shows before "Load more" (default 4). */
   homeCount?: number;
@@ -107,10 +107,12 @@ function isSeries(title: SiteTitle): boolean {
 }
 
 export async function startFakeMovieSite(options: FakeMovieSiteOptions = {}): Promise<FakeMovieSite> {
-  const titles = [...(options.titles ?? MOVIE_SITE_TITLES), ...generatedTitles(options.generated)];
+  const named = options.titles ?? MOVIE_SITE_TITLES;
+  const titles = [...named, ...generatedTitles(options.generated)];
   const byId = new Map(titles.map((title) => [title.id, title]));
-  // The home grid and the load-more endpoint list films; series have their own page.
-  const films = titles.filter((title) => !isSeries(title));
+  // The home grid and the load-more endpoint list the latest films; series
+  // have their own page, and the generated back catalogue is only in its categories.
+  const films = named.filter((title) => !isSeries(title));
   const homeCount = options.homeCount ?? 4;
   const generatedMenu = options.generated
     ? Array.from({ length: options.generated.categories }, (_, i) => `<a href="category.php?category=Collection${i + 1}">Collection ${i + 1}</a>`).join("")
