@@ -12,7 +12,7 @@ import { createInterface } from "node:readline";
 import { performance } from "node:perf_hooks";
 import { webFetchTransport } from "../src/core";
 import type { AdapterContext, ServerKind, Transport } from "../src/core";
-import { crawlDirectories, listAutoindex, lookupAdapter } from "../src/sources";
+import { createPluginRegistry, crawlDirectories, listAutoindex } from "../src/sources";
 import type { ScanOptions } from "../src/sources";
 import { generateLargeTree } from "../test/fixture-tree";
 import { serverAt } from "../test/loopback-context";
@@ -57,10 +57,10 @@ async function startSiteProcess(kind: "cms" | "flixhub"): Promise<{ url: string;
   return { url: (JSON.parse(first) as { url: string }).url, child };
 }
 
-function siteScan(kind: ServerKind, url: string) {
-  const adapter = lookupAdapter(kind)!;
+async function siteScan(kind: ServerKind, url: string) {
+  const catalog = (await createPluginRegistry().load(kind))!.catalog!;
   const options: ScanOptions = { concurrency: CONCURRENCY };
-  return (ctx: AdapterContext) => adapter.scan(ctx, serverAt(url, kind), options);
+  return (ctx: AdapterContext) => catalog.scan(ctx, serverAt(url, kind), options);
 }
 
 function report(name: string, runs: Run[]): void {
@@ -80,8 +80,8 @@ async function main(): Promise<void> {
     const [cms, flixhub] = sites as [{ url: string }, { url: string }];
     console.log(`movie site: ${MOVIE_SITE_SHAPE.categories} categories × ${MOVIE_SITE_SHAPE.pagesPerCategory} pages × 24 titles; stream site: ${STREAM_SITE_PAGES} section pages × 24; file server: ${counts.folders} folders, ${counts.files} files`);
     const scans: [string, (ctx: AdapterContext) => AsyncIterable<unknown>][] = [
-      ["movie site (cms)", siteScan("cms", cms.url)],
-      ["stream site (flixhub)", siteScan("flixhub", flixhub.url)],
+      ["movie site (cms)", await siteScan("cms", cms.url)],
+      ["stream site (flixhub)", await siteScan("flixhub", flixhub.url)],
       [`file server crawl (autoindex, nginx)`, (ctx) => crawlDirectories(ctx, serverAt(nginx.url, "autoindex"), listAutoindex, { concurrency: CONCURRENCY })],
     ];
     const runs = new Map<string, Run[]>(scans.map(([name]) => [name, []]));

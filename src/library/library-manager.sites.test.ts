@@ -6,7 +6,6 @@ import { IDBFactory } from "fake-indexeddb";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { itemsKey, setAllowLoopback, webFetchTransport } from "../core";
 import { settingsDefaults } from "../platform";
-import { isLiveKind, lookupAdapter } from "../sources";
 import { closeAll } from "../../test/fake-sites";
 import { startFakeIspPortal } from "../../test/fake-isp-portal";
 import type { FakeIspPortal } from "../../test/fake-isp-portal";
@@ -52,7 +51,6 @@ function managerWithRecords() {
     kv,
     settings: { get: () => settingsDefaults, subscribe: () => () => undefined },
     directory: createDirectoryClient({ fetch, settings: () => ({ directoryUrl: directory.url, shareServers: true }) }),
-    adapters: { lookupAdapter, isLiveKind },
     context: () => ({ http: webFetchTransport() }),
     lookupMetadata: async () => undefined,
     itemsWord: () => "titles",
@@ -73,7 +71,7 @@ describe("website kinds added by address", () => {
     const { added } = await addServerByAddress(address(), {
       context: () => ({ http: webFetchTransport() }),
       addServer: (server) => manager.addServer(server),
-      notReachable: () => "Not reachable from your ISP",
+      servers: () => manager.store.getState().servers,
     });
     expect(added.map((server) => server.kind)).toEqual([kind]);
     const state = () => manager.store.getState();

@@ -5,7 +5,7 @@ import type { FakeMovieSite } from "../../../../test/fake-movie-site";
 import { closeAll } from "../../../../test/fake-sites";
 import { loopbackContext, serverAt } from "../../../../test/loopback-context";
 import { collect, pageContext } from "../../../../test/page-transport";
-import { movieSiteAdapter } from "./movie-site";
+import { movieSiteCatalog } from "./movie-site";
 
 const ROOT = "http://10.16.100.5/";
 const server = serverAt(ROOT, "cms", { name: "CineBD" });
@@ -25,7 +25,7 @@ describe("movie-site scan", () => {
       [`${ROOT}tv.php?category=Drama&page=2`]: "",
     });
     const progress: number[] = [];
-    const items = await collect(movieSiteAdapter.scan(ctx, server, { onProgress: (p) => progress.push(p.done) }));
+    const items = await collect(movieSiteCatalog.scan(ctx, server, { onProgress: (p) => progress.push(p.done) }));
     expect(items.map((i) => [i.ref.split("=")[1], i.type])).toEqual([
       ["1", "movie"], ["2", "movie"], ["3", "movie"], ["4", "movie"], ["5", "series"],
     ]);
@@ -43,21 +43,21 @@ describe("movie-site scan", () => {
     ["tcategory is series", ROOT, "tcategory.php?category=Bangla", "Jawan", "series"],
   ])("reads categories: %s", async (_case, root, target, name, type) => {
     const ctx = pageContext({ [root]: `<a href="${target}">Menu</a>`, [root + target]: card(9, name) });
-    const items = await collect(movieSiteAdapter.scan(ctx, serverAt(root, "cms"), {}));
+    const items = await collect(movieSiteCatalog.scan(ctx, serverAt(root, "cms"), {}));
     expect(items.map((i) => i.type)).toEqual([type]);
   });
 
   it("stops taking home items at the limit and fails when the home page fails", async () => {
     const ctx = pageContext({ [ROOT]: card(1) + card(2) + card(3) });
-    expect(await collect(movieSiteAdapter.scan(ctx, server, { maxItems: 2 }))).toHaveLength(2);
-    await expect(collect(movieSiteAdapter.scan(pageContext({}), server, {}))).rejects.toThrow(/HTTP 404/);
+    expect(await collect(movieSiteCatalog.scan(ctx, server, { maxItems: 2 }))).toHaveLength(2);
+    await expect(collect(movieSiteCatalog.scan(pageContext({}), server, {}))).rejects.toThrow(/HTTP 404/);
   });
 
   it("ignores category links to other hosts and over-long menu texts", async () => {
     const ctx = pageContext({
       [ROOT]: `<a href="http://other.example/category.php?category=X">X</a><a href="category.php?category=Y">${"long ".repeat(13)}</a>`,
     });
-    expect(await collect(movieSiteAdapter.scan(ctx, server, {}))).toEqual([]);
+    expect(await collect(movieSiteCatalog.scan(ctx, server, {}))).toEqual([]);
     expect(ctx.requested).toEqual([ROOT]);
   });
 });
@@ -71,7 +71,7 @@ describe("movie-site resolve", () => {
       [`${ROOT}player.php?id=5&season=2&ep=3`]: '<video src="/media/s2e3.mp4"></video>',
       [`${ROOT}player.php?id=5&season=2&ep=4`]: '<video src="/media/s2e4.mp4"></video>',
     });
-    const result = await movieSiteAdapter.resolve(ctx, server, item({ ref: detail }));
+    const result = await movieSiteCatalog.resolve(ctx, server, item({ ref: detail }));
     expect(result.overview).toBe("Two brothers.");
     expect(result.files).toEqual([]);
     expect(result.episodes?.map((e) => [e.season, e.episode, e.title, e.files[0]?.url])).toEqual([
@@ -85,7 +85,7 @@ describe("movie-site resolve", () => {
       [detail]: `<a href="player.php?id=5">Watch</a>`,
       [`${ROOT}player.php?id=5`]: `<script>load({ sub: "http://10.16.100.9/vod/5/movie.mp4/index.vtt?t=1" })</script>`,
     });
-    const result = await movieSiteAdapter.resolve(ctx, server, item({ ref: detail }));
+    const result = await movieSiteCatalog.resolve(ctx, server, item({ ref: detail }));
     expect(result.files).toEqual([
       { url: "http://10.16.100.9/vod/5/movie.mp4/index.m3u8", name: "movie.mp4 (stream)", format: "hls" },
       { url: "http://10.16.100.9/vod/5/movie.mp4", name: "movie.mp4", format: "file" },
@@ -99,7 +99,7 @@ describe("movie-site resolve", () => {
     ["a stream on the detail page and a player link to itself", `<video src="a%20b.mp4"></video><a href="view.php?id=5#top">Here</a>`, [{ url: `${ROOT}a%20b.mp4`, name: "a b.mp4", format: "file" }]],
   ])("resolves a film with %s", async (_case, page, files) => {
     const ctx = pageContext({ [detail]: page, [`${ROOT}player.php?id=5`]: "<p>Loading player…</p>" });
-    expect((await movieSiteAdapter.resolve(ctx, server, item({ ref: detail }))).files).toEqual(files);
+    expect((await movieSiteCatalog.resolve(ctx, server, item({ ref: detail }))).files).toEqual(files);
   });
 
   it("gives a series' player pages without streams as web episodes, and skips a failing one", async () => {
@@ -108,7 +108,7 @@ describe("movie-site resolve", () => {
       [`${ROOT}watch.php?id=5&part=1`]: "<p>Embedded elsewhere</p>",
       [`${ROOT}watch.php?id=5&part=3`]: "<p>Embedded elsewhere</p>",
     });
-    const result = await movieSiteAdapter.resolve(ctx, server, item({ ref: detail, type: "series" }));
+    const result = await movieSiteCatalog.resolve(ctx, server, item({ ref: detail, type: "series" }));
     expect(result.episodes?.map((e) => [e.episode, e.files[0]?.format, e.files[0]?.url])).toEqual([
       [1, "web", `${ROOT}watch.php?id=5&part=1`],
       [2, "web", `${ROOT}watch.php?id=5&part=3`],
@@ -116,7 +116,7 @@ describe("movie-site resolve", () => {
   });
 
   it("fails when the detail page fails", async () => {
-    await expect(movieSiteAdapter.resolve(pageContext({}), server, item({ ref: detail }))).rejects.toThrow(/HTTP 404/);
+    await expect(movieSiteCatalog.resolve(pageContext({}), server, item({ ref: detail }))).rejects.toThrow(/HTTP 404/);
   });
 });
 
@@ -137,26 +137,26 @@ describe("movie-site adapter against a provider-style site", () => {
 
   it("scans every title once, series from the TV page, and resolves a film and a series to playable streams", async () => {
     const s = serverAt(site.url, "cms");
-    const items = await collect(movieSiteAdapter.scan(ctx, s, {}));
+    const items = await collect(movieSiteCatalog.scan(ctx, s, {}));
     expect(items.map((i) => i.title).sort()).toEqual(["Breaking Bad", "Dune Part Two", "Hawa", "Jawan", "Mirzapur", "Oppenheimer", "Tenet"]);
     const dune = items.find((i) => i.title === "Dune Part Two")!;
     expect(dune).toMatchObject({ year: 2024, hits: 1200, type: "movie", poster: `${site.url}uploads/posters/112.jpg` });
     expect(items.find((i) => i.title === "Breaking Bad")?.type).toBe("series");
 
-    const film = await movieSiteAdapter.resolve(ctx, s, dune);
+    const film = await movieSiteCatalog.resolve(ctx, s, dune);
     expect(film.files.map((f) => f.format)).toEqual(["hls", "file"]);
     const clip = await fetch(film.files[1]!.url);
     expect(clip.headers.get("content-type")).toBe("video/mp4");
     const playlist = await (await fetch(film.files[0]!.url)).text();
     expect(playlist).toContain("#EXTINF");
 
-    const series = await movieSiteAdapter.resolve(ctx, s, items.find((i) => i.title === "Breaking Bad")!);
+    const series = await movieSiteCatalog.resolve(ctx, s, items.find((i) => i.title === "Breaking Bad")!);
     expect(series.episodes?.map((e) => `${e.season}x${e.episode}`)).toEqual(["1x1", "1x2", "1x3", "2x1", "2x2"]);
     expect(series.episodes?.[0]?.files[0]).toMatchObject({ format: "hls", name: "s1e1 (stream)" });
   });
 
   it("ends a category that repeats itself and a load-more that errs, keeping what came before", async () => {
-    const items = await collect(movieSiteAdapter.scan(ctx, serverAt(hostile.url, "cms"), {}));
+    const items = await collect(movieSiteCatalog.scan(ctx, serverAt(hostile.url, "cms"), {}));
     expect(items.map((i) => i.title)).toContain("Dune Part Two");
     expect(hostile.count("/load_more_movies.php")).toBe(1);
     expect(hostile.requests.filter((r) => r.includes("category=Hollywood")).length).toBe(2);
@@ -164,16 +164,16 @@ describe("movie-site adapter against a provider-style site", () => {
 
   it("visits at most 400 player links of a detail page and reads an 8 MiB player page", async () => {
     const s = serverAt(hostile.url, "cms");
-    const many = await movieSiteAdapter.resolve(ctx, s, item({ ref: hostile.detailUrl(118), title: "Oppenheimer" }));
+    const many = await movieSiteCatalog.resolve(ctx, s, item({ ref: hostile.detailUrl(118), title: "Oppenheimer" }));
     expect(hostile.count("/player.php")).toBe(400);
     expect(many.files.length).toBeGreaterThan(0);
-    const huge = await movieSiteAdapter.resolve(ctx, s, item({ ref: hostile.detailUrl(131), title: "Tenet" }));
+    const huge = await movieSiteCatalog.resolve(ctx, s, item({ ref: hostile.detailUrl(131), title: "Tenet" }));
     // The stream lies beyond the transport's cap of the page text.
     expect(huge.files).toEqual([{ url: `${hostile.url}player.php?id=131`, name: "Play on website", format: "web" }]);
   });
 
   it("goes on to the categories when the home page links to no detail page", async () => {
-    const items = await collect(movieSiteAdapter.scan(ctx, serverAt(bare.url, "cms"), {}));
+    const items = await collect(movieSiteCatalog.scan(ctx, serverAt(bare.url, "cms"), {}));
     expect(items.length).toBe(7);
     expect(bare.count("/category.php")).toBeGreaterThan(0);
   });

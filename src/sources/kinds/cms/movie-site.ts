@@ -4,7 +4,8 @@
 import { fetchOk, runPool, safeDecode } from "../../../core";
 import type { AdapterContext, Episode, MediaFile, ResolveResult, ScanItem, Server } from "../../../core";
 import { extractLinks, parseReleaseName } from "../../../parsing";
-import type { ScanOptions, SourceAdapter } from "../../contract";
+import type { ScanOptions } from "../../contract";
+import type { CatalogCapability } from "../../plugin";
 import { DEFAULT_MAX_ITEMS } from "../../contract";
 import { byEpisodeOrder } from "../../episode-order";
 import { classedParagraphText, withPageNumber } from "../../site-pages";
@@ -217,8 +218,7 @@ async function resolveMovieSite(ctx: AdapterContext, _server: Server, item: Scan
   return result;
 }
 
-export const movieSiteAdapter: SourceAdapter = {
-  kind: "cms",
+export const movieSiteCatalog: CatalogCapability = {
   scan: scanMovieSite,
   resolve: resolveMovieSite,
 };

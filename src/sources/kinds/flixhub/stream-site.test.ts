@@ -6,7 +6,7 @@ import type { FakeStreamSite } from "../../../../test/fake-stream-site";
 import { loopbackContext, offlineContext, serverAt } from "../../../../test/loopback-context";
 import { collect, pageContext } from "../../../../test/page-transport";
 import { parseStreamListing } from "./stream-listing";
-import { streamSiteAdapter } from "./stream-site";
+import { streamSiteCatalog } from "./stream-site";
 
 const ROOT = "http://10.16.100.7/";
 const server = serverAt(ROOT, "flixhub");
@@ -37,7 +37,7 @@ describe("stream-site scan", () => {
       [`${ROOT}${expected[0]}`]: '<a href="/watch/movie/tom-and-jerry">Tom and Jerry HD</a>',
       [`${ROOT}${expected[1]}`]: '<a href="/watch/movie/tom-and-jerry">Tom and Jerry HD</a>',
     });
-    const items = await collect(streamSiteAdapter.scan(ctx, server, {}));
+    const items = await collect(streamSiteCatalog.scan(ctx, server, {}));
     expect(ctx.requested.filter((a) => a.includes(section.slice(1, 5)) && !a.endsWith("movies?page=1"))).toEqual(expected.map((p) => ROOT + p));
     expect(items.map((i) => i.title)).toEqual(["Tom and Jerry"]);
   });
@@ -48,7 +48,7 @@ describe("stream-site scan", () => {
       [`${ROOT}movies?page=1`]: '<a href="/watch/movie/hawa-2022">Hawa (2022) HD</a>',
       [`${ROOT}kidztime?category=Cartoon&page=1`]: '<a href="/watch/movie/tom">Tom and Jerry</a>',
     });
-    const items = await collect(streamSiteAdapter.scan(ctx, server, {}));
+    const items = await collect(streamSiteCatalog.scan(ctx, server, {}));
     expect(items.map((i) => [i.title, i.type, i.categories])).toEqual([
       ["River", "series", []],
       ["Hawa", "movie", []],
@@ -58,14 +58,14 @@ describe("stream-site scan", () => {
   });
 
   it("fails when the home page fails", async () => {
-    await expect(collect(streamSiteAdapter.scan(pageContext({}), server, {}))).rejects.toThrow(/HTTP 404/);
+    await expect(collect(streamSiteCatalog.scan(pageContext({}), server, {}))).rejects.toThrow(/HTTP 404/);
   });
 });
 
 describe("stream-site resolve", () => {
   it("plays a film from its stream address without a request", async () => {
     const ctx = offlineContext();
-    const result = await streamSiteAdapter.resolve(ctx, server, item({ ref: `${ROOT}watch/movie/inception-2010`, type: "movie", title: "Inception" }));
+    const result = await streamSiteCatalog.resolve(ctx, server, item({ ref: `${ROOT}watch/movie/inception-2010`, type: "movie", title: "Inception" }));
     expect(result).toEqual({ files: [{ url: `${ROOT}stream/movie/inception-2010`, name: "Inception", format: "file" }] });
     expect(ctx.sent).toEqual([]);
   });
@@ -75,7 +75,7 @@ describe("stream-site resolve", () => {
     const ctx = pageContext({
       [ref]: `<p class="plot">Rivers.</p><script>play(["/stream/series/river/River.S01E02.mp4", '/stream/series/river/River.S01E01.mp4', "/stream/series/river/extra/index.m3u8"])</script>`,
     });
-    const result = await streamSiteAdapter.resolve(ctx, server, item({ ref }));
+    const result = await streamSiteCatalog.resolve(ctx, server, item({ ref }));
     expect(result.overview).toBe("Rivers.");
     expect(result.files).toEqual([]);
     expect(result.episodes?.map((e) => [e.season, e.episode, e.files[0]?.format])).toEqual([
@@ -93,12 +93,12 @@ describe("stream-site resolve", () => {
       [`${ROOT}watch/tv/greys/s1e2`]: "<p>Opens in the site's own player.</p>",
       [`${ROOT}watch/series/empty`]: "<p>Coming soon</p>",
     });
-    const result = await streamSiteAdapter.resolve(ctx, server, item({ ref }));
+    const result = await streamSiteCatalog.resolve(ctx, server, item({ ref }));
     expect(result.episodes?.map((e) => [e.episode, e.title, e.files[0]?.url, e.files[0]?.format])).toEqual([
       [1, "Episode 1", `${ROOT}stream/greys/1.mp4`, "file"],
       [2, "Episode 2", `${ROOT}watch/tv/greys/s1e2`, "web"],
     ]);
-    const empty = await streamSiteAdapter.resolve(ctx, server, item({ ref: `${ROOT}watch/series/empty` }));
+    const empty = await streamSiteCatalog.resolve(ctx, server, item({ ref: `${ROOT}watch/series/empty` }));
     expect(empty.files).toEqual([{ url: `${ROOT}watch/series/empty`, name: "Play on website", format: "web" }]);
   });
 });
@@ -113,13 +113,13 @@ describe("stream-site adapter against a provider-style site", () => {
 
   it("scans every title once and resolves a film and both kinds of series to streams that play", async () => {
     const s = serverAt(site.url, "flixhub");
-    const items = await collect(streamSiteAdapter.scan(ctx, s, {}));
+    const items = await collect(streamSiteCatalog.scan(ctx, s, {}));
     expect(items.map((i) => i.title).sort()).toEqual(["Dune: Part Two", "Grey's Anatomy", "Inception", "Kalki 2898 AD", "River & Sea", "Tom and Jerry", "Toofan"]);
-    const film = await streamSiteAdapter.resolve(ctx, s, items.find((i) => i.title === "Inception")!);
+    const film = await streamSiteCatalog.resolve(ctx, s, items.find((i) => i.title === "Inception")!);
     expect((await fetch(film.files[0]!.url)).headers.get("content-type")).toBe("video/mp4");
-    const river = await streamSiteAdapter.resolve(ctx, s, items.find((i) => i.title === "River & Sea")!);
+    const river = await streamSiteCatalog.resolve(ctx, s, items.find((i) => i.title === "River & Sea")!);
     expect(river.episodes?.map((e) => e.episode)).toEqual([1, 2, 3]);
-    const greys = await streamSiteAdapter.resolve(ctx, s, items.find((i) => i.title === "Grey's Anatomy")!);
+    const greys = await streamSiteCatalog.resolve(ctx, s, items.find((i) => i.title === "Grey's Anatomy")!);
     expect(greys.episodes?.map((e) => e.files[0]?.format)).toEqual(["file", "hls"]);
     expect(await (await fetch(greys.episodes![1]!.files[0]!.url)).text()).toContain("#EXTINF");
   });

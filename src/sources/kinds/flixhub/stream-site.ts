@@ -5,7 +5,8 @@
 import { fetchOk, runPool, safeDecode } from "../../../core";
 import type { AdapterContext, Episode, MediaFile, ResolveResult, ScanItem, Server } from "../../../core";
 import { categoriesOf, extractLinks, extractMediaUrls, parseReleaseName } from "../../../parsing";
-import type { ScanOptions, SourceAdapter } from "../../contract";
+import type { ScanOptions } from "../../contract";
+import type { CatalogCapability } from "../../plugin";
 import { DEFAULT_MAX_ITEMS } from "../../contract";
 import { byEpisodeOrder } from "../../episode-order";
 import { guessFormat } from "../../stream-format";
@@ -182,8 +183,7 @@ async function resolveStreamSite(ctx: AdapterContext, server: Server, item: Scan
   return result;
 }
 
-export const streamSiteAdapter: SourceAdapter = {
-  kind: "flixhub",
+export const streamSiteCatalog: CatalogCapability = {
   scan: scanStreamSite,
   resolve: resolveStreamSite,
 };

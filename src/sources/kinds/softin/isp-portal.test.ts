@@ -5,7 +5,7 @@ import { startFakeIspPortal } from "../../../../test/fake-isp-portal";
 import type { FakeIspPortal } from "../../../../test/fake-isp-portal";
 import { loopbackContext, serverAt } from "../../../../test/loopback-context";
 import { collect, pageContext } from "../../../../test/page-transport";
-import { isExcludedCategory, ispPortalAdapter, portalCategories } from "./isp-portal";
+import { isExcludedCategory, ispPortalCatalog, portalCategories } from "./isp-portal";
 import { CUSTOMERS_ONLY_MESSAGE, portalSession } from "./portal-session";
 
 const ROOT = "http://10.16.100.9/";
@@ -39,7 +39,7 @@ describe("portalSession", () => {
     ["no session at all", "<p>This service is only available to our customers.</p>"],
   ])("fails for customers only with %s", async (_case, text) => {
     const server = portal();
-    await expect(collect(ispPortalAdapter.scan(pageContext({ [ROOT]: text }), server, {}))).rejects.toThrow(CUSTOMERS_ONLY_MESSAGE);
+    await expect(collect(ispPortalCatalog.scan(pageContext({ [ROOT]: text }), server, {}))).rejects.toThrow(CUSTOMERS_ONLY_MESSAGE);
     expect(server.secret).toBeUndefined();
   });
 });
@@ -67,7 +67,7 @@ describe("portal categories", () => {
       [dashboard("&category=7&page=2")]: "",
       [dashboard("&category=12")]: tile(4, "Cox's Bazar 2022"),
     });
-    const items = await collect(ispPortalAdapter.scan(ctx, portal({ session: SESSION }), {}));
+    const items = await collect(ispPortalCatalog.scan(ctx, portal({ session: SESSION }), {}));
     expect(items.map((i) => [i.ref, i.title, i.type, i.year])).toEqual([
       ["1", "Dune Part Two", "movie", 2024],
       ["2", "Oppenheimer", "movie", 2023],
@@ -88,13 +88,13 @@ describe("portal resolve", () => {
     }],
   ])("resolves %s to files", async (_case, type, addresses, expected) => {
     const ctx = pageContext({ [player]: `<script>var list = ${JSON.stringify(addresses)};</script>` });
-    expect(await ispPortalAdapter.resolve(ctx, portal({ session: SESSION }), item({ ref: "7", type: type as "movie" }))).toEqual(expected);
+    expect(await ispPortalCatalog.resolve(ctx, portal({ session: SESSION }), item({ ref: "7", type: type as "movie" }))).toEqual(expected);
   });
 
   it("resolves a series with several streams to episodes in page order", async () => {
     const files = ["Show.S01E01.mp4", "Show.S01E02.mp4", "Show%20Extra.mp4"].map((f) => `"http://h/tv/${f}"`).join(",");
     const ctx = pageContext({ [player]: `<script>var list = [${files}];</script>` });
-    const result = await ispPortalAdapter.resolve(ctx, portal({ session: SESSION }), item({ ref: "7", type: "series" }));
+    const result = await ispPortalCatalog.resolve(ctx, portal({ session: SESSION }), item({ ref: "7", type: "series" }));
     expect(result.files).toEqual([]);
     expect(result.episodes?.map((e) => [e.season, e.episode, e.title, e.files[0]?.name])).toEqual([
       [1, 1, "Show", "Show.S01E01.mp4"],
@@ -115,14 +115,14 @@ describe("portal adapter against a provider-style portal", () => {
 
   it("gets a session as a customer, scans the film and series categories and resolves to playable streams", async () => {
     const server = serverAt(site.url, "softin");
-    const items = await collect(ispPortalAdapter.scan(ctx, server, {}));
+    const items = await collect(ispPortalCatalog.scan(ctx, server, {}));
     expect(server.secret?.session).toBe(site.sessions[0]);
     expect(site.sessions).toHaveLength(1);
     expect(items.map((i) => i.title).sort()).toEqual(["Cox's Bazar Sunset", "Dune Part Two", "Furiosa", "Hawa", "Mirzapur", "Oppenheimer", "The Crown", "Toofan"]);
     expect(site.requests.some((r) => /category=(9|11|14)\b/.test(r))).toBe(false);
-    const mirzapur = await ispPortalAdapter.resolve(ctx, server, items.find((i) => i.title === "Mirzapur")!);
+    const mirzapur = await ispPortalCatalog.resolve(ctx, server, items.find((i) => i.title === "Mirzapur")!);
     expect(mirzapur.episodes?.map((e) => e.episode)).toEqual([1, 2, 3]);
-    const crown = await ispPortalAdapter.resolve(ctx, server, items.find((i) => i.title === "The Crown")!);
+    const crown = await ispPortalCatalog.resolve(ctx, server, items.find((i) => i.title === "The Crown")!);
     expect(crown.files).toHaveLength(1);
     expect((await fetch(crown.files[0]!.url)).headers.get("content-type")).toBe("video/mp4");
     expect(JSON.stringify(items)).not.toContain(site.sessions[0]);
@@ -131,18 +131,18 @@ describe("portal adapter against a provider-style portal", () => {
   it("fails for someone outside the provider's network, and on a redirect loop, without naming a session", async () => {
     site.customer = false;
     try {
-      await expect(collect(ispPortalAdapter.scan(ctx, serverAt(site.url, "softin"), {}))).rejects.toThrow(CUSTOMERS_ONLY_MESSAGE);
+      await expect(collect(ispPortalCatalog.scan(ctx, serverAt(site.url, "softin"), {}))).rejects.toThrow(CUSTOMERS_ONLY_MESSAGE);
     } finally {
       site.customer = true;
     }
-    const failure = await collect(ispPortalAdapter.scan(ctx, serverAt(looping.url, "softin"), {})).catch((error: unknown) => error);
+    const failure = await collect(ispPortalCatalog.scan(ctx, serverAt(looping.url, "softin"), {})).catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(Error);
     expect(String((failure as Error).message)).not.toMatch(/session=/);
   });
 
   it("names no session when a stored one has expired", async () => {
     const stale: Server = { ...serverAt(site.url, "softin"), secret: { session: SESSION } };
-    const failure = (await collect(ispPortalAdapter.scan(ctx, stale, {})).catch((error: unknown) => error)) as Error;
+    const failure = (await collect(ispPortalCatalog.scan(ctx, stale, {})).catch((error: unknown) => error)) as Error;
     expect(failure).toBeInstanceOf(Error);
     expect(failure.message).toMatch(/^HTTP 403 for /);
     expect(failure.message).not.toContain(SESSION);

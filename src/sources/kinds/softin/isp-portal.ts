@@ -4,7 +4,8 @@
 import { fetchOk, originOf, runPool, safeDecode } from "../../../core";
 import type { AdapterContext, Episode, MediaFile, ResolveResult, ScanItem, Server } from "../../../core";
 import { categoriesOf, extractLinks, extractMediaUrls, firstImage, parseReleaseName } from "../../../parsing";
-import type { ScanOptions, SourceAdapter } from "../../contract";
+import type { ScanOptions } from "../../contract";
+import type { CatalogCapability } from "../../plugin";
 import { DEFAULT_MAX_ITEMS } from "../../contract";
 import { guessFormat } from "../../stream-format";
 import { portalSession } from "./portal-session";
@@ -144,8 +145,7 @@ async function resolvePortal(ctx: AdapterContext, server: Server, item: ScanItem
   return { files };
 }
 
-export const ispPortalAdapter: SourceAdapter = {
-  kind: "softin",
+export const ispPortalCatalog: CatalogCapability = {
   scan: scanPortal,
   resolve: resolvePortal,
 };
