@@ -32,7 +32,7 @@ export const MOVIE_SITE_TITLES: readonly SiteTitle[] = [
   { id: 130, name: "Jawan", year: 2023, views: "8,210 views", added: "1 month ago", categories: ["Hindi"], plot: "A man sets out to right the wrongs of society.", embed: "mp4" },
   { id: 131, name: "Tenet", year: 2020, views: "2.1K views", added: "2 months ago", categories: ["Hollywood"], plot: "Time runs backwards.", embed: "vtt" },
   { id: 140, name: "Breaking Bad", year: 2008, views: "22K views", added: "yesterday", categories: ["Drama"], plot: "A chemistry teacher turns to crime.", seasons: [3, 2], embed: "hls" },
-  { id: 141, name: "Mirzapur", year: 2018, views: "5.5K views", added: "4 days ago", categories: ["Drama"], plot: "Power struggles in Mirzapur.", seasons: [2], embed: "mp4" },
+  { id: 141, name: "Money Heist", year: 2017, views: "5.5K views", added: "4 days ago", categories: ["Drama"], plot: "Eight thieves take hostages in the Royal Mint.", seasons: [2], embed: "mp4" },
 ];
 
 /** The menu: category pages by parameter; "tv.php" lists series. */
@@ -95,7 +95,7 @@ function card(title: SiteTitle): string {
 
 function layout(title: string, body: string): string {
   const menu = MENU.map((entry) => `<li><a href="${entry.page}?category=${encodeURIComponent(entry.category)}">${entry.label}</a></li>`).join("");
-  return `<!DOCTYPE html><html lang="en"><head><meta charset="utf-8"><title>${title} - CineBD Movie Server</title>
+  return `<!DOCTYPE html><html lang="en"><head><meta charset="utf-8"><title>CineBD Movie Server - ${title}</title>
 <link rel="stylesheet" href="assets/css/bootstrap.min.css"></head><body>
 <nav class="navbar"><a class="navbar-brand" href="index.php">CineBD</a><ul class="nav">${menu}<li><a href="movies.php?page=2">All Movies</a></li><li><a href="https://www.facebook.com/cinebd">Facebook</a></li></ul></nav>
 <main class="container">${body}</main>

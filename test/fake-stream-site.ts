@@ -64,9 +64,9 @@ function card(title: StreamTitle): string {
 </div>`;
 }
 
-function layout(heading: string, body: string): string {
+function layout(heading: string, body: string, pageTitle = heading): string {
   const nav = NAV.map(([href, label]) => `<li><a href="${href}">${label}</a></li>`).join("");
-  return `<!DOCTYPE html><html><head><meta charset="utf-8"><title>${heading} | FlixHub BD</title></head><body>
+  return `<!DOCTYPE html><html><head><meta charset="utf-8"><title>FlixHub BD | ${pageTitle}</title></head><body>
 <header><a href="/" class="logo">FlixHub</a><ul class="menu">${nav}<li><a href="/watch/movie/">Random</a></li></ul></header>
 <section><h2>${heading}</h2><div class="film_list-wrap">${body}</div></section>
 <footer>FlixHub BD · streaming for our subscribers</footer></body></html>`;
@@ -91,7 +91,7 @@ export async function startFakeStreamSite(options: FakeStreamSiteOptions = {}): 
   const homeCount = options.homeCount ?? 4;
   const bulkSections = [...new Set(titles.flatMap((title) => title.sections).filter((section) => section.includes("Bulk")))];
   const home = () =>
-    layout("Trending", titles.slice(0, homeCount).map(card).join("\n") + bulkSections.map((section) => `<a href="${section}">${section.split("=")[1]}</a>`).join(" "));
+    layout("Trending", titles.slice(0, homeCount).map(card).join("\n") + bulkSections.map((section) => `<a href="${section}">${section.split("=")[1]}</a>`).join(" "), "Home");
 
   const seriesPage = (title: StreamTitle): string => {
     const count = title.episodes ?? 1;

@@ -138,7 +138,7 @@ describe("movie-site adapter against a provider-style site", () => {
   it("scans every title once, series from the TV page, and resolves a film and a series to playable streams", async () => {
     const s = serverAt(site.url, "cms");
     const items = await collect(movieSiteCatalog.scan(ctx, s, {}));
-    expect(items.map((i) => i.title).sort()).toEqual(["Breaking Bad", "Dune Part Two", "Hawa", "Jawan", "Mirzapur", "Oppenheimer", "Tenet"]);
+    expect(items.map((i) => i.title).sort()).toEqual(["Breaking Bad", "Dune Part Two", "Hawa", "Jawan", "Money Heist", "Oppenheimer", "Tenet"]);
     const dune = items.find((i) => i.title === "Dune Part Two")!;
     expect(dune).toMatchObject({ year: 2024, hits: 1200, type: "movie", poster: `${site.url}uploads/posters/112.jpg` });
     expect(items.find((i) => i.title === "Breaking Bad")?.type).toBe("series");
