@@ -1,8 +1,8 @@
-// The website kinds in the real app served by the hub: a PHP movie site, a
-// stream site and an ISP portal (added by a customer's link with its
-// session) are added on the servers screen, scanned, found on home and in
+// The website kinds in the real app served by the lab's hub: a PHP movie
+// site, a stream site and an ISP portal, each on a lab address of its own, are
+// added on the servers screen (the portal by a customer's link with its session), scanned, found on home and in
 // search, and a film and a series episode of each play. The portal's
-// session shows up in no console line, notice or directory submission.
+// session shows up in no console line, notice, hub output or directory request.
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startFakeIspPortal } from "../test/fake-isp-portal";
@@ -12,6 +12,8 @@ import type { FakeMovieSite } from "../test/fake-movie-site";
 import { closeAll } from "../test/fake-sites";
 import { startFakeStreamSite } from "../test/fake-stream-site";
 import type { FakeStreamSite } from "../test/fake-stream-site";
+import { LAB_HOSTS } from "../test/lab/hosts";
+import type { LabHost } from "../test/lab/hosts";
 import { openApp, screenshot } from "./app-page";
 import type { AppPage } from "./app-page";
 import { addByTyping, en, notice, waitForSplashToLeave } from "./flows";
@@ -25,13 +27,15 @@ let movies: FakeMovieSite;
 let streams: FakeStreamSite;
 let portal: FakeIspPortal;
 
+const at = (host: LabHost) => ({ host: host.address, port: host.port });
+
 beforeAll(async () => {
   [stack, browser, movies, streams, portal] = await Promise.all([
     startStack(),
     launchMediaChromium(),
-    startFakeMovieSite(),
-    startFakeStreamSite(),
-    startFakeIspPortal(),
+    startFakeMovieSite(at(LAB_HOSTS.movieSite)),
+    startFakeStreamSite(at(LAB_HOSTS.streamSite)),
+    startFakeIspPortal(at(LAB_HOSTS.ispPortal)),
   ]);
 });
 
@@ -160,7 +164,7 @@ describe("movie sites, stream sites and ISP portals", () => {
       // The session went to the portal and nowhere else.
       expect(portal.refused).toEqual([]);
       await expect.poll(() => stack.directory.submitted.length, { timeout: 10_000 }).toBeGreaterThanOrEqual(3);
-      const told = JSON.stringify([stack.directory.requests, consoleLines, notices]);
+      const told = JSON.stringify([stack.directory.requests, consoleLines, notices, stack.hub.output()]);
       expect(told).not.toContain(session);
       expect(app.errors).toEqual([]);
       expect(app.blocked).toEqual([]);

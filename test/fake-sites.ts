@@ -6,7 +6,10 @@
 // links to other servers. Each listens on 127.0.0.1 with a port of its own.
 import { createServer } from "node:http";
 import type { IncomingMessage, ServerResponse } from "node:http";
-import type { AddressInfo } from "node:net";
+import { listenAt } from "./listen-at";
+import type { ListenAt } from "./listen-at";
+
+export type { ListenAt };
 
 export interface FakeSite {
   /** http://127.0.0.1:PORT/ */
@@ -34,12 +37,6 @@ export function notFound(res: ServerResponse): void {
   sendHtml(res, "<html><head><title>404 Not Found</title></head><body><h1>404 Not Found</h1></body></html>", 404);
 }
 
-/** Where a fake listens: 127.0.0.1 on a free port unless a lab address is given. */
-export interface ListenAt {
-  host?: string;
-  port?: number;
-}
-
 /** A site answering through one handler; the base of every fake here. */
 export async function startSite(handler: Handler, at: ListenAt = {}): Promise<FakeSite> {
   const requests: string[] = [];
@@ -53,13 +50,9 @@ export async function startSite(handler: Handler, at: ListenAt = {}): Promise<Fa
       res.destroy();
     }
   });
-  await new Promise<void>((ready, fail) => {
-    server.once("error", fail);
-    server.listen(at.port ?? 0, at.host ?? "127.0.0.1", () => ready());
-  });
-  const { port } = server.address() as AddressInfo;
+  const { origin } = await listenAt(server, at);
   return {
-    url: `http://${at.host ?? "127.0.0.1"}:${port}/`,
+    url: `${origin}/`,
     requests,
     count: (path) => requests.filter((request) => request.split("?")[0] === path).length,
     close: () =>
