@@ -8,6 +8,7 @@ import type { ScanOptions } from "../../contract";
 import type { CatalogCapability } from "../../plugin";
 import { DEFAULT_MAX_ITEMS } from "../../contract";
 import { byEpisodeOrder } from "../../episode-order";
+import { readPagedListings } from "../../paged-listings";
 import { classedParagraphText, withPageNumber } from "../../site-pages";
 import { siteFiles } from "./site-files";
 import { parseSiteListing, siteItem } from "./site-listing";
@@ -96,28 +97,29 @@ async function* scanMovieSite(ctx: AdapterContext, server: Server, options: Scan
   const categories = categoriesOfHome(home.text, base);
   const setAside: ScanItem[] = [];
   let finished = 0;
-  await runPool(
-    categories,
-    options.concurrency ?? CATEGORY_CONCURRENCY,
-    async (category) => {
-      for (let page = 1; page <= CATEGORY_PAGE_LIMIT; page++) {
-        if (signal?.aborted || taken.size >= limit) return;
-        const address = page === 1 ? category.url : withPageNumber(category.url, page);
-        const answer = await fetchOk(ctx, address, signal ? { signal } : {});
-        let added = 0;
-        for (const entry of parseSiteListing(answer.text, answer.url || address, now)) {
-          if (taken.has(entry.ref)) continue;
-          taken.add(entry.ref);
-          added++;
-          setAside.push(siteItem(server, entry, category.text, category.series));
-        }
-        if (added === 0) break;
+  await readPagedListings(categories, {
+    workers: options.concurrency ?? CATEGORY_CONCURRENCY,
+    pageLimit: CATEGORY_PAGE_LIMIT,
+    signal,
+    full: () => taken.size >= limit,
+    async readPage(category, page) {
+      const address = page === 1 ? category.url : withPageNumber(category.url, page);
+      const answer = await fetchOk(ctx, address, signal ? { signal } : {});
+      let added = 0;
+      // A page is taken whole, even past the limit: the limit is tested between pages.
+      for (const entry of parseSiteListing(answer.text, answer.url || address, now)) {
+        if (taken.has(entry.ref)) continue;
+        taken.add(entry.ref);
+        added++;
+        setAside.push(siteItem(server, entry, category.text, category.series));
       }
+      return added;
+    },
+    onFinished() {
       finished++;
       options.onProgress?.({ server: server.name, done: finished, queued: categories.length - finished, items: taken.size });
     },
-    signal,
-  );
+  });
   yield* setAside;
 }
 

@@ -9,6 +9,7 @@ import type { ScanOptions } from "../../contract";
 import type { CatalogCapability } from "../../plugin";
 import { DEFAULT_MAX_ITEMS } from "../../contract";
 import { byEpisodeOrder } from "../../episode-order";
+import { readPagedListings } from "../../paged-listings";
 import { guessFormat } from "../../stream-format";
 import { classedParagraphText, withPageNumber } from "../../site-pages";
 import { parseStreamListing, watchLinkOf } from "./stream-listing";
@@ -81,20 +82,18 @@ async function* scanStreamSite(ctx: AdapterContext, server: Server, options: Sca
 
   const sections = [...sectionsOfHome(home.text, root)];
   const found: ScanItem[] = [];
-  await runPool(
-    sections,
-    SECTION_CONCURRENCY,
-    async ([address, name]) => {
-      for (let page = 1; page <= SECTION_PAGE_LIMIT && taken.size < limit; page++) {
-        if (signal?.aborted) return;
-        const answer = await fetchOk(ctx, withPageNumber(address, page), request);
-        const items = take(parseStreamListing(answer.text, root), name);
-        if (items.length === 0) return;
-        found.push(...items);
-      }
-    },
+  await readPagedListings(sections, {
+    workers: SECTION_CONCURRENCY,
+    pageLimit: SECTION_PAGE_LIMIT,
     signal,
-  );
+    full: () => taken.size >= limit,
+    async readPage([address, name], page) {
+      const answer = await fetchOk(ctx, withPageNumber(address, page), request);
+      const items = take(parseStreamListing(answer.text, root), name);
+      found.push(...items);
+      return items.length;
+    },
+  });
   yield* found;
 }
 

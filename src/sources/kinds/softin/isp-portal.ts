@@ -1,12 +1,13 @@
 // The ISP portal kind ("softin"): a dashboard of the latest titles and its
 // categories read page by page, each title a numbered player page that
 // embeds its stream addresses.
-import { fetchOk, originOf, runPool, safeDecode } from "../../../core";
+import { fetchOk, originOf, safeDecode } from "../../../core";
 import type { AdapterContext, Episode, MediaFile, ResolveResult, ScanItem, Server } from "../../../core";
 import { categoriesOf, extractLinks, extractMediaUrls, firstImage, parseReleaseName } from "../../../parsing";
 import type { ScanOptions } from "../../contract";
 import type { CatalogCapability } from "../../plugin";
 import { DEFAULT_MAX_ITEMS } from "../../contract";
+import { readPagedListings } from "../../paged-listings";
 import { guessFormat } from "../../stream-format";
 import { portalSession } from "./portal-session";
 
@@ -100,21 +101,19 @@ async function* scanPortal(ctx: AdapterContext, server: Server, options: ScanOpt
 
   const categories = portalCategories(dashboard.text, root).filter((category) => !isExcludedCategory(category.name));
   const found: ScanItem[] = [];
-  await runPool(
-    categories,
-    options.concurrency ?? CATEGORY_CONCURRENCY,
-    async (category) => {
-      for (let page = 1; page <= CATEGORY_PAGE_LIMIT; page++) {
-        if (signal?.aborted || taken.size >= limit) return;
-        const paging = page > 1 ? `&page=${page}` : "";
-        const answer = await fetchOk(ctx, portalAddress(root, "dashboard.php", session, `&category=${category.number}${paging}`), request);
-        const items = take(answer.text, category.name);
-        if (items.length === 0) return;
-        found.push(...items);
-      }
-    },
+  await readPagedListings(categories, {
+    workers: options.concurrency ?? CATEGORY_CONCURRENCY,
+    pageLimit: CATEGORY_PAGE_LIMIT,
     signal,
-  );
+    full: () => taken.size >= limit,
+    async readPage(category, page) {
+      const paging = page > 1 ? `&page=${page}` : "";
+      const answer = await fetchOk(ctx, portalAddress(root, "dashboard.php", session, `&category=${category.number}${paging}`), request);
+      const items = take(answer.text, category.name);
+      found.push(...items);
+      return items.length;
+    },
+  });
   yield* found;
 }
 
