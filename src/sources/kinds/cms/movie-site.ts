@@ -1,7 +1,7 @@
 // The movie-site kind ("cms"): a PHP site with a poster grid on its home
 // page, often a load-more endpoint, category pages read page by page, and
 // detail pages that link to player pages holding the streams.
-import { fetchOk, runPool, safeDecode } from "../../../core";
+import { fetchOk, runPool, safeDecode, systemClock } from "../../../core";
 import type { AdapterContext, Episode, MediaFile, ResolveResult, ScanItem, Server } from "../../../core";
 import { extractLinks, parseReleaseName } from "../../../parsing";
 import type { ScanOptions } from "../../contract";
@@ -59,7 +59,7 @@ async function* scanMovieSite(ctx: AdapterContext, server: Server, options: Scan
   const limit = options.maxItems ?? DEFAULT_MAX_ITEMS;
   const signal = options.signal;
   const taken = new Set<string>();
-  const now = Date.now();
+  const now = systemClock.now();
 
   const home = await fetchOk(ctx, server.url, signal ? { signal } : {});
   const base = home.url || server.url;
