@@ -156,7 +156,7 @@ async function episodesOfPages(ctx: AdapterContext, pages: readonly EpisodePage[
   pages.forEach((page, index) => {
     const stream = streams[index];
     if (stream === undefined) return; // the page failed
-    const parsed = parseReleaseName(page.text || safeDecode(page.url));
+    const parsed = parseReleaseName(page.text || page.url);
     const title = page.text || "Episode";
     const file: MediaFile = stream === null ? { url: page.url, name: title, format: "web" } : { url: stream, name: title, format: guessFormat(stream) };
     episodes.push({ season: parsed.season ?? 1, episode: parsed.episode ?? episodes.length + 1, title, files: [file] });
