@@ -57,8 +57,11 @@ describe("stream-site scan", () => {
     expect(items[1]?.year).toBe(2022);
   });
 
-  it("fails when the home page fails", async () => {
+  it("fails when the home page fails, and reads no section once the limit is reached", async () => {
     await expect(collect(streamSiteCatalog.scan(pageContext({}), server, {}))).rejects.toThrow(/HTTP 404/);
+    const ctx = pageContext({ [ROOT]: '<a href="/watch/movie/a">A</a><a href="/watch/movie/b">B</a><a href="/watch/movie/c">C</a>' });
+    expect((await collect(streamSiteCatalog.scan(ctx, server, { maxItems: 2 }))).map((i) => i.title)).toEqual(["A", "B"]);
+    expect(ctx.requested).toEqual([ROOT]);
   });
 });
 

@@ -79,6 +79,14 @@ describe("portal categories", () => {
   });
 });
 
+it("stops at the item limit within a page and reads no category after it", async () => {
+  const tiles = [1, 2, 3].map((n) => `<a href="player.php?session=${SESSION}&play=${n}">Film ${n} 2020</a>`).join("");
+  const ctx = pageContext({ [dashboard()]: `<a href="dashboard.php?session=${SESSION}&category=3">Hollywood</a>${tiles}` });
+  const items = await collect(ispPortalCatalog.scan(ctx, portal({ session: SESSION }), { maxItems: 2 }));
+  expect(items.map((i) => i.ref)).toEqual(["1", "2"]);
+  expect(ctx.requested).toEqual([dashboard()]);
+});
+
 describe("portal resolve", () => {
   const player = `${ROOT}player.php?session=${SESSION}&play=7`;
   it.each([
