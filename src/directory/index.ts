@@ -3,3 +3,4 @@ export * from "./directory-client";
 export * from "./sha1";
 export * from "./sharing";
 export * from "./web-version";
+export * from "./updates";
