@@ -16,6 +16,13 @@ export interface UpdateManifest {
   signature?: string;
 }
 
+/**
+ * The makers' update signing key, public half (raw Ed25519, base64). A
+ * deployment puts the public half of its own key here (scripts/sign-update.ts
+ * makes one); the private half never enters the repository.
+ */
+export const MAKERS_UPDATE_PUBLIC_KEY = "8ST/OC7OIlpHxDBHcryESsJufC15/0UfBCbU/Y3zZPc=";
+
 export const UPDATE_MANIFEST_PATH = "/app/version.json";
 export const UPDATE_BUNDLE_PATH = "/app/bundle.zip";
 

@@ -15,9 +15,9 @@ export const DEFAULT_ONLINE_SUBTITLES_URL = "https://opensubtitles-v3.strem.io";
 export const DEFAULT_UPDATE_URL = "https://updates.tarvo.invalid";
 /**
  * Raw Ed25519 public key (base64) that every update manifest must be signed
- * with. A deployment puts the public half of its own signing key here (see
- * scripts/sign-update.ts); the private half never enters the repository.
+ * with; the hub checks the same key, so the value itself lives with the
+ * manifest's rules in core.
  */
-export const DEFAULT_UPDATE_PUBLIC_KEY = "8ST/OC7OIlpHxDBHcryESsJufC15/0UfBCbU/Y3zZPc=";
+export { MAKERS_UPDATE_PUBLIC_KEY as DEFAULT_UPDATE_PUBLIC_KEY } from "../core";
 /** Where users download the Android app and the hub. */
 export const DEFAULT_DOWNLOAD_PAGE_URL = "https://get.tarvo.invalid";
