@@ -1,2 +1,3 @@
 export * from "./json-attempt";
 export * from "./directory-client";
+export * from "./web-version";

@@ -15,3 +15,5 @@ export const DEFAULT_ONLINE_SUBTITLES_URL = "https://opensubtitles-v3.strem.io";
 export const DEFAULT_UPDATE_URL = "https://updates.tarvo.invalid";
 /** Where users download the Android app and the hub. */
 export const DEFAULT_DOWNLOAD_PAGE_URL = "https://get.tarvo.invalid";
+/** Image host of The Movie Database, whose posters the connection check loads. */
+export const DEFAULT_COVER_IMAGE_URL = "https://image.tmdb.org";
