@@ -1,3 +1,6 @@
+import { bridgeEnv } from "../../../platform";
+import type { BridgeEnv } from "../../../platform";
+
 export interface CopyFacilities {
   /** The platform's clipboard; absent or refusing on many TVs and plain-http pages. */
   readonly writeText?: ((text: string) => Promise<void>) | undefined;
@@ -23,10 +26,11 @@ export async function copyLink(text: string, io: CopyFacilities): Promise<boolea
   return false;
 }
 
-export function pageCopyFacilities(): CopyFacilities {
-  const clipboard = typeof navigator !== "undefined" ? navigator.clipboard : undefined;
+/** The platform's clipboard, and the window's prompt. */
+export function pageCopyFacilities(env: BridgeEnv = bridgeEnv()): CopyFacilities {
+  const clipboard = env.clipboard;
   return {
-    writeText: clipboard && typeof clipboard.writeText === "function" ? (text) => clipboard.writeText(text) : undefined,
+    writeText: clipboard ? (text) => clipboard.writeText(text) : undefined,
     prompt: (message, text) => void window.prompt(message, text),
   };
 }
