@@ -74,12 +74,12 @@ describe("Browse", () => {
   it.each([
     { count: 120, cards: 120, more: false },
     { count: 121, cards: 120, more: true },
-  ])("$count titles show $cards cards, Load more: $more", async ({ count, cards, more }) => {
+  ])("$count titles show $cards cards, Load more: $more, which moves the focus to the first card it adds", async ({ count, cards, more }) => {
     const screen = await openBrowse("/browse/movies", { catalog: movies(count) });
     expect([screen.cards(), screen.loadMore() !== null]).toEqual([cards, more]);
     if (!more) return;
     await act(async () => screen.loadMore()!.click());
-    expect([screen.cards(), screen.loadMore()]).toEqual([121, null]);
+    expect([screen.cards(), screen.loadMore(), getCurrentFocusKey()]).toEqual([121, null, "B:movie:m120:"]);
   });
 
   it("puts the category into the address without a history step; World is Foreign, All removes it", async () => {

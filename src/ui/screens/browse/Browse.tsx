@@ -38,6 +38,19 @@ function BrowseGrid({ id }: { id: string }) {
   const row = mode.kind === "row" ? rows.find((candidate) => candidate.id === mode.rowId) : undefined;
   const list = useMemo(() => browseTitles(catalog, rows, mode, category), [catalog, rows, mode, category]);
   const [visible, setVisible] = useState(BROWSE_PAGE_SIZE);
+  // "Load more" vanishes once everything is shown; the focus moves on to the
+  // first card it added rather than being left on nothing.
+  const [focusFrom, setFocusFrom] = useState<number | undefined>(undefined);
+  const loadMore = () => {
+    setFocusFrom(visible);
+    setVisible((count) => count + BROWSE_PAGE_SIZE);
+  };
+  useEffect(() => {
+    if (focusFrom === undefined) return;
+    setFocusFrom(undefined);
+    const first = list[focusFrom];
+    if (first) moveFocusTo(BROWSE_CARD_FOCUS_PREFIX + first.key);
+  }, [focusFrom, list]);
 
   const chooseCategory = (key: string) => {
     const next = new URLSearchParams(params);
@@ -100,7 +113,7 @@ function BrowseGrid({ id }: { id: string }) {
 
       {list.length > visible && (
         <div className="browse__more">
-          <Chip label={english ? "Load more" : "আরও দেখুন"} onPress={() => setVisible((count) => count + BROWSE_PAGE_SIZE)} />
+          <Chip label={english ? "Load more" : "আরও দেখুন"} onPress={loadMore} />
         </div>
       )}
     </div>
