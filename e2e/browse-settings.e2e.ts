@@ -166,6 +166,12 @@ describe("browse and settings on a television, keys only", () => {
       await openFromSideBar(page, en.movies, ".browse__grid .title-card");
       await expect.poll(() => page.locator(".browse__heading").innerText()).toBe("Movies");
       expect(await page.locator(".browse__chips .chip").allInnerTexts()).toContain("World");
+      // The card opened last has the focus again here; up to the chips for the top of the screen.
+      await expect.poll(async () => (await focused(page)).label).toBe(card121);
+      await page.waitForTimeout(1000);
+      await screenshot(page, "browse-en-return-1920x1080");
+      await pressUntil(page, "ArrowUp", async () => (await focused(page)).classes.includes("chip"), 30);
+      await page.waitForTimeout(800);
       await screenshot(page, "browse-en-1920x1080");
       await openFromSideBar(page, en.home, ".title-row .title-card");
       await expect.poll(() => page.locator(".title-row__all").first().innerText()).toBe("See all");
