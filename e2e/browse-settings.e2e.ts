@@ -1,9 +1,11 @@
 // The browse and settings screens on a television at 1920×1080, driven by
-// the arrow keys, OK and Back alone, after two servers have been added.
+// the arrow keys, OK and Back alone, after two servers have been added; in
+// the sealed lab, where the connection check's services are the lab's fakes.
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { TreeEntry } from "../test/fixture-tree";
+import { LAB_HOSTS } from "../test/lab/hosts";
 import { startRouteServer } from "../test/route-server";
 import type { RouteServer } from "../test/route-server";
 import { COVER_CHECK_PATH, TEST_CHECK_ADDRESSES_GLOBAL } from "../src/ui/screens/settings/connection-checks";
@@ -43,12 +45,16 @@ let covers: RouteServer;
 beforeAll(async () => {
   stack = await startStack({ extraTrees: [banglaTree()] });
   const cover = gradientPng(0x1e3a8a, 0x38bdf8, 92, 138);
-  covers = await startRouteServer({
-    [COVER_CHECK_PATH]: (_req, res) => {
-      res.writeHead(200, { "content-type": "image/png" });
-      res.end(cover);
+  // The covers check's image, on the lab's spare address; nothing answers https there.
+  covers = await startRouteServer(
+    {
+      [COVER_CHECK_PATH]: (_req, res) => {
+        res.writeHead(200, { "content-type": "image/png" });
+        res.end(cover);
+      },
     },
-  });
+    { host: LAB_HOSTS.spare.address, port: LAB_HOSTS.spare.port },
+  );
   browser = await launchChromium();
 });
 
