@@ -11,6 +11,7 @@ import type { CheckOutcome } from "./connection-checks";
 import { copyLink, pageCopyFacilities } from "./copy-link";
 import { hubFieldText, hubKeyKept, hubSettingFrom } from "./hub-address";
 import { togglePin } from "./pin-rows";
+import { SettingsBox } from "./SettingsBox";
 import { SettingToggle } from "./SettingToggle";
 import { localAddonAddress, onlineAddonAddress, stremioLink } from "./stremio-links";
 import "./settings.css";
@@ -89,15 +90,13 @@ export function SettingsPage() {
       <section className="settings__group">
         <h2 className="settings__small-heading">Stremio</h2>
         {addons.map((addon) => (
-          <div key={addon.address} className="settings__box">
-            <h3 className="settings__box-title">{addon.title}</h3>
-            <p className="settings__sub">{addon.sub}</p>
+          <SettingsBox key={addon.address} title={addon.title} sub={addon.sub}>
             <div className="settings__buttons">
               <ActionButton variant="primary" label={localise("addToStremio")} onPress={() => openLink(stremioLink(addon.address))} />
               <ActionButton variant="glass" label={localise("copyLink")} onPress={() => void copy(addon.address)} />
             </div>
             <code className="settings__address">{addon.address}</code>
-          </div>
+          </SettingsBox>
         ))}
       </section>
 
@@ -113,13 +112,14 @@ export function SettingsPage() {
 
         <SettingToggle label={localise("share")} sub={localise("shareSub")} on={current.shareServers} onPress={() => set({ shareServers: !current.shareServers })} />
 
-        <div className="settings__box">
-          <h3 className="settings__box-title">{english ? "Keep on top of Home" : "Home-এ সবার ওপরে"}</h3>
-          <p className="settings__sub">
-            {english
+        <SettingsBox
+          title={english ? "Keep on top of Home" : "Home-এ সবার ওপরে"}
+          sub={
+            english
               ? "Pick the kinds you watch most — they stay at the top of Home. (Tarvo also moves up what you watch most.)"
-              : "যে ধরনগুলো বেশি দেখেন, বেছে নিন — Home-এ সবার আগে থাকবে। (যা বেশি দেখেন, তারভো নিজেও সেগুলো ওপরে আনে।)"}
-          </p>
+              : "যে ধরনগুলো বেশি দেখেন, বেছে নিন — Home-এ সবার আগে থাকবে। (যা বেশি দেখেন, তারভো নিজেও সেগুলো ওপরে আনে।)"
+          }
+        >
           <div className="settings__buttons settings__buttons--wrap">
             {pinnableRows.map((row) => {
               const pinned = current.pinRows.includes(row.id);
@@ -135,7 +135,7 @@ export function SettingsPage() {
               );
             })}
           </div>
-        </div>
+        </SettingsBox>
 
         <SettingToggle label={localise("bgTrailer")} sub={localise("bgTrailerSub")} on={current.bgTrailer} onPress={() => set({ bgTrailer: !current.bgTrailer })} />
         <SettingToggle label={localise("introSound")} sub={localise("introSoundSub")} on={current.introSound} onPress={() => set({ introSound: !current.introSound })} />
@@ -211,13 +211,14 @@ function ConnectionCheckBox({ english }: { english: boolean }) {
   };
 
   return (
-    <div className="settings__box">
-      <h3 className="settings__box-title">{english ? "Connection check" : "সংযোগ পরীক্ষা"}</h3>
-      <p className="settings__sub">
-        {english
+    <SettingsBox
+      title={english ? "Connection check" : "সংযোগ পরীক্ষা"}
+      sub={
+        english
           ? "See which internet services this device can reach (covers, movie info, phone pairing)."
-          : "কভার, মুভির তথ্য আর ফোন-সংযোগের জন্য ইন্টারনেটের কোন অংশ এই ডিভাইসে খোলে, দেখুন।"}
-      </p>
+          : "কভার, মুভির তথ্য আর ফোন-সংযোগের জন্য ইন্টারনেটের কোন অংশ এই ডিভাইসে খোলে, দেখুন।"
+      }
+    >
       <div className="settings__buttons">
         <ActionButton variant="glass" label={english ? "Run check" : "পরীক্ষা করুন"} onPress={start} />
       </div>
@@ -237,7 +238,7 @@ function ConnectionCheckBox({ english }: { english: boolean }) {
           })}
         </ul>
       )}
-    </div>
+    </SettingsBox>
   );
 }
 
