@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from "react";
+import { hubAddonManifestUrl } from "../../../core";
 import { WEB_VERSION } from "../../../directory";
 import { pinnableRows } from "../../../library";
 import { isAndroid, isDevMode, openLink, pageStorage, platformKind } from "../../../platform";
@@ -13,7 +14,7 @@ import { hubFieldText, hubKeyKept, hubSettingFrom } from "./hub-address";
 import { togglePin } from "./pin-rows";
 import { SettingsBox } from "./SettingsBox";
 import { SettingToggle } from "./SettingToggle";
-import { localAddonAddress, onlineAddonAddress, stremioLink } from "./stremio-links";
+import { onlineAddonAddress, stremioLink } from "./stremio-links";
 import "./settings.css";
 
 const SUBTITLE_CHOICES: readonly { value: Exclude<SubtitleLanguage, "auto">; label?: string }[] = [
@@ -42,7 +43,7 @@ export function SettingsPage() {
 
   const addons = [
     ...(platformKind() === "hub"
-      ? [{ address: localAddonAddress(window.location.port), title: localise("stremioLocal"), sub: localise("stremioLocalSub") }]
+      ? [{ address: hubAddonManifestUrl(window.location.port), title: localise("stremioLocal"), sub: localise("stremioLocalSub") }]
       : []),
     { address: onlineAddonAddress(), title: localise("stremioOnline"), sub: localise("stremioOnlineSub") },
   ];

@@ -14,7 +14,7 @@ export {
   TEST_CHECK_ADDRESSES_GLOBAL,
 } from "./connection-checks";
 export type { CheckAddresses, CheckFacilities, CheckOutcome, ConnectionCheck } from "./connection-checks";
-export { localAddonAddress, onlineAddonAddress, stremioLink, STREMIO_MANIFEST_PATH, DEFAULT_HUB_PORT } from "./stremio-links";
+export { onlineAddonAddress, stremioLink, STREMIO_MANIFEST_PATH } from "./stremio-links";
 export { hubFieldText, hubKeyKept, hubSettingFrom } from "./hub-address";
 export { togglePin } from "./pin-rows";
 export { copyLink } from "./copy-link";

@@ -2,16 +2,9 @@ import { describe, expect, it } from "vitest";
 import { copyLink } from "./copy-link";
 import { hubFieldText, hubKeyKept, hubSettingFrom } from "./hub-address";
 import { togglePin } from "./pin-rows";
-import { localAddonAddress, onlineAddonAddress, stremioLink } from "./stremio-links";
+import { onlineAddonAddress, stremioLink } from "./stremio-links";
 
 describe("Stremio add-on addresses", () => {
-  it.each([
-    ["8080", "http://127.0.0.1:8080/stremio/manifest.json"],
-    ["", "http://127.0.0.1:7777/stremio/manifest.json"],
-  ])("local on the page's port %j", (port, address) => {
-    expect(localAddonAddress(port)).toBe(address);
-  });
-
   it.each([
     ["https://directory.tarvo.invalid/stremio/manifest.json", "stremio://directory.tarvo.invalid/stremio/manifest.json"],
     ["http://127.0.0.1:8080/stremio/manifest.json", "stremio://127.0.0.1:8080/stremio/manifest.json"],
