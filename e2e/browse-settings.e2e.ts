@@ -9,7 +9,7 @@ import { LAB_HOSTS } from "../test/lab/hosts";
 import { startRouteServer } from "../test/route-server";
 import type { RouteServer } from "../test/route-server";
 import { COVER_CHECK_PATH, TEST_CHECK_ADDRESSES_GLOBAL } from "../src/ui/screens/settings/connection-checks";
-import { ARTIFACTS_DIR, openApp, screenshot } from "./app-page";
+import { ARTIFACTS_DIR, openApp, PHONE, screenshot } from "./app-page";
 import type { AppPage } from "./app-page";
 import { launchChromium } from "./browser";
 import { addByTyping, bn, en, focused, notice, press, pressUntil, waitForSplashToLeave } from "./flows";
@@ -217,6 +217,44 @@ describe("browse and settings on a television, keys only", () => {
       await expect.poll(() => page.locator(".title-row__heading").first().innerText()).toBe("বাংলা");
       await screenshot(page, "home-pinned-bn-1920x1080");
 
+      expect(app.errors).toEqual([]);
+      expect(app.blocked).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it("works by touch on a phone: chips, Load more, the language and a toggle", async () => {
+    // Same hub, so the servers added above are there already.
+    const app = await openApp(browser, `${stack.hub.url}#/browse/movies`, {
+      viewport: PHONE,
+      touch: true,
+      directoryUrl: stack.directoryUrl,
+      cinemetaUrl: stack.cinemetaUrl,
+      settings: { onboarded: true, lang: "en" },
+    });
+    const { page } = app;
+    try {
+      await waitForSplashToLeave(page);
+      await page.locator(".browse__grid .title-card").first().waitFor({ timeout: 30_000 });
+      await page.locator(".browse__chips .chip", { hasText: "World" }).tap();
+      await expect.poll(() => hash(page)).toBe("#/browse/movies?cat=Foreign");
+      await page.locator(".browse__chips .chip", { hasText: "Bangla" }).tap();
+      await expect.poll(() => page.locator(".browse__count").innerText()).toBe("130 titles · newest first");
+      await page.locator(".browse__more .chip").tap();
+      await expect.poll(() => page.locator(".browse__grid .title-card").count()).toBe(130);
+      await page.evaluate(() => window.scrollTo(0, 0));
+      await screenshot(page, "browse-en-phone");
+
+      await page.evaluate(() => (location.hash = "#/settings"));
+      await page.locator(".settings__heading").waitFor();
+      await page.locator(".chip", { hasText: "বাংলা" }).first().tap();
+      await expect.poll(() => page.locator(".settings__heading").innerText()).toBe(bn.settings);
+      const intro = page.locator(".setting-toggle", { hasText: bn.introSound });
+      await intro.tap();
+      await expect.poll(() => intro.getAttribute("aria-checked")).toBe("false");
+      await page.waitForTimeout(400);
+      await screenshot(page, "settings-bn-phone");
       expect(app.errors).toEqual([]);
       expect(app.blocked).toEqual([]);
     } finally {
