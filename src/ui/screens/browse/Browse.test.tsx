@@ -5,8 +5,8 @@ import { createMemoryRouter, RouterProvider } from "react-router-dom";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { SS_LAST_TITLE } from "../../../core";
 import type { Row, Title } from "../../../core";
-import { render, settle, shellServices } from "../../shell/shell-test-kit";
-import type { RenderedPage } from "../../shell/shell-test-kit";
+import { render, settle, shellServices } from "../../../../test/ui/kit";
+import type { RenderedPage } from "../../../../test/ui/kit";
 import { Browse } from "./Browse";
 
 let page: RenderedPage | undefined;

@@ -3,10 +3,7 @@ import { useParams, useSearchParams } from "react-router-dom";
 import { readStorage, SS_LAST_TITLE } from "../../../core";
 import { ALL_CATEGORIES } from "../../../library";
 import { pageStorage } from "../../../platform";
-import { TitleCard } from "../../home";
-import { Chip, FocusSection, moveFocusTo } from "../../shell";
-import { useLibrary, useServices } from "../../shell/services";
-import { useLang } from "../../shell/use-settings";
+import { Chip, FocusSection, moveFocusTo, TitleCard, useLang, useLibrary, useServices } from "../../shell";
 import {
   BROWSE_CARD_FOCUS_PREFIX,
   BROWSE_PAGE_SIZE,

@@ -4,8 +4,8 @@ import { MemoryRouter } from "react-router-dom";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { installBridgeEnv, installPlatform } from "../../../platform";
 import type { BridgeEnv, PlatformEnv } from "../../../platform";
-import { render, shellServices } from "../../shell/shell-test-kit";
-import type { RenderedPage } from "../../shell/shell-test-kit";
+import { render, shellServices } from "../../../../test/ui/kit";
+import type { RenderedPage } from "../../../../test/ui/kit";
 import { SettingsPage } from "./SettingsPage";
 
 let page: RenderedPage | undefined;
