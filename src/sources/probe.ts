@@ -9,11 +9,10 @@ import { fetchJson, isAllowedAddress, normaliseAddress, originOf, pickSessionTok
 import { pageTitle } from "../parsing";
 import { serverLinks } from "./server-links";
 import { siteName } from "./site-name";
+import { embyPlugin } from "./kinds/emby";
 
 /** Time-out of the page request. */
 export const PROBE_PAGE_TIMEOUT_MS = 10_000;
-/** Time-out of each Emby/Jellyfin information request. */
-export const PROBE_SERVER_INFO_TIMEOUT_MS = 6_000;
 
 export const ADDRESS_NOT_ALLOWED_MESSAGE = "This address is not allowed";
 export const SERVER_NOT_RECOGNISED_MESSAGE = "Could not recognise this server. Please report it so we can add support.";
@@ -32,8 +31,6 @@ const SOFTIN_ADDRESS_SIGN = "dashboard.php";
 const FLIXHUB_SIGNS = ["/watch/movie/", "/watch/series/"] as const;
 /** "tview.php?id=" and other words ending in view.php match too. */
 const CMS_SIGNS = /load_more_movies\.php|view\.php\?id=\d/i;
-/** Jellyfin answers at the root, Emby also (or only) below "emby/". */
-const SERVER_INFO_PATHS = ["System/Info/Public", "emby/System/Info/Public"] as const;
 /** Outbound server links that make a page a portal to other servers. */
 const PORTAL_MIN_LINKS = 2;
 
@@ -44,6 +41,8 @@ export interface ProbedPage {
   text: string;
   /** The same in lower case, for the case-blind signs. */
   lower: string;
+  /** The address as typed, normalised, before any redirect. */
+  typedAddress: string;
   /** Address after redirects. */
   finalAddress: string;
   /** Origin of the final address followed by "/". */
@@ -68,14 +67,6 @@ function includesAny(lower: string, signs: readonly string[]): boolean {
   return signs.some((sign) => lower.includes(sign));
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-function nonEmptyText(value: unknown): string | undefined {
-  return typeof value === "string" && value !== "" ? value : undefined;
-}
-
 /** A result based at the server root, with the page's outbound links. */
 function atRoot(page: ProbedPage, kind: ProbeKind, fields: { name?: string; roots?: string[] | undefined; secret?: ServerSecret } = {}): ProbeResult {
   const result: ProbeResult = { kind, name: fields.name ?? page.name, url: page.root, discovered: page.links() };
@@ -92,29 +83,6 @@ async function liveTvChannelCount(page: ProbedPage): Promise<number> {
   } catch {
     return 0;
   }
-}
-
-interface ServerInfo {
-  product: string;
-  serverName: string | undefined;
-  fromEmbyPath: boolean;
-}
-
-async function mediaServerInfo(page: ProbedPage): Promise<ServerInfo | undefined> {
-  for (const [index, path] of SERVER_INFO_PATHS.entries()) {
-    let answer: unknown;
-    try {
-      answer = await fetchJson(page.ctx, page.root + path, { timeoutMs: PROBE_SERVER_INFO_TIMEOUT_MS });
-    } catch {
-      continue;
-    }
-    if (!isRecord(answer)) continue;
-    const serverName = nonEmptyText(answer.ServerName);
-    if (nonEmptyText(answer.Id) === undefined && serverName === undefined) continue;
-    const product = typeof answer.ProductName === "string" ? answer.ProductName : "";
-    return { product, serverName, fromEmbyPath: index > 0 };
-  }
-  return undefined;
 }
 
 /** The tests of kind detection, in the order in which they decide. */
@@ -162,12 +130,7 @@ export const PROBE_DECISION_TABLE: readonly ProbeRule[] = [
   },
   {
     kind: "emby",
-    async decide(page) {
-      const info = await mediaServerInfo(page);
-      if (!info) return undefined;
-      const kind = info.fromEmbyPath || info.product.toLowerCase().includes("emby") ? "emby" : "jellyfin";
-      return atRoot(page, kind, { name: info.serverName ?? page.name });
-    },
+    decide: (page) => embyPlugin.detect(page),
   },
   {
     kind: "portal",
@@ -218,6 +181,7 @@ export async function probeServer(ctx: AdapterContext, text: string): Promise<Pr
     ctx,
     text: response.text,
     lower: response.text.toLowerCase(),
+    typedAddress: address,
     finalAddress,
     root: originOf(finalAddress),
     name: siteName(pageTitle(response.text), finalAddress),
