@@ -86,6 +86,8 @@ export interface FakeMediaServer {
   expireTokens(): void;
   /** Tokens handed out and still valid. */
   readonly tokens: ReadonlySet<string>;
+  /** Every token ever handed out, valid or not. */
+  readonly issued: readonly string[];
   close(): Promise<void>;
 }
 
@@ -166,6 +168,7 @@ export async function startFakeMediaServer(options: FakeMediaServerOptions = {})
   const clip = mediaFixture(options.clip ?? "h264-aac.mp4");
   const poster = gradientPng(0x204060, 0xd08030);
   const tokens = new Set<string>();
+  const issuedTokens: string[] = [];
   const userIds = new Map(users.map((user, index) => [user.name, `u${index + 1}c0ffee`]));
   const tokenUser = new Map<string, string>();
   let issued = 0;
@@ -199,6 +202,7 @@ export async function startFakeMediaServer(options: FakeMediaServerOptions = {})
       if (!user || (user.password ?? "") !== password) return sendStatus(res, 401);
       const token = `tok${++issued}a9f3e1b7c5d2`;
       tokens.add(token);
+      issuedTokens.push(token);
       tokenUser.set(token, user.name);
       return sendJson(res, { AccessToken: token, ServerId: info.Id, User: { Id: userIds.get(user.name), Name: user.name } });
     }
@@ -296,6 +300,7 @@ export async function startFakeMediaServer(options: FakeMediaServerOptions = {})
     count: (path) => requests.filter((request) => request.path.split("?")[0] === path).length,
     expireTokens: () => tokens.clear(),
     tokens,
+    issued: issuedTokens,
     close: () =>
       new Promise<void>((done) => {
         server.closeAllConnections();

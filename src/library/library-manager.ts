@@ -10,6 +10,8 @@ import type {
   ProgressEntry,
   ScanItem,
   Server,
+  ServerSecret,
+  SignInReason,
   SourceResult,
   Title,
   TitleMeta,
@@ -31,6 +33,7 @@ import {
 import type { DirectoryClient } from "../directory";
 import type { Settings } from "../platform";
 import type { ScanOptions, SourceAdapter } from "../sources";
+import { signInReasonOf } from "../sources";
 import { buildCatalog } from "./catalog";
 import { capForLiteMode } from "./lite-mode-cap";
 import type { KeyValueStore } from "./kv-store";
@@ -136,6 +139,12 @@ export interface LibraryManager {
   rescanServer(id: string): Promise<void>;
   serverHasContent(server: Server, limitMs?: number): Promise<boolean>;
   resolveTitle(title: Title, onResult?: (result: SourceResult) => void): Promise<SourceResult[]>;
+  /**
+   * Signs in to a server that asked for it: the user name and password go
+   * into its ServerSecret (only once the server accepts them) and it is
+   * scanned again. Answers "ok", or the reason it still wants a sign-in.
+   */
+  signInServer(id: string, username: string, password: string): Promise<"ok" | SignInReason>;
   currentChannelUrl(channel: Channel): Promise<string>;
   recordProgress(key: string, entry: ProgressEntry, immediate?: boolean): void;
   queueTitleMetadata(title: Title): void;
@@ -211,8 +220,20 @@ export function watchedKeys(progress: Record<string, ProgressEntry>): string[] {
   return [...new Set(keys)];
 }
 
-function errorText(error: unknown): string {
-  return redactAddresses(error instanceof Error ? error.message : String(error));
+/** Secret values shorter than this are too common to scrub as text. */
+const MIN_SCRUBBED_SECRET = 4;
+
+/**
+ * A failure as the log may show it: addresses without their credentials, and
+ * no value of the server's own secret anywhere (a transport's error may
+ * quote a header or a request body).
+ */
+function errorText(error: unknown, secret?: ServerSecret): string {
+  let text = redactAddresses(error instanceof Error ? error.message : String(error));
+  for (const value of Object.values(secret ?? {})) {
+    if (typeof value === "string" && value.length >= MIN_SCRUBBED_SECRET) text = text.split(value).join("[secret]");
+  }
+  return text;
 }
 
 export function createLibraryManager(deps: LibraryManagerDeps): LibraryManager {
@@ -249,6 +270,42 @@ export function createLibraryManager(deps: LibraryManagerDeps): LibraryManager {
   function patchServer(id: string, fields: Partial<Server>): void {
     const servers = state().servers.map((server) => (server.id === id ? ({ ...server, ...fields } as Server) : server));
     store.update({ servers });
+  }
+
+  /** Lays a renewed secret on a server of the state and stores the list; an empty one leaves it without. */
+  function keepSecret(id: string, secret: ServerSecret): void {
+    const servers = state().servers.map((server) => {
+      if (server.id !== id) return server;
+      const { secret: _old, ...rest } = server;
+      return Object.keys(secret).length > 0 ? { ...rest, secret: { ...secret } } : rest;
+    });
+    store.update({ servers });
+    saveServers().catch(() => undefined);
+  }
+
+  function markSignIn(id: string, reason: SignInReason | undefined): void {
+    const current = state().signIn ?? {};
+    if (current[id] === reason) return;
+    const next = { ...current };
+    if (reason === undefined) delete next[id];
+    else next[id] = reason;
+    if (Object.keys(next).length > 0) store.update({ signIn: next });
+    else store.clear("signIn");
+  }
+
+  /**
+   * The context of one operation on one server: a secret that its adapter
+   * renews (a login's token, a portal's session) is kept at once, so a scan
+   * that fails later still leaves the fresh token behind.
+   */
+  function contextFor(server: Server): AdapterContext {
+    return {
+      ...deps.context(),
+      renewSecret: (secret) => {
+        keepSecret(server.id, secret);
+        if (secret.token !== undefined) markSignIn(server.id, undefined);
+      },
+    };
   }
 
   async function saveServers(): Promise<void> {
@@ -367,11 +424,11 @@ export function createLibraryManager(deps: LibraryManagerDeps): LibraryManager {
     const timer = clock.setTimeout(() => cancel.abort(), limitMs);
     try {
       if (adapters.isLiveKind(server.kind)) {
-        const channels = (await adapter.channels?.(deps.context(), server)) ?? [];
+        const channels = (await adapter.channels?.(contextFor(server), server)) ?? [];
         return channels.length > 0;
       }
       const options: ScanOptions = { concurrency: 4, maxItems: 3, signal: cancel.signal };
-      for await (const item of adapter.scan(deps.context(), server, options)) {
+      for await (const item of adapter.scan(contextFor(server), { ...server }, options)) {
         if (item.title) return true;
       }
       return false;
@@ -384,7 +441,7 @@ export function createLibraryManager(deps: LibraryManagerDeps): LibraryManager {
 
   async function fetchChannels(server: Server, adapter: SourceAdapter): Promise<void> {
     try {
-      const fresh = (await adapter.channels?.(deps.context(), server)) ?? [];
+      const fresh = (await adapter.channels?.(contextFor(server), server)) ?? [];
       const others = state().channels.filter((channel) => channel.serverId !== server.id);
       store.update({ channels: [...others, ...fresh] });
       await kv.set(channelsKey(server.id), fresh);
@@ -393,7 +450,10 @@ export function createLibraryManager(deps: LibraryManagerDeps): LibraryManager {
     }
   }
 
-  async function scanServer(server: Server): Promise<void> {
+  async function scanServer(given: Server): Promise<void> {
+    // The adapter may lay a renewed secret on the record it scans; that must
+    // be a copy, never the state's own record.
+    const server: Server = { ...given };
     const adapter = adapters.lookupAdapter(server.kind);
     if (!adapter) return;
     if (adapters.isLiveKind(server.kind)) return fetchChannels(server, adapter);
@@ -411,7 +471,7 @@ export function createLibraryManager(deps: LibraryManagerDeps): LibraryManager {
     const options: ScanOptions = { concurrency: mode.scanConcurrency };
     if (mode.scanLimit !== undefined) options.maxItems = mode.scanLimit;
     try {
-      for await (const item of adapter.scan(deps.context(), server, options)) {
+      for await (const item of adapter.scan(contextFor(server), server, options)) {
         fresh.push(item);
         if (fresh.length % mode.publishEvery === 0) {
           // Titles appear while a large server is still being read; old
@@ -433,8 +493,11 @@ export function createLibraryManager(deps: LibraryManagerDeps): LibraryManager {
         await kv.set(itemsKey(server.id), kept);
         await saveServers();
       }
+      markSignIn(server.id, undefined);
     } catch (error) {
-      warn("scan failed", server.name, errorText(error));
+      const reason = signInReasonOf(error);
+      if (reason !== undefined) markSignIn(server.id, reason);
+      warn("scan failed", server.name, errorText(error, { ...given.secret, ...server.secret }));
     } finally {
       store.update({ scan: { active: false, items: 0 } });
       scheduleRebuild(REBUILD_AFTER_SCAN_END_MS);
@@ -547,6 +610,15 @@ export function createLibraryManager(deps: LibraryManagerDeps): LibraryManager {
     showNotice(`${server.name}: ${itemsOf(id).length} ${deps.itemsWord()}`, "ok");
   }
 
+  async function signInServer(id: string, username: string, password: string): Promise<"ok" | SignInReason> {
+    const server = findServer(id);
+    if (!server) return "needed";
+    // A new login replaces the old one and its token.
+    const { token: _token, userId: _userId, username: _username, password: _password, ...kept } = server.secret ?? {};
+    await scanServer({ ...server, enabled: true, secret: { ...kept, username, password } });
+    return state().signIn?.[id] ?? "ok";
+  }
+
   // --- resolving, channels, progress -------------------------------------
 
   async function resolveTitle(title: Title, onResult?: (result: SourceResult) => void): Promise<SourceResult[]> {
@@ -562,7 +634,7 @@ export function createLibraryManager(deps: LibraryManagerDeps): LibraryManager {
         const adapter = adapters.lookupAdapter(server.kind);
         if (!adapter) return;
         try {
-          const answer = await adapter.resolve(deps.context(), server, item);
+          const answer = await adapter.resolve(contextFor(server), { ...server }, item);
           const hasEpisodes = (answer.episodes?.length ?? 0) > 0;
           if (answer.files.length === 0 && !hasEpisodes) return;
           const result: SourceResult = { server, item, files: answer.files };
@@ -583,7 +655,7 @@ export function createLibraryManager(deps: LibraryManagerDeps): LibraryManager {
     const adapter = server ? adapters.lookupAdapter(server.kind) : undefined;
     if (!server || !adapter?.freshChannelUrl) return channel.url;
     try {
-      return await adapter.freshChannelUrl(deps.context(), server, channel);
+      return await adapter.freshChannelUrl(contextFor(server), server, channel);
     } catch {
       return channel.url;
     }
@@ -712,6 +784,7 @@ export function createLibraryManager(deps: LibraryManagerDeps): LibraryManager {
     rescanServer,
     serverHasContent,
     resolveTitle,
+    signInServer,
     currentChannelUrl,
     recordProgress,
     queueTitleMetadata,

@@ -14,3 +14,5 @@ export * from "./server-links";
 export * from "./probe";
 export * from "./probe-addresses";
 export type { CapabilityName, CatalogCapability, LiveCapability, PluginModule, SourcePlugin } from "./plugin";
+export { LOGIN_FAILED_MESSAGE, SIGN_IN_NEEDED_MESSAGE, SignInError, signInReasonOf } from "./sign-in-error";
+export { embyPlugin } from "./kinds/emby";

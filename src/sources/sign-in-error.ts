@@ -3,7 +3,7 @@
 // manager tells the two apart from other scan failures, so the servers screen
 // can ask the user to sign in instead of only logging "scan failed".
 
-export type SignInReason = "needed" | "refused";
+import type { SignInReason } from "../core";
 
 export const SIGN_IN_NEEDED_MESSAGE = "This server needs a username and password";
 export const LOGIN_FAILED_MESSAGE = "login failed";
