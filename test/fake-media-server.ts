@@ -12,15 +12,13 @@ import type { AddressInfo } from "node:net";
 import { resolve } from "node:path";
 import { gradientPng } from "../e2e/poster-image";
 
-const FIXTURE_DIRS = [resolve(import.meta.dirname, "fixtures/media"), resolve(import.meta.dirname, "../../shared/fixtures/media")];
+const MEDIA_FIXTURES = resolve(import.meta.dirname, "fixtures/media");
 
 /** A real clip the streams serve. */
 export function mediaFixture(name: string): string {
-  for (const dir of FIXTURE_DIRS) {
-    const path = resolve(dir, name);
-    if (existsSync(path)) return path;
-  }
-  throw new Error(`media fixture ${name} not found`);
+  const path = resolve(MEDIA_FIXTURES, name);
+  if (!existsSync(path)) throw new Error(`media fixture ${name} not found`);
+  return path;
 }
 
 export interface FakeUser {

@@ -10,7 +10,6 @@ import type { HttpRequest, Server, Title } from "../core";
 import { HttpError, KV_SERVERS, makeServer, webFetchTransport } from "../core";
 import { createDirectoryClient } from "../directory";
 import { settingsDefaults } from "../platform";
-import { isLiveKind, lookupAdapter } from "../sources";
 import { createKeyValueStore } from "./kv-store";
 import { createLibraryManager } from "./library-manager";
 
@@ -47,7 +46,6 @@ async function setup() {
     kv,
     settings: { get: () => settings, subscribe: () => () => undefined },
     directory: createDirectoryClient({ fetch, settings: () => ({ directoryUrl: dir.url, shareServers: true }) }),
-    adapters: { lookupAdapter, isLiveKind },
     context: () => ({ http }),
     lookupMetadata: async () => undefined,
     itemsWord: () => "titles",

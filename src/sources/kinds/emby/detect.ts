@@ -4,10 +4,10 @@
 // there first and, when it answers, the server keeps that path.
 import type { ProbeResult } from "../../../core";
 import { fetchJson, originOf } from "../../../core";
-import type { ProbedPage } from "../../probe";
+import type { ProbedPage } from "../../probed-page";
 
 /** Time-out of each information request. */
-export const SERVER_INFO_TIMEOUT_MS = 6_000;
+export const PROBE_SERVER_INFO_TIMEOUT_MS = 6_000;
 
 const INFO_PATH = "System/Info/Public";
 const EMBY_INFO_PATH = "emby/System/Info/Public";
@@ -30,7 +30,7 @@ async function serverInfoAt(page: ProbedPage, base: string): Promise<ServerInfo 
   for (const [index, path] of [INFO_PATH, EMBY_INFO_PATH].entries()) {
     let answer: unknown;
     try {
-      answer = await fetchJson(page.ctx, base + path, { timeoutMs: SERVER_INFO_TIMEOUT_MS });
+      answer = await fetchJson(page.ctx, base + path, { timeoutMs: PROBE_SERVER_INFO_TIMEOUT_MS });
     } catch {
       continue;
     }

@@ -11,4 +11,4 @@ export const embyPlugin: SourcePlugin = {
   load: () => import("./media-server-adapter").then((module) => ({ catalog: module.mediaServerCatalog })),
 };
 
-export { SERVER_INFO_TIMEOUT_MS, subPathBase } from "./detect";
+export { PROBE_SERVER_INFO_TIMEOUT_MS, subPathBase } from "./detect";
