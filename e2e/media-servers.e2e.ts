@@ -1,12 +1,13 @@
-// Emby and Jellyfin servers in the real app served by the hub: a Jellyfin
-// server found by discovery is scanned and its film and a series episode
-// play; an Emby server whose users all have passwords asks for a sign-in on
+// Emby and Jellyfin servers in the real app served by the lab's hub: a
+// Jellyfin server at its address in the shipped list, found by discovery over
+// that list, is scanned and its film and a series episode play; an Emby server whose users all have passwords asks for a sign-in on
 // the servers screen, which the remote's keys and the keyboard fill in, and
 // then plays.
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { FakeMediaServer } from "../test/fake-media-server";
 import { startFakeMediaServer } from "../test/fake-media-server";
+import { LAB_HOSTS } from "../test/lab/hosts";
 import { openApp, screenshot } from "./app-page";
 import type { AppPage } from "./app-page";
 import { bn, en, notice, press, pressUntil, waitForSplashToLeave } from "./flows";
@@ -26,15 +27,17 @@ let emby: FakeMediaServer;
 beforeAll(async () => {
   stack = await startStack();
   jellyfin = await startFakeMediaServer({
+    host: LAB_HOSTS.jellyfin.address,
+    port: LAB_HOSTS.jellyfin.port,
     kind: "jellyfin",
     serverName: "EKUSHE Jellyfin",
     library: [
-      { id: "f10", name: "Inception", type: "Movie", year: 2010, genres: ["Action"], created: "2024-03-01T10:00:00Z", imageTag: "p10" },
+      { id: "f10", name: "Monpura", type: "Movie", year: 2009, genres: ["Drama"], created: "2024-03-01T10:00:00Z", imageTag: "p10" },
       {
         id: "s20",
-        name: "Breaking Bad",
+        name: "Dhaka Nights",
         type: "Series",
-        year: 2008,
+        year: 2020,
         created: "2024-02-01T10:00:00Z",
         episodes: [
           { id: "e21", name: "Pilot", season: 1, index: 1 },
@@ -44,10 +47,11 @@ beforeAll(async () => {
     ],
   });
   emby = await startFakeMediaServer({
+    host: LAB_HOSTS.spare.address,
     kind: "emby",
     serverName: "Family Emby",
     users: [{ name: "family", password: PASSWORD }, { name: "admin", password: "another" }],
-    library: [{ id: "d30", name: "Dune", type: "Movie", year: 2021, created: "2024-03-02T10:00:00Z" }],
+    library: [{ id: "d30", name: "Aynabaji", type: "Movie", year: 2016, created: "2024-03-02T10:00:00Z" }],
   });
   browser = await launchMediaChromium();
 });
@@ -59,13 +63,12 @@ afterAll(async () => {
 });
 
 /** The app at a route; `tv` makes it a television's, driven by the remote. */
-function open(path: string, options: { lang?: "en" | "bn"; tv?: boolean; knownServers?: Array<{ u: string; n?: string }> } = {}): Promise<AppPage> {
+function open(path: string, options: { lang?: "en" | "bn"; tv?: boolean } = {}): Promise<AppPage> {
   return openApp(browser, `${stack.hub.url}${options.tv ? "?tv" : ""}${path}`, {
     viewport: TV,
     directoryUrl: stack.directoryUrl,
     cinemetaUrl: stack.cinemetaUrl,
     settings: { onboarded: true, lang: options.lang ?? "en" },
-    ...(options.knownServers ? { knownServers: options.knownServers } : {}),
   });
 }
 
@@ -93,17 +96,20 @@ function focusedField(page: Page): Promise<string> {
 
 describe("media servers", () => {
   it("finds a Jellyfin server by discovery, scans it, and plays its film and a series episode", async () => {
-    const app = await open("#/servers", { knownServers: [{ u: jellyfin.url.replace(/\/$/, ""), n: "EKUSHE NET" }] });
+    expect(jellyfin.url).toBe("http://10.100.100.2:8096/");
+    const app = await open("#/servers");
     const { page } = app;
     try {
       await waitForSplashToLeave(page);
       await page.getByRole("button", { name: en.findAgain }).click();
-      const row = page.locator(".server-row", { hasText: "Jellyfin" });
+      // Listed as "EKUSHE NET"; the server's own name is what the row shows.
+      const row = page.locator(".server-row", { hasText: "10.100.100.2:8096" });
+      await row.locator(".server-row__kind", { hasText: en.kindJellyfin }).waitFor({ timeout: 60_000 });
       await expect.poll(() => row.locator(".server-row__details").innerText().catch(() => ""), { timeout: 60_000 }).toMatch(/ · 2 titles$/);
 
-      await playFilm(page, "movie:inception:2010", "Inception", `${jellyfin.url}Videos/f10/stream?static=true&api_key=tok`);
+      await playFilm(page, "movie:monpura:2009", "Monpura", `${jellyfin.url}Videos/f10/stream?static=true&api_key=tok`);
 
-      await openTitle(page, "series:breakingbad:2008", "Breaking Bad");
+      await openTitle(page, "series:dhakanights:2020", "Dhaka Nights");
       await expect.poll(() => page.locator(".episode .episode__name").allInnerTexts(), { timeout: 20_000 }).toEqual([`${en.episode} 1 · Pilot`, `${en.episode} 2 · Cat's in the Bag`]);
       await page.locator(".episode").nth(1).click();
       await waitForPlayback(page, `${jellyfin.url}Videos/e22/stream?static=true&api_key=tok`, 1);
@@ -123,7 +129,10 @@ describe("media servers", () => {
       // screen, down to the address field; OK opens the keyboard, Enter adds.
       await press(page, "Escape");
       await press(page, "ArrowRight");
-      await pressUntil(page, "ArrowDown", async () => (await focusedField(page)).startsWith("field:"), 6);
+      // Right lands beside the side bar's entry: on the header or on a server row.
+      const onAddField = async () => (await focusedField(page)) === "field:";
+      const fromHeader = await page.evaluate(() => document.activeElement?.classList.contains("servers__rescan") === true);
+      await pressUntil(page, fromHeader ? "ArrowDown" : "ArrowUp", onAddField, 10);
       await press(page, "Enter");
       await page.keyboard.type(emby.url);
       await press(page, "Enter");
@@ -163,7 +172,7 @@ describe("media servers", () => {
       await form.waitFor({ state: "detached" });
       expect(emby.issued.length).toBe(1);
 
-      await playFilm(page, "movie:dune:2021", "Dune", `${emby.apiBase}Videos/d30/stream?static=true&api_key=${emby.issued[0]!}`);
+      await playFilm(page, "movie:aynabaji:2016", "Aynabaji", `${emby.apiBase}Videos/d30/stream?static=true&api_key=${emby.issued[0]!}`);
       expect(app.blocked).toEqual([]);
       expect(app.errors).toEqual([]);
     } finally {
@@ -172,7 +181,7 @@ describe("media servers", () => {
   });
 
   it("shows the sign-in form in Bengali", async () => {
-    const other = await startFakeMediaServer({ kind: "jellyfin", serverName: "Locked Jellyfin", users: [{ name: "family", password: PASSWORD }] });
+    const other = await startFakeMediaServer({ host: LAB_HOSTS.spare.address, kind: "jellyfin", serverName: "Locked Jellyfin", users: [{ name: "family", password: PASSWORD }] });
     const app = await open("#/servers", { lang: "bn", tv: true });
     const { page } = app;
     try {

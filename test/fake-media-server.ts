@@ -8,9 +8,10 @@
 import { createReadStream, existsSync, statSync } from "node:fs";
 import { createServer } from "node:http";
 import type { IncomingMessage, ServerResponse } from "node:http";
-import type { AddressInfo } from "node:net";
 import { resolve } from "node:path";
 import { gradientPng } from "../e2e/poster-image";
+import type { ListenAt } from "./listen-at";
+import { listenAt } from "./listen-at";
 
 const MEDIA_FIXTURES = resolve(import.meta.dirname, "fixtures/media");
 
@@ -49,7 +50,7 @@ export interface FakeEntry {
   episodes?: FakeEpisode[];
 }
 
-export interface FakeMediaServerOptions {
+export interface FakeMediaServerOptions extends ListenAt {
   kind?: "emby" | "jellyfin";
   /** Reverse-proxy path in front of the server, such as "/jellyfin" (default none). */
   prefix?: string;
@@ -60,8 +61,6 @@ export interface FakeMediaServerOptions {
   library?: FakeEntry[];
   /** Clip every stream serves (default h264-aac.mp4). */
   clip?: string;
-  host?: string;
-  port?: number;
 }
 
 export interface SeenRequest {
@@ -285,12 +284,8 @@ export async function startFakeMediaServer(options: FakeMediaServerOptions = {})
       }
     });
   });
-  await new Promise<void>((ready, fail) => {
-    server.once("error", fail);
-    server.listen(options.port ?? 0, options.host ?? "127.0.0.1", () => ready());
-  });
-  const { port, address } = server.address() as AddressInfo;
-  const url = `http://${address}:${port}${prefix}/`;
+  const { origin } = await listenAt(server, options);
+  const url = `${origin}${prefix}/`;
   return {
     url,
     apiBase: url + (kind === "emby" ? "emby/" : ""),
