@@ -39,7 +39,7 @@ export const LAB_HOSTS = {
   jellyfin: {
     address: "10.100.100.2",
     port: 8096,
-    serves: "Jellyfin (fake) with a film and a series, signed in as its guest",
+    serves: "Jellyfin (fake) whose guest user needs no password",
     listedAs: "EKUSHE NET",
   },
   directory: { address: "10.250.0.2", port: 80, serves: "the makers' directory (fake, with CORS)", names: ["directory.lab"] },
