@@ -1,9 +1,11 @@
 import { KeyRound, LogIn } from "lucide-react";
-import { useEffect, useRef, useState } from "react";
+import { useRef, useState } from "react";
 import type { SignInReason } from "../../../core";
 import { ActionButton, FocusField, FocusSection, Spinner, moveFocusTo } from "../../shell";
 import { useServices } from "../../shell/services";
 import { useLocalise } from "../../shell/use-settings";
+import { useOneAtATime } from "./use-one-at-a-time";
+import "./add-server-box.css";
 import "./sign-in-form.css";
 
 export interface SignInFormProps {
@@ -28,37 +30,23 @@ export function SignInForm({ serverId, serverName, reason }: SignInFormProps) {
   const localise = useLocalise(settings);
   const [username, setUsername] = useState("");
   const [password, setPassword] = useState("");
-  const [busy, setBusy] = useState(false);
-  const busyNow = useRef(false);
-  const mounted = useRef(true);
+  const { busy, run } = useOneAtATime();
   const passwordField = useRef<HTMLInputElement>(null);
   // Set by Enter in the user name: the remote's focus arrives on the password
   // target a moment later, and the keyboard then stays open for it.
   const typePasswordNext = useRef(false);
   const keys = signInFocusKeys(serverId);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
   const submit = async (): Promise<void> => {
-    if (username.trim() === "" || busyNow.current) return;
-    busyNow.current = true;
-    setBusy(true);
-    try {
+    if (username.trim() === "") return;
+    await run(async (mounted) => {
       const outcome = await manager.signInServer(serverId, username.trim(), password);
       if (outcome === "ok") {
         manager.showNotice(`✓ ${serverName}: ${manager.itemsOf(serverId).length} ${localise("items")}`, "ok");
       } else {
         manager.showNotice(localise(outcome === "refused" ? "loginFailed" : "signInNeeded"), "err");
-        if (mounted.current) setPassword("");
+        if (mounted()) setPassword("");
       }
-    } finally {
-      busyNow.current = false;
-      if (mounted.current) setBusy(false);
-    }
+    });
   };
 
   const onEnter = (event: React.KeyboardEvent<HTMLInputElement>, next: () => void) => {
@@ -76,7 +64,7 @@ export function SignInForm({ serverId, serverName, reason }: SignInFormProps) {
       <FocusSection className="sign-in__row">
         <FocusField className="sign-in__field" focusKey={keys.user}>
           <input
-            className="sign-in__input"
+            className="add-server__input"
             type="text"
             name="username"
             autoCapitalize="off"
@@ -107,7 +95,7 @@ export function SignInForm({ serverId, serverName, reason }: SignInFormProps) {
         >
           <input
             ref={passwordField}
-            className="sign-in__input"
+            className="add-server__input"
             type="password"
             name="password"
             autoComplete="current-password"
