@@ -94,6 +94,26 @@ function focusedField(page: Page): Promise<string> {
   });
 }
 
+/**
+ * Arrows up or down towards the sign-in form, as a user watching the screen
+ * does (rows may move while their pings come in), until the focus is inside it.
+ */
+async function walkIntoForm(page: Page): Promise<void> {
+  for (let presses = 0; presses < 25; presses++) {
+    const where = await page.evaluate(() => {
+      const form = document.querySelector(".sign-in");
+      const focused = document.activeElement;
+      if (!form || !focused) return "lost";
+      if (form.contains(focused)) return "inside";
+      return focused.getBoundingClientRect().top < form.getBoundingClientRect().top ? "above" : "below";
+    });
+    if (where === "inside") return;
+    if (where === "lost") throw new Error("No focus, or no sign-in form");
+    await press(page, where === "above" ? "ArrowDown" : "ArrowUp");
+  }
+  throw new Error("The arrows did not reach the sign-in form");
+}
+
 describe("media servers", () => {
   it("finds a Jellyfin server by discovery, scans it, and plays its film and a series episode", async () => {
     expect(jellyfin.url).toBe("http://10.100.100.2:8096/");
@@ -144,14 +164,13 @@ describe("media servers", () => {
 
       // Down from the address field to the form, left to the user name; OK
       // opens the keyboard, its Enter moves on to the password and then signs in.
-      const inForm = () => page.evaluate(() => document.activeElement?.closest(".sign-in") != null);
-      await pressUntil(page, "ArrowDown", inForm, 20);
+      await walkIntoForm(page);
       await pressUntil(page, "ArrowLeft", async () => (await focusedField(page)) === "field:username", 4);
       await press(page, "Enter");
-      expect(await focusedField(page)).toBe("input:username");
+      await expect.poll(() => focusedField(page)).toBe("input:username");
       await page.keyboard.type("family");
       await press(page, "Enter");
-      expect(await focusedField(page)).toBe("input:password");
+      await expect.poll(() => focusedField(page)).toBe("input:password");
       await page.keyboard.type("wrong");
       await press(page, "Enter");
       // A wrong password: the form stays, saying so, and the password is emptied.
@@ -162,10 +181,10 @@ describe("media servers", () => {
 
       // Left from the empty password goes back to the user name, which keeps its text.
       await press(page, "ArrowLeft");
-      expect(await focusedField(page)).toBe("field:username");
+      await expect.poll(() => focusedField(page)).toBe("field:username");
       await press(page, "Enter");
       await press(page, "Enter");
-      expect(await focusedField(page)).toBe("input:password");
+      await expect.poll(() => focusedField(page)).toBe("input:password");
       await page.keyboard.type(PASSWORD);
       await press(page, "Enter");
       await notice(page, "✓ Family Emby: 1 " + en.items).waitFor({ timeout: 20_000 });
