@@ -2,8 +2,8 @@
 import { act } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { SignInReason } from "../../../core";
-import { buttonNamed, fakeServices, press, renderPage, server, typeInto } from "./screen-test-kit";
-import type { Page } from "./screen-test-kit";
+import { buttonNamed, fakeServices, press, renderPage, server, typeInto } from "../../../../test/ui/kit";
+import type { Page } from "../../../../test/ui/kit";
 import { Servers } from "./Servers";
 
 let page: Page | undefined;

@@ -1,9 +1,7 @@
 import { KeyRound, LogIn } from "lucide-react";
 import { useRef, useState } from "react";
 import type { SignInReason } from "../../../core";
-import { ActionButton, FocusField, FocusSection, Spinner, moveFocusTo } from "../../shell";
-import { useServices } from "../../shell/services";
-import { useLocalise } from "../../shell/use-settings";
+import { ActionButton, FocusField, FocusSection, Spinner, moveFocusTo, useLocalise, useServices } from "../../shell";
 import { useOneAtATime } from "./use-one-at-a-time";
 import "./add-server-box.css";
 import "./sign-in-form.css";
