@@ -105,6 +105,24 @@ describe("signing in to a media server from the library", () => {
     expect(media!.count("/Users/AuthenticateByName")).toBe(2);
   });
 
+  it("drops a dead token and asks for a sign-in when opening a series finds that no open user is left", async () => {
+    const { manager, server } = await setup();
+    await manager.addServer({ ...server, secret: { token: "dead-token", userId: "u1c0ffee" } }, { scan: false });
+    const series: Title = {
+      key: "series:dhakanights:",
+      title: "Dhaka Nights",
+      type: "series",
+      sources: [{ serverId: server.id, ref: "s1", title: "Dhaka Nights", type: "series", categories: [] }],
+      posterCandidates: [],
+      categories: [],
+      tags: [],
+      hits: 0,
+    };
+    expect(await manager.resolveTitle(series)).toEqual([]);
+    expect(manager.store.getState().signIn).toEqual({ [server.id]: "needed" });
+    expect(stored(manager, server.id)).not.toHaveProperty("secret");
+  });
+
   it("lets the token and password into no log line, notice, error text or directory submission", async () => {
     const { manager, warnings, notices, server, directory, failing } = await setup();
     await manager.addServer(server, { scan: false });
