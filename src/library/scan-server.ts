@@ -4,6 +4,7 @@
 import type { ScanItem, Server } from "../core";
 import { channelsKey, itemsKey } from "../core";
 import type { CatalogCapability, LiveCapability, PluginModule, ScanOptions } from "../sources";
+import { signInReasonOf } from "../sources";
 import { capForLiteMode } from "./lite-mode-cap";
 import type { LibraryCore } from "./library-core";
 import { errorText } from "./library-core";
@@ -102,8 +103,11 @@ export function createServerScanner(core: LibraryCore, deps: ServerScannerDeps):
         await kv.set(itemsKey(server.id), kept);
         await core.saveServers();
       }
+      core.markSignIn(server.id, undefined);
     } catch (error) {
-      core.warn("scan failed", server.name, errorText(error));
+      const reason = signInReasonOf(error);
+      if (reason !== undefined) core.markSignIn(server.id, reason);
+      core.warn("scan failed", server.name, errorText(error, server.secret));
     } finally {
       store.update({ scan: { active: false, items: 0 } });
       deps.scheduleRebuild(REBUILD_AFTER_SCAN_END_MS);

@@ -19,6 +19,8 @@ export type { NotBuiltKind, ProbeStep } from "./kinds";
 export { createPluginRegistry } from "./plugin-registry";
 export type { PluginRegistry } from "./plugin-registry";
 export type { CapabilityName, CatalogCapability, LiveCapability, PluginModule, SourcePlugin } from "./plugin";
+export { LOGIN_FAILED_MESSAGE, SIGN_IN_NEEDED_MESSAGE, SignInError, signInReasonOf } from "./sign-in-error";
+export { embyPlugin } from "./kinds/emby";
 export { cmsPlugin } from "./kinds/cms";
 export { flixhubPlugin } from "./kinds/flixhub";
 export { softinPlugin } from "./kinds/softin";

@@ -7,6 +7,7 @@
 import type { SourcePlugin } from "../plugin";
 import { autoindexPlugin } from "./autoindex";
 import { cmsPlugin } from "./cms";
+import { embyPlugin } from "./emby";
 import { flixhubPlugin } from "./flixhub";
 import { h5aiPlugin } from "./h5ai";
 import { softinPlugin } from "./softin";
@@ -19,6 +20,7 @@ export const SOURCE_PLUGINS: readonly SourcePlugin[] = [
   softinPlugin,
   flixhubPlugin,
   cmsPlugin,
+  embyPlugin,
 ];
 
 /** One step of probing: a plug-in, or the rule of a kind that has none yet. */

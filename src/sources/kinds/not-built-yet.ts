@@ -8,9 +8,6 @@ import type { SourcePlugin } from "../plugin";
 import type { ProbedPage } from "../probed-page";
 import { includesAny, resultAtRoot } from "../probed-page";
 
-/** Time-out of each Emby/Jellyfin information request. */
-export const PROBE_SERVER_INFO_TIMEOUT_MS = 6_000;
-
 export interface NotBuiltKind extends Pick<SourcePlugin, "kinds" | "detect" | "labelKeys"> {
   /**
    * The kind whose rule this one follows in probing (undefined: first), so it
@@ -25,16 +22,6 @@ const LIVE_TV_SIGNS = ["channel_logo", "/api/channels", "livetv"] as const;
 const LIVE_TV_CHANNELS_PATH = "api/channels";
 /** The name a live-TV portal's software gives every installation. */
 const GENERIC_LIVE_TV_TITLE = "LiveTV";
-/** Jellyfin answers at the root, Emby also (or only) below "emby/". */
-const SERVER_INFO_PATHS = ["System/Info/Public", "emby/System/Info/Public"] as const;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-function nonEmptyText(value: unknown): string | undefined {
-  return typeof value === "string" && value !== "" ? value : undefined;
-}
 
 async function liveTvChannelCount(page: ProbedPage): Promise<number> {
   try {
@@ -44,29 +31,6 @@ async function liveTvChannelCount(page: ProbedPage): Promise<number> {
   } catch {
     return 0;
   }
-}
-
-interface ServerInfo {
-  product: string;
-  serverName: string | undefined;
-  fromEmbyPath: boolean;
-}
-
-async function mediaServerInfo(page: ProbedPage): Promise<ServerInfo | undefined> {
-  for (const [index, path] of SERVER_INFO_PATHS.entries()) {
-    let answer: unknown;
-    try {
-      answer = await fetchJson(page.ctx, page.root + path, { timeoutMs: PROBE_SERVER_INFO_TIMEOUT_MS });
-    } catch {
-      continue;
-    }
-    if (!isRecord(answer)) continue;
-    const serverName = nonEmptyText(answer.ServerName);
-    if (nonEmptyText(answer.Id) === undefined && serverName === undefined) continue;
-    const product = typeof answer.ProductName === "string" ? answer.ProductName : "";
-    return { product, serverName, fromEmbyPath: index > 0 };
-  }
-  return undefined;
 }
 
 export const NOT_BUILT_YET: readonly NotBuiltKind[] = [
@@ -86,17 +50,6 @@ export const NOT_BUILT_YET: readonly NotBuiltKind[] = [
       if ((await liveTvChannelCount(page)) === 0) return undefined;
       const name = page.name === GENERIC_LIVE_TV_TITLE ? `Live TV ${new URL(page.root).host}` : page.name;
       return resultAtRoot(page, "livetv", { name });
-    },
-  },
-  {
-    kinds: ["emby", "jellyfin"],
-    after: "cms",
-    labelKeys: { emby: "kindEmby", jellyfin: "kindJellyfin" },
-    async detect(page) {
-      const info = await mediaServerInfo(page);
-      if (!info) return undefined;
-      const kind = info.fromEmbyPath || info.product.toLowerCase().includes("emby") ? "emby" : "jellyfin";
-      return resultAtRoot(page, kind, { name: info.serverName ?? page.name });
     },
   },
 ];
