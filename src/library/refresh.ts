@@ -26,7 +26,9 @@ export function createRefresh(core: LibraryCore, deps: RefreshDeps): (force?: bo
     const known = new Set(core.state().servers.map((server) => server.id));
     const added: Server[] = [];
     for (const entry of listed) {
-      if (known.has(entry.id)) continue;
+      // A kind this page has no plug-in for would sit on the list and never
+      // yield a title; it joins once its plug-in does.
+      if (known.has(entry.id) || !core.plugins.pluginFor(entry.kind)) continue;
       known.add(entry.id);
       const server: Server = { id: entry.id, url: entry.url, kind: entry.kind, name: entry.name, source: "directory", enabled: true };
       if (entry.roots) server.roots = [...entry.roots];

@@ -153,6 +153,8 @@ export function createServices(page: PageFacilities = pageFacilitiesFromWindow()
   return {
     manager,
     settings,
+    platform,
+    localise,
     directory,
     addServerByAddress,
     transportEnv,
