@@ -105,6 +105,7 @@ export function createServices(page: PageFacilities = pageFacilitiesFromWindow()
     fetch: page.fetch,
     state: () => readState(),
     canResolve: (kind) => plugins.can(kind, "catalog"),
+    isLive: (kind) => plugins.can(kind, "live"),
     resolve: async (ctx, server, item) => {
       const code = await plugins.load(server.kind);
       if (!code?.catalog) throw new Error(`No catalog for ${server.kind}`);
