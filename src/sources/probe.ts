@@ -9,6 +9,8 @@ import { fetchJson, isAllowedAddress, normaliseAddress, originOf, pickSessionTok
 import { pageTitle } from "../parsing";
 import { serverLinks } from "./server-links";
 import { siteName } from "./site-name";
+import { liveTvPlugin } from "./kinds/livetv";
+import { m3uPlugin } from "./kinds/m3u";
 
 /** Time-out of the page request. */
 export const PROBE_PAGE_TIMEOUT_MS = 10_000;
@@ -18,12 +20,6 @@ export const PROBE_SERVER_INFO_TIMEOUT_MS = 6_000;
 export const ADDRESS_NOT_ALLOWED_MESSAGE = "This address is not allowed";
 export const SERVER_NOT_RECOGNISED_MESSAGE = "Could not recognise this server. Please report it so we can add support.";
 
-const M3U_HEADER = "#EXTM3U";
-/** Any of these (any case) makes the page worth asking for a live-TV channel list. */
-const LIVE_TV_SIGNS = ["channel_logo", "/api/channels", "livetv"] as const;
-const LIVE_TV_CHANNELS_PATH = "api/channels";
-/** The name a live-TV portal's software gives every installation. */
-const GENERIC_LIVE_TV_TITLE = "LiveTV";
 const H5AI_SIGN = "h5ai";
 /** A bare title or first heading "Index of /…", as web servers write their automatic listings. */
 const INDEX_OF_HEADING = /<(?:title|h1)>\s*index of\s*\//i;
@@ -84,16 +80,6 @@ function atRoot(page: ProbedPage, kind: ProbeKind, fields: { name?: string; root
   return result;
 }
 
-async function liveTvChannelCount(page: ProbedPage): Promise<number> {
-  try {
-    // The Transport's default time-out: a portal's channel list can be slow to build.
-    const answer = await fetchJson(page.ctx, page.root + LIVE_TV_CHANNELS_PATH);
-    return Array.isArray(answer) ? answer.length : 0;
-  } catch {
-    return 0;
-  }
-}
-
 interface ServerInfo {
   product: string;
   serverName: string | undefined;
@@ -119,22 +105,9 @@ async function mediaServerInfo(page: ProbedPage): Promise<ServerInfo | undefined
 
 /** The tests of kind detection, in the order in which they decide. */
 export const PROBE_DECISION_TABLE: readonly ProbeRule[] = [
-  {
-    kind: "m3u",
-    decide: (page) =>
-      page.text.trimStart().startsWith(M3U_HEADER)
-        ? { kind: "m3u", name: page.name, url: page.finalAddress, discovered: [] }
-        : undefined,
-  },
-  {
-    kind: "livetv",
-    async decide(page) {
-      if (!includesAny(page.lower, LIVE_TV_SIGNS)) return undefined;
-      if ((await liveTvChannelCount(page)) === 0) return undefined;
-      const name = page.name === GENERIC_LIVE_TV_TITLE ? `Live TV ${new URL(page.root).host}` : page.name;
-      return atRoot(page, "livetv", { name });
-    },
-  },
+  // The live kinds are plug-ins already; their tests live with their code.
+  { kind: "m3u", decide: (page) => m3uPlugin.detect(page) },
+  { kind: "livetv", decide: (page) => liveTvPlugin.detect(page) },
   {
     kind: "h5ai",
     decide: (page) => (page.lower.includes(H5AI_SIGN) ? atRoot(page, "h5ai", { roots: page.roots }) : undefined),

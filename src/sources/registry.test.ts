@@ -33,3 +33,15 @@ describe("adapter registry", () => {
     expect(lookupAdapter("h5ai")!.channels).toBeUndefined();
   });
 });
+
+describe("the live kinds' adapters", () => {
+  it("have no catalog, and a playlist's stored address is its current one", async () => {
+    const server = serverAt("http://10.0.0.5/list.m3u", "m3u");
+    const items = [];
+    for await (const item of lookupAdapter("m3u")!.scan(offlineContext(), server)) items.push(item);
+    expect(items).toEqual([]);
+    await expect(lookupAdapter("livetv")!.resolve(offlineContext(), server, { serverId: server.id, ref: "x", title: "x", type: "movie", categories: [] })).resolves.toEqual({ files: [] });
+    const channel = { id: "a", serverId: server.id, name: "A", url: "http://10.0.0.5/a.m3u8" };
+    await expect(lookupAdapter("m3u")!.freshChannelUrl!(offlineContext(), server, channel)).resolves.toBe(channel.url);
+  });
+});

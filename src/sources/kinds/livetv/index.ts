@@ -1,0 +1,34 @@
+// Live-TV portals: a JSON channel list under "api/channels", no catalog.
+import { fetchJson } from "../../../core";
+import type { SourcePlugin } from "../../plugin";
+import type { ProbedPage } from "../../probe";
+import { PORTAL_CHANNELS_PATH } from "./channels-path";
+
+/** Any of these (any case) makes the page worth asking for a channel list. */
+const LIVE_TV_SIGNS = ["channel_logo", "/api/channels", "livetv"] as const;
+/** The name a live-TV portal's software gives every installation. */
+const GENERIC_LIVE_TV_TITLE = "LiveTV";
+
+async function channelCount(page: ProbedPage): Promise<number> {
+  try {
+    // The Transport's default time-out: a portal's channel list can be slow to build.
+    const answer = await fetchJson(page.ctx, page.root + PORTAL_CHANNELS_PATH);
+    return Array.isArray(answer) ? answer.length : 0;
+  } catch {
+    return 0;
+  }
+}
+
+export const liveTvPlugin: SourcePlugin = {
+  kinds: ["livetv"],
+  async detect(page) {
+    if (!LIVE_TV_SIGNS.some((sign) => page.lower.includes(sign))) return undefined;
+    if ((await channelCount(page)) === 0) return undefined;
+    const name = page.name === GENERIC_LIVE_TV_TITLE ? `Live TV ${new URL(page.root).host}` : page.name;
+    return { kind: "livetv", name, url: page.root, discovered: page.links() };
+  },
+  labelKeys: { livetv: "kindLiveTv" },
+  capabilities: ["live"],
+  load: () => import("./module").then((code) => code.liveTvModule),
+};
+
