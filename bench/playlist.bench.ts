@@ -4,8 +4,7 @@
 // median milliseconds per list and per 1,000 lines read, so a step that grows
 // faster than the list shows as a rising per-line figure; and the same for a
 // portal answer of 2,500 entries, of which 2,000 are kept.
-import { channelsOfPortalAnswer } from "../src/sources/kinds/livetv/portal-channels";
-import { parseM3u } from "../src/sources/kinds/m3u/parse-m3u";
+import { channelsOfPortalAnswer, parseM3u } from "../src/sources";
 
 const RUNS = 9;
 const BASE = "http://10.16.1.5/iptv/list.m3u";
