@@ -17,6 +17,6 @@ export const screenLoaders: Readonly<Record<"browse" | "title" | "search" | "set
   title: () => import("../../screens/title"),
   search: () => import("../../screens/search"),
   settings: notYetBuilt,
-  live: notYetBuilt,
+  live: () => import("../../screens/live"),
   player: () => import("../../screens/player"),
 };
