@@ -2,7 +2,7 @@
 import { fetchJson } from "../../../core";
 import type { SourcePlugin } from "../../plugin";
 import type { ProbedPage } from "../../probe";
-import { PORTAL_CHANNELS_PATH } from "./channels-path";
+import { PORTAL_CHANNELS_PATH, portalEntries } from "./portal-answer";
 
 /** Any of these (any case) makes the page worth asking for a channel list. */
 const LIVE_TV_SIGNS = ["channel_logo", "/api/channels", "livetv"] as const;
@@ -12,8 +12,9 @@ const GENERIC_LIVE_TV_TITLE = "LiveTV";
 async function channelCount(page: ProbedPage): Promise<number> {
   try {
     // The Transport's default time-out: a portal's channel list can be slow to build.
-    const answer = await fetchJson(page.ctx, page.root + PORTAL_CHANNELS_PATH);
-    return Array.isArray(answer) ? answer.length : 0;
+    // Read in every shape the channel fetch reads, or a portal answering
+    // `{ data: [...] }` could be listed but never recognised.
+    return portalEntries(await fetchJson(page.ctx, page.root + PORTAL_CHANNELS_PATH)).length;
   } catch {
     return 0;
   }

@@ -5,16 +5,10 @@
 import { fetchJson, originOf } from "../../../core";
 import type { AdapterContext, Channel, Server } from "../../../core";
 import { createIdRegister, resolveAddress } from "../live/unique-ids";
-import { PORTAL_CHANNELS_PATH } from "./channels-path";
+import { isRecord, PORTAL_CHANNELS_PATH, portalEntries } from "./portal-answer";
 
 /** A portal gives at most this many channels. */
 export const PORTAL_CHANNEL_LIMIT = 2_000;
-
-type Entry = Record<string, unknown>;
-
-function isRecord(value: unknown): value is Entry {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 /** A JSON value as text: strings trimmed, numbers and flags written out, anything else absent. */
 function textOf(value: unknown): string | undefined {
@@ -26,19 +20,11 @@ function textOf(value: unknown): string | undefined {
   return undefined;
 }
 
-function entriesOf(answer: unknown): unknown[] {
-  if (Array.isArray(answer)) return answer;
-  if (!isRecord(answer)) return [];
-  if (Array.isArray(answer.channels)) return answer.channels;
-  if (Array.isArray(answer.data)) return answer.data;
-  return [];
-}
-
 /** The channels of a portal's answer, addresses resolved against the server's address. */
 export function channelsOfPortalAnswer(answer: unknown, server: Pick<Server, "id" | "url">): Channel[] {
   const channels: Channel[] = [];
   const uniqueId = createIdRegister();
-  for (const entry of entriesOf(answer)) {
+  for (const entry of portalEntries(answer)) {
     if (channels.length >= PORTAL_CHANNEL_LIMIT) break;
     if (!isRecord(entry)) continue;
     const stream = textOf(entry.url) ?? textOf(entry.stream);

@@ -217,7 +217,7 @@ export function Live({ clock = systemClock, tv: tvLayout }: LiveProps) {
     <>
       <span className="live__live-mark"> LIVE · </span>
       <span className="live__now-name">{tune.current.name}</span>
-      {serverName !== undefined && <span className="live__now-server">· {serverName}</span>}
+      {serverName !== undefined && <span className="live__now-server"> · {serverName}</span>}
     </>
   );
   const chips = (big: boolean) =>

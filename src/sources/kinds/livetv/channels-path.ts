@@ -1,2 +1,0 @@
-/** Where a live-TV portal publishes its channel list, below the server root. */
-export const PORTAL_CHANNELS_PATH = "api/channels";
