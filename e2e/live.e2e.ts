@@ -11,7 +11,7 @@ import type { AppPage } from "./app-page";
 import { addByTyping, en, press, waitForSplashToLeave } from "./flows";
 import { startLiveServers } from "./live-servers";
 import type { LiveServers } from "./live-servers";
-import { TV_USER_AGENT } from "./media-probe";
+import { DENY_NATIVE_HLS, TV_USER_AGENT } from "./media-probe";
 import { useStackAndBrowser } from "./suite";
 
 const suite = useStackAndBrowser();
@@ -39,13 +39,24 @@ afterAll(() => {
   }
 });
 
-async function openLive(options: { tv?: boolean; lang?: "en" | "bn" } = {}): Promise<AppPage> {
-  const app = await openApp(suite.browser, `${suite.stack.hub.url}#/servers`, {
+/** Playback with sound is refused until the page has seen a click, as in browsers with an autoplay policy. */
+const REFUSE_SOUND_WITHOUT_GESTURE = `(() => {
+  const play = HTMLMediaElement.prototype.play;
+  let clicked = false;
+  window.addEventListener("pointerdown", () => (clicked = true), true);
+  HTMLMediaElement.prototype.play = function () {
+    if (!this.muted && !clicked) return Promise.reject(new DOMException("play() needs a gesture", "NotAllowedError"));
+    return play.call(this);
+  };
+})();`;
+
+async function openLive(options: { tv?: boolean; lang?: "en" | "bn"; at?: string; beforeApp?: string } = {}): Promise<AppPage> {
+  const app = await openApp(suite.browser, `${suite.stack.hub.url}${options.at ?? "#/servers"}`, {
     viewport: options.tv ? TV : DESKTOP,
     directoryUrl: suite.stack.directoryUrl,
     cinemetaUrl: suite.stack.cinemetaUrl,
     settings: { onboarded: true, lang: options.lang ?? "en" },
-    ...(options.tv ? { beforeApp: TV_USER_AGENT } : {}),
+    ...(options.tv || options.beforeApp ? { beforeApp: [options.tv ? TV_USER_AGENT : "", options.beforeApp ?? ""].join("\n") } : {}),
   });
   return app;
 }
@@ -129,11 +140,17 @@ const PLAYLIST_SOMOY = () => `${live.playlist.url}hls/somoy/index.m3u8`;
 describe("the live TV screen", () => {
   it("on a desktop: lists each channel once, plays the faster server's copy, falls back when it dies, zaps and remembers", async () => {
     live.revive();
-    const app = await openLive();
+    const adding = await openLive();
+    await addLiveServers(adding.page);
+    await adding.close();
+    // A fresh browser profile on the same hub: the hub's stored servers and
+    // channels. Headless Chromium lets any page start sound; this one refuses
+    // it, as browsers do before the user's first gesture.
+    const app = await openLive({ at: "#/live", beforeApp: REFUSE_SOUND_WITHOUT_GESTURE });
     const { page } = app;
     try {
-      await addLiveServers(page);
-      await goLive(page);
+      await waitForSplashToLeave(page);
+      await page.locator(".live-tile").first().waitFor({ timeout: 20_000 });
       expect((await tileNames(page)).sort()).toEqual(["Dead TV HD", "Ekattor TV", "Gaan Bangla", "Somoy TV"]);
       expect(await page.locator(".live__count").innerText()).toBe("4 channels · CH+ / CH−");
       expect(await page.locator(".live__chips .chip").allInnerTexts()).toEqual(expect.arrayContaining([en.allChannels, "News", "Sports", "Music, Bangla"]));
@@ -141,14 +158,17 @@ describe("the live TV screen", () => {
       await page.locator(".live-tile", { hasText: "Somoy TV" }).locator(".live-logo__text").waitFor();
       expect(await page.locator(".live-tile", { hasText: "Dead TV HD" }).locator(".live-logo__text").innerText()).toBe("Dead");
 
-      // Somoy TV is the first channel: tuned at once, from the portal (the faster server).
-      await page.locator(".live-tile", { hasText: "Somoy TV" }).click();
-      await waitForMovingPicture(page, PORTAL_SOMOY());
-      expect(await nowPlaying(page)).toMatch(/^LIVE · Somoy TV · Live TV 127\.0\.0\.1:\d+$/);
-      // The browser refused sound without a gesture: the surface started muted and says so.
+      // The first channel is tuned at once; the browser refused sound without a
+      // gesture, so the surface started muted and says so.
+      await waitForMovingPicture(page, "http://127.0.0.1:");
       await page.getByRole("button", { name: en.tapSound }).click();
       expect(await page.evaluate(() => document.querySelector("video")?.muted)).toBe(false);
       await expect.poll(() => page.getByRole("button", { name: en.tapSound }).count()).toBe(0);
+
+      // Somoy TV plays from the portal, the faster server.
+      await page.locator(".live-tile", { hasText: "Somoy TV" }).click();
+      await waitForMovingPicture(page, PORTAL_SOMOY());
+      expect(await nowPlaying(page)).toMatch(/^LIVE · Somoy TV · Live TV 127\.0\.0\.1:\d+$/);
 
       // Zapping with Page Up / Page Down (the keyboard's Channel Up / Down) among the News channels.
       await page.locator(".live__chips .chip", { hasText: "News" }).click();
@@ -203,7 +223,8 @@ describe("the live TV screen", () => {
 
   it("on a television: the panel hides itself, Left and Right zap while it is hidden, Back hides it first and then leaves", async () => {
     live.revive();
-    const app = await openLive({ tv: true });
+    // Through hls.js, as on television engines without HLS of their own.
+    const app = await openLive({ tv: true, beforeApp: DENY_NATIVE_HLS });
     const { page } = app;
     try {
       await addLiveServers(page);
@@ -214,6 +235,8 @@ describe("the live TV screen", () => {
       // The panel gives the focus to the current channel's tile.
       await expect.poll(() => page.evaluate(() => document.activeElement?.classList.contains("live-tile--current") ?? false)).toBe(true);
       await screenshot(page, "live-tv-en");
+      // The dead channel stays out of the way of zapping.
+      await page.locator(".live__chips .chip", { hasText: "News" }).click();
 
       // It hides itself after 6 s without a key.
       await page.locator("[data-testid=live-panel]").waitFor({ state: "detached", timeout: 8_000 });

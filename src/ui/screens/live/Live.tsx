@@ -17,6 +17,13 @@ import "./live.css";
 
 /** The television panel hides itself this long after it was last shown. */
 export const PANEL_HIDE_MS = 6_000;
+/**
+ * A live stream whose picture has not moved for this long has died: a web
+ * view's own HLS player waits for a playlist that no longer comes without
+ * ever reporting an error.
+ */
+export const LIVE_STALL_MS = 8_000;
+const STALL_CHECK_MS = 1_000;
 const TILE_FOCUS_PREFIX = "CH:";
 const local = pageStorage("localStorage");
 
@@ -110,6 +117,26 @@ export function Live({ clock = systemClock, tv: tvLayout }: LiveProps) {
     if (playingTune !== undefined) tuner.current?.surfaceFailed(playingTune);
   }, [playingTune]);
   const onMuted = useCallback(() => tuner.current?.setMutedNotice(true), []);
+  const lastProgress = useRef<{ position: number; at: number } | undefined>(undefined);
+  const onTime = useCallback(
+    (position: number) => {
+      if (lastProgress.current?.position !== position) lastProgress.current = { position, at: clock.now() };
+    },
+    [clock],
+  );
+  useEffect(() => {
+    lastProgress.current = undefined;
+    if (playingTune === undefined) return;
+    // Counted from the first time update: a stream that never starts is the surface's own watchdog's.
+    const timer = clock.setInterval(() => {
+      const last = lastProgress.current;
+      if (last && clock.now() - last.at >= LIVE_STALL_MS) {
+        lastProgress.current = undefined;
+        tuner.current?.surfaceFailed(playingTune);
+      }
+    }, STALL_CHECK_MS);
+    return () => clock.clearInterval(timer);
+  }, [playingTune, clock]);
   const onPlaying = useCallback(() => tuner.current?.setMutedNotice(video.current?.muted ?? false), []);
   const unmute = useCallback(() => {
     if (video.current) video.current.muted = false;
@@ -195,6 +222,7 @@ export function Live({ clock = systemClock, tv: tvLayout }: LiveProps) {
             video.current = element;
           }}
           onError={onError}
+          onTime={onTime}
           onMuted={onMuted}
           onPlaying={onPlaying}
         />
