@@ -89,13 +89,18 @@ function nowPlaying(page: Page): Promise<string> {
   return page.evaluate(() => (document.querySelector(".live__badge, .live__now")?.textContent ?? "").trim());
 }
 
-/** Waits until the element plays an address beginning with `prefix` and its picture moves. */
+/** The channel of the television layout: from the panel's line, or the overlay when the panel is hidden. */
+function nowPlayingTv(page: Page): Promise<string> {
+  return page.evaluate(() => (document.querySelector(".live__now-name, .live__overlay-name")?.textContent ?? "").trim());
+}
+
+/** Waits until the element plays (an HLS engine plays from a blob: address, so "" takes any) an address beginning with `prefix` and its picture moves. */
 async function waitForMovingPicture(page: Page, prefix: string, timeout = 30_000): Promise<void> {
   await page.waitForFunction(
     (prefix) => {
       const video = document.querySelector("video");
       const state = window as unknown as { __seen?: { el: Element; t: number } };
-      if (!video || !(video.currentSrc || video.src).startsWith(prefix) || video.videoWidth === 0) return false;
+      if (!video || !(video.currentSrc || video.src || "").startsWith(prefix) || video.videoWidth === 0) return false;
       if (!state.__seen || state.__seen.el !== video) {
         state.__seen = { el: video, t: video.currentTime };
         return false;
@@ -231,7 +236,7 @@ describe("the live TV screen", () => {
       // Open the screen from the side bar, the way the remote does.
       await goLive(page);
       await page.locator(".live--tv [data-testid=live-panel]").waitFor();
-      await waitForMovingPicture(page, "http://127.0.0.1:");
+      await waitForMovingPicture(page, "");
       // The panel gives the focus to the current channel's tile.
       await expect.poll(() => page.evaluate(() => document.activeElement?.classList.contains("live-tile--current") ?? false)).toBe(true);
       await screenshot(page, "live-tv-en");
@@ -242,10 +247,10 @@ describe("the live TV screen", () => {
       await page.locator("[data-testid=live-panel]").waitFor({ state: "detached", timeout: 8_000 });
 
       // Right with the panel hidden tunes the next channel and shows the panel.
-      const before = await page.evaluate(() => document.querySelector("video")?.src ?? "");
+      const before = await nowPlayingTv(page);
       await zap(page, () => page.keyboard.press("ArrowRight"), "tv");
       await page.locator("[data-testid=live-panel]").waitFor();
-      expect(await page.evaluate(() => document.querySelector("video")?.src ?? "")).not.toBe(before);
+      expect(await nowPlayingTv(page)).not.toBe(before);
       // Back with the panel shown only hides it.
       await press(page, "Escape");
       await page.locator("[data-testid=live-panel]").waitFor({ state: "detached" });

@@ -1,5 +1,6 @@
 import { Maximize, RadioTower, Tv, Volume2, WifiOff } from "lucide-react";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { createPortal } from "react-dom";
 import { useLocation, useNavigate } from "react-router-dom";
 import { LS_LIVE_CAT, LS_LIVE_LAST, readStorage, systemClock, writeStorage } from "../../../core";
 import type { Channel, Clock, TimerHandle } from "../../../core";
@@ -270,7 +271,9 @@ export function Live({ clock = systemClock, tv: tvLayout }: LiveProps) {
     });
 
   if (tv) {
-    return (
+    // Out of the content area, whose entrance animation would make "fixed"
+    // mean "inside the content area": the picture is the whole screen, over the side bar.
+    return createPortal(
       <div className="live live--tv">
         <div className="live__stage">{surface}</div>
         {!panel && tune.overlay && tune.current && (
@@ -298,7 +301,8 @@ export function Live({ clock = systemClock, tv: tvLayout }: LiveProps) {
             </FocusSection>
           </div>
         )}
-      </div>
+      </div>,
+      document.body,
     );
   }
 
