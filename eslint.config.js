@@ -37,6 +37,22 @@ const noReact = {
   message: "Only src/ui may use React or import UI modules.",
 };
 
+// Below src/ui, state lives in instances made by factories (a store, a
+// builder, a manager) that the app wires once and tests make fresh; a module
+// variable would be shared by every caller and every test. Constant tables
+// typed Readonly… are fine.
+const MUTABLE_COLLECTIONS = "/^(Map|Set|WeakMap|WeakSet|Array|Int8Array|Uint8Array|Uint16Array|Int16Array|Int32Array|Uint32Array|Float32Array|Float64Array)$/";
+const MODULE_STATE_MESSAGE = "No module-level mutable state here: keep it in an instance made by a factory (see CONVENTIONS.md).";
+const moduleState = ["Program > VariableDeclaration", "Program > ExportNamedDeclaration > VariableDeclaration"].flatMap((declaration) => [
+  { selector: `${declaration}[kind='let']`, message: MODULE_STATE_MESSAGE },
+  {
+    selector: `${declaration} > VariableDeclarator:not([id.typeAnnotation.typeAnnotation.typeName.name=/^Readonly/]) > NewExpression.init[callee.name=${MUTABLE_COLLECTIONS}]`,
+    message: MODULE_STATE_MESSAGE,
+  },
+]);
+/** The subsystems already free of module state; the others still hold page singletons and caches. */
+const STATELESS_MODULES = ["library", "sources", "directory"];
+
 function forbiddenSiblings(own) {
   const allowed = new Set([own, ...MAY_IMPORT[own]]);
   const banned = SUBSYSTEMS.filter((s) => !allowed.has(s));
@@ -46,7 +62,7 @@ function forbiddenSiblings(own) {
 }
 
 export default tseslint.config(
-  { ignores: ["dist/**", "node_modules/**", "bench/out/**", "e2e-artifacts/**", "**/*.d.ts"] },
+  { ignores: ["dist/**", "node_modules/**", "bench/out/**", "e2e-artifacts/**", "**/*.d.ts", "test/fixtures/**"] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -70,6 +86,11 @@ export default tseslint.config(
       "no-restricted-globals": ["error", ...DOM_GLOBALS],
     },
   })),
+  {
+    files: STATELESS_MODULES.map((name) => `src/${name}/**/*.ts`),
+    ignores: ["src/**/*.test.ts"],
+    rules: { "no-restricted-syntax": ["error", ...moduleState] },
+  },
   {
     files: ["hub/**/*.ts"],
     rules: {

@@ -23,7 +23,7 @@ import {
 import { isDevMode } from "../platform";
 import { probeServer } from "../sources";
 import type { KeyValueStore } from "./kv-store";
-import { loadKnownServers as loadShippedList } from "./known-servers";
+import { createKnownServersLoader } from "./known-servers";
 import type { KnownServer } from "./known-servers";
 import type { LibraryManager } from "./library-manager";
 
@@ -230,14 +230,23 @@ function hostOf(address: string): string {
   }
 }
 
+/**
+ * A name that says nothing of the provider: the software's, the host, or a
+ * folder path (what an "Index of /ftps10/" page is named after).
+ */
 function isGenericName(name: string, serverUrl: string): boolean {
   const lower = name.toLowerCase();
-  return name === "" || GENERIC_PROBE_NAME_PREFIXES.some((prefix) => lower.startsWith(prefix)) || name === hostOf(serverUrl);
+  return (
+    name === "" ||
+    name.startsWith("/") ||
+    GENERIC_PROBE_NAME_PREFIXES.some((prefix) => lower.startsWith(prefix)) ||
+    name === hostOf(serverUrl)
+  );
 }
 
 export function createDiscovery(deps: DiscoveryDeps): Discovery {
   const clock = deps.clock ?? systemClock;
-  const load = deps.loadKnownServers ?? loadShippedList;
+  const load = deps.loadKnownServers ?? createKnownServersLoader();
   const lite = deps.lite ?? false;
   const publishEvery = lite ? LITE_DISCOVERY_PUBLISH_EVERY : DISCOVERY_PUBLISH_EVERY;
   // Covers the gate's storage reads too, so two calls close together run once.

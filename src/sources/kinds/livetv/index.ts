@@ -1,7 +1,8 @@
 // Live-TV portals: a JSON channel list under "api/channels", no catalog.
 import { fetchJson } from "../../../core";
 import type { SourcePlugin } from "../../plugin";
-import type { ProbedPage } from "../../probe";
+import type { ProbedPage } from "../../probed-page";
+import { includesAny, resultAtRoot } from "../../probed-page";
 import { PORTAL_CHANNELS_PATH, portalEntries } from "./portal-answer";
 
 /** Any of these (any case) makes the page worth asking for a channel list. */
@@ -23,10 +24,10 @@ async function channelCount(page: ProbedPage): Promise<number> {
 export const liveTvPlugin: SourcePlugin = {
   kinds: ["livetv"],
   async detect(page) {
-    if (!LIVE_TV_SIGNS.some((sign) => page.lower.includes(sign))) return undefined;
+    if (!includesAny(page.lower, LIVE_TV_SIGNS)) return undefined;
     if ((await channelCount(page)) === 0) return undefined;
     const name = page.name === GENERIC_LIVE_TV_TITLE ? `Live TV ${new URL(page.root).host}` : page.name;
-    return { kind: "livetv", name, url: page.root, discovered: page.links() };
+    return resultAtRoot(page, "livetv", { name });
   },
   labelKeys: { livetv: "kindLiveTv" },
   capabilities: ["live"],

@@ -31,7 +31,7 @@ describe("an IPTV playlist over HTTP", () => {
   });
 
   it("is a live plug-in without fresh addresses, whose code loads on demand", async () => {
-    expect(m3uPlugin).toMatchObject({ kinds: ["m3u"], capabilities: ["live"], labelKeys: { m3u: "kindM3u" } });
+    expect(m3uPlugin).toMatchObject({ kinds: ["m3u"], capabilities: ["live"], labelKeys: { m3u: "kindIptv" } });
     const code = await m3uPlugin.load();
     expect(code.live?.channels).toBe(playlistChannels);
     expect(code.live?.freshChannelUrl).toBeUndefined();
