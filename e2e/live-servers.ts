@@ -1,6 +1,7 @@
-// The live servers the live screen's browser tests watch, all on loopback and
-// all fed by one ffmpeg live stream: a live-TV portal (fast) and an IPTV
-// playlist server (slow to answer its playlist, so its pings are slower),
+// The live servers the live screen's browser tests watch, on the lab's listed
+// live-TV addresses and all fed by one ffmpeg live stream: a live-TV portal
+// (fast) and an IPTV playlist server (slow to answer its playlist, so its
+// pings are slower),
 // both offering "Somoy TV", each with channels of its own, and a channel whose
 // stream is dead. A channel's stream can be killed on one server while the
 // test runs, as when a provider's encoder stops.
@@ -11,15 +12,18 @@ import { notFound, startSite } from "../test/fake-sites";
 import type { FakeSite } from "../test/fake-sites";
 import { serveStreamFile, startLiveStream } from "../test/live-stream";
 import type { LiveStream } from "../test/live-stream";
+import { LAB_HOSTS, labUrl } from "../test/lab/hosts";
 
 /** The playlist server answers its playlist this much later than the portal answers anything. */
 export const PLAYLIST_DELAY_MS = 250;
-export const PLAYLIST_PATH = "/iptv/bd.m3u";
+const PLAYLIST_PATH = LAB_HOSTS.iptv.path;
 
 export interface LiveServers {
   stream: LiveStream;
   /** "livetv": Somoy TV, Ekattor TV (News), Dead TV (Sports, never plays). */
   portal: FakeLivePortal;
+  /** The portal's address as a user types it. */
+  portalPageUrl: string;
   /** "m3u": Somoy TV, Gaan Bangla (Music). */
   playlist: FakeSite & { playlistUrl: string };
   /** Makes a channel's stream answer 404 from now on ("portal" or "playlist", channel path name). */
@@ -54,6 +58,8 @@ export async function startLiveServers(): Promise<LiveServers> {
       { id: 102, name: "Ekattor TV", stream: "/hls/ekattor/index.m3u8", category: "News", altFields: true },
       { id: 103, name: "Dead TV HD", stream: "/hls/dead/index.m3u8", category: "Sports" },
     ],
+    at: { host: LAB_HOSTS.liveTv.address, port: LAB_HOSTS.liveTv.port },
+    pagePaths: [LAB_HOSTS.liveTv.path],
     extra: (_req, res, path) => streamRoute(stream, () => killed.portal)(res, path),
   }).catch(async (error: unknown) => {
     await stream.stop();
@@ -78,11 +84,12 @@ export async function startLiveServers(): Promise<LiveServers> {
     }
     if (serveStream(res, path)) return;
     notFound(res);
-  });
+  }, { host: LAB_HOSTS.iptv.address, port: LAB_HOSTS.iptv.port });
   return {
     stream,
     portal,
-    playlist: Object.assign(playlist, { playlistUrl: new URL(PLAYLIST_PATH.slice(1), playlist.url).href }),
+    portalPageUrl: labUrl(LAB_HOSTS.liveTv),
+    playlist: Object.assign(playlist, { playlistUrl: labUrl(LAB_HOSTS.iptv) }),
     kill: (server, channel) => killed[server].add(channel),
     revive: () => {
       killed.portal = new Set(["dead"]);

@@ -1,4 +1,4 @@
-// The live TV screen in Debian's Chromium, over a real ffmpeg live stream: a
+// The live TV screen in Debian's Chromium inside the lab, over a real ffmpeg live stream: a
 // portal and a playlist server both carrying "Somoy TV", the channel shown
 // once and played from the faster server; its stream killed on one server,
 // then on both; zapping with the channel keys (and on a television with Left
@@ -64,7 +64,7 @@ async function openLive(options: { tv?: boolean; lang?: "en" | "bn"; at?: string
 /** Adds the playlist server, then the portal, the way a user does, and waits until both show their latency. */
 async function addLiveServers(page: Page): Promise<void> {
   await waitForSplashToLeave(page);
-  for (const [index, address] of [live.playlist.playlistUrl, live.portal.url].entries()) {
+  for (const [index, address] of [live.playlist.playlistUrl, live.portalPageUrl].entries()) {
     await addByTyping(page, address);
     await page.waitForFunction((rows) => document.querySelectorAll(".server-row").length > rows, index, { timeout: 20_000 });
   }
@@ -165,7 +165,7 @@ describe("the live TV screen", () => {
 
       // The first channel is tuned at once; the browser refused sound without a
       // gesture, so the surface started muted and says so.
-      await waitForMovingPicture(page, "http://127.0.0.1:");
+      await waitForMovingPicture(page, "");
       await page.getByRole("button", { name: en.tapSound }).click();
       expect(await page.evaluate(() => document.querySelector("video")?.muted)).toBe(false);
       await expect.poll(() => page.getByRole("button", { name: en.tapSound }).count()).toBe(0);
@@ -173,7 +173,7 @@ describe("the live TV screen", () => {
       // Somoy TV plays from the portal, the faster server.
       await page.locator(".live-tile", { hasText: "Somoy TV" }).click();
       await waitForMovingPicture(page, PORTAL_SOMOY());
-      expect(await nowPlaying(page)).toMatch(/^LIVE · Somoy TV · Live TV 127\.0\.0\.1:\d+$/);
+      expect(await nowPlaying(page)).toMatch(/^LIVE · Somoy TV · Live TV 10\.16\.100\.244$/);
 
       // Zapping with Page Up / Page Down (the keyboard's Channel Up / Down) among the News channels.
       await page.locator(".live__chips .chip", { hasText: "News" }).click();
@@ -312,7 +312,7 @@ describe("the live TV screen", () => {
     try {
       await addLiveServers(page);
       await goLive(page);
-      await waitForMovingPicture(page, "http://127.0.0.1:");
+      await waitForMovingPicture(page, "");
       await page.waitForTimeout(800);
       await screenshot(page, name);
     } finally {

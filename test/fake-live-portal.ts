@@ -7,6 +7,7 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { notFound, sendHtml, sendJson, startSite } from "./fake-sites";
 import type { FakeSite } from "./fake-sites";
+import type { ListenAt } from "./listen-at";
 
 export type PortalShape = "list" | "channels" | "data";
 
@@ -26,6 +27,10 @@ export interface FakeLivePortalOptions {
   channels: readonly PortalChannel[];
   /** Every answer (page, list and anything `extra` serves) waits this long, like a far server. */
   delayMs?: number;
+  /** Where it listens; 127.0.0.1 and a free port by default. */
+  at?: ListenAt;
+  /** Pages that show the portal besides "/" ("/livetv.php", say). */
+  pagePaths?: readonly string[];
   /** Further routes: the stream files, say. Answers true when it handled the request. */
   extra?: (req: IncomingMessage, res: ServerResponse, path: string) => boolean;
 }
@@ -52,7 +57,7 @@ export async function startFakeLivePortal(options: FakeLivePortalOptions): Promi
   const page = `<!doctype html><html><head><title>LiveTV</title></head><body><div id="app" data-source="/api/channels"></div></body></html>`;
   const site = await startSite((req, res, path) => {
     const answer = () => {
-      if (path === "/") return sendHtml(res, page);
+      if (path === "/" || options.pagePaths?.includes(path)) return sendHtml(res, page);
       if (path === "/api/channels") {
         calls += 1;
         const list = options.channels.map((channel) => entryOf(channel, tokenOf(calls)));
@@ -65,7 +70,7 @@ export async function startFakeLivePortal(options: FakeLivePortalOptions): Promi
     };
     if (options.delayMs) setTimeout(answer, options.delayMs);
     else answer();
-  });
+  }, options.at);
   return {
     ...site,
     get listCalls() {
