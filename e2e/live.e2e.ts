@@ -200,6 +200,7 @@ describe("the live TV screen", () => {
       live.kill("playlist", "somoy");
       await page.getByText(en.offAir).waitFor({ timeout: 60_000 });
       expect(await page.locator("video").count()).toBe(0);
+      await screenshot(page, "live-desktop-off-air-en");
 
       // A dead channel on one server: retried once, then off air.
       await page.locator(".live__chips .chip", { hasText: "Sports" }).click();
