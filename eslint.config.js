@@ -92,7 +92,7 @@ export default tseslint.config(
     rules: { "no-restricted-syntax": ["error", ...moduleState] },
   },
   {
-    files: ["hub/**/*.ts"],
+    files: ["hub/**/*.ts", "tarvo-directory/**/*.ts"],
     rules: {
       "no-restricted-imports": ["error", {
         patterns: [...throughIndex, noReact, { group: ["**/src/ui/**", "**/src/library/**", "**/src/sources/**", "**/src/directory/**", "**/src/platform/**"], message: "The hub may import only src/core and src/parsing." }],

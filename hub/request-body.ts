@@ -1,4 +1,5 @@
 import type { IncomingMessage } from "node:http";
+import { readUpTo } from "../tarvo-directory/http-io";
 import { HubRefusal } from "./answers";
 
 /**
@@ -6,42 +7,12 @@ import { HubRefusal } from "./answers";
  * checked against Content-Length before reading and again while reading, so a
  * 1 GiB upload costs at most `cap` bytes of memory, never the whole body.
  */
-export function readBody(req: IncomingMessage, cap: number): Promise<Buffer> {
+export async function readBody(req: IncomingMessage, cap: number): Promise<Buffer> {
   const declared = Number(req.headers["content-length"]);
-  if (Number.isFinite(declared) && declared > cap) return Promise.reject(tooLarge(cap));
-  // Plain listeners rather than for-await: leaving an async iterator early
-  // destroys the request, and with it the socket the refusal must go out on.
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    const stop = (): void => {
-      req.off("data", onData);
-      req.off("end", onEnd);
-      req.off("error", onError);
-      req.pause();
-    };
-    const onData = (chunk: Buffer): void => {
-      size += chunk.length;
-      if (size > cap) {
-        stop();
-        chunks.length = 0;
-        reject(tooLarge(cap));
-        return;
-      }
-      chunks.push(chunk);
-    };
-    const onEnd = (): void => {
-      stop();
-      resolve(Buffer.concat(chunks, size));
-    };
-    const onError = (error: Error): void => {
-      stop();
-      reject(error);
-    };
-    req.on("data", onData);
-    req.once("end", onEnd);
-    req.once("error", onError);
-  });
+  if (Number.isFinite(declared) && declared > cap) throw tooLarge(cap);
+  const bytes = await readUpTo(req, cap);
+  if (bytes === undefined) throw tooLarge(cap);
+  return bytes;
 }
 
 /** The body as UTF-8 text; bytes that are not UTF-8 are refused rather than replaced. */

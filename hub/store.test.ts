@@ -65,7 +65,7 @@ describe("/store/<key>", () => {
       const answer = await rawRequest(hub.url, path, { method, body: method === "PUT" ? "1" : "" });
       expect(answer.status, `${method} ${path}`).toBe(400);
     }
-    expect(readdirSync(hub.dataDir).filter((name) => !name.startsWith("store.sqlite"))).toEqual([]);
+    expect(readdirSync(hub.dataDir).filter((name) => !name.startsWith("store.sqlite") && !name.startsWith("directory.sqlite"))).toEqual([]);
   });
 
   it("refuses a value over the cap (413) and stays up", async () => {

@@ -21,6 +21,11 @@ for pair in "${NEEDED[@]}"; do
   fi
 done
 
+# PostgreSQL's server is not on PATH in Debian: look for it where the package puts it.
+if ! compgen -G "/usr/lib/postgresql/*/bin/postgres" >/dev/null; then
+  missing+=(postgresql)
+fi
+
 if [ "${#missing[@]}" -eq 0 ]; then
   exit 0
 fi

@@ -1,10 +1,10 @@
 // The one place the app's long-lived services are made and wired together:
 // one settings store, one key-value store, one library manager for the life
 // of the page. Screens reach them through `ServicesProvider`.
-import { adapterContext, HUB_PAGE_FLAG } from "../../core";
-import type { TransportEnv } from "../../core";
+import { adapterContext, HUB_PAGE_FLAG, hubBase, initialLibraryState } from "../../core";
+import type { LibraryState, TransportEnv } from "../../core";
 import type { XhrConstructor } from "../../core";
-import { createDirectoryClient } from "../../directory";
+import { createDirectoryClient, createSharing } from "../../directory";
 import {
   createAddServerByAddress,
   createDiscovery,
@@ -15,6 +15,7 @@ import {
 } from "../../library";
 import type { KnownServer } from "../../library";
 import { createLocaliser, createSettingsStore, currentPlatform, installSettingsStore, isDevMode, pageStorage } from "../../platform";
+import { createPluginRegistry } from "../../sources";
 import type { Services } from "./services";
 
 /** What the services take from the page. */
@@ -30,6 +31,8 @@ export interface PageFacilities {
    * discovery.
    */
   readonly testKnownServers?: unknown;
+  /** The page's own origin ("http://127.0.0.1:7777" when the hub serves it). */
+  readonly origin?: string;
 }
 
 /** Name of the page global a browser test may set to replace the known-servers list. */
@@ -40,6 +43,7 @@ export function pageFacilitiesFromWindow(): PageFacilities {
   const facilities: { -readonly [K in keyof PageFacilities]: PageFacilities[K] } = {
     fetch: (input, init) => window.fetch(input, init),
     hubFlag: page[HUB_PAGE_FLAG],
+    origin: window.location.origin,
   };
   if (typeof window.XMLHttpRequest === "function") facilities.XMLHttpRequest = window.XMLHttpRequest as unknown as XhrConstructor;
   try {
@@ -66,7 +70,16 @@ export function createServices(page: PageFacilities = pageFacilitiesFromWindow()
   const context = () => adapterContext(transportEnv());
 
   const kv = createKeyValueStore({ indexedDB: page.indexedDB, hubMode: page.hubFlag, fetch: page.fetch });
-  const directory = createDirectoryClient({ fetch: page.fetch, settings: () => settings.get() });
+  const directory = createDirectoryClient({
+    fetch: page.fetch,
+    settings: () => settings.get(),
+    // The hub in use answers the directory's calls for its LAN.
+    hub: () => {
+      if (page.hubFlag === true && page.origin) return { base: page.origin };
+      const hub = hubBase(settings.get().hubUrl.split("#")[0] ?? "");
+      return hub === "" ? undefined : { base: hub };
+    },
+  });
   const metadata = createMetadata({ fetch: page.fetch, storage, directory });
 
   const testList = isDevMode(storage) && page.testKnownServers !== undefined ? toKnownServers(page.testKnownServers) : undefined;
@@ -82,7 +95,30 @@ export function createServices(page: PageFacilities = pageFacilitiesFromWindow()
     ...(testList ? { loadKnownServers: (): Promise<readonly KnownServer[]> => Promise.resolve(testList) } : {}),
   });
 
+  const plugins = createPluginRegistry();
+  // Reads the manager's state when a pass starts; the manager is made just below.
+  let readState: () => LibraryState = () => initialLibraryState();
+  const sharing = createSharing({
+    settings: () => settings.get(),
+    directory,
+    fetch: page.fetch,
+    state: () => readState(),
+    canResolve: (kind) => plugins.can(kind, "catalog"),
+    resolve: async (ctx, server, item) => {
+      const code = await plugins.load(server.kind);
+      if (!code?.catalog) throw new Error(`No catalog for ${server.kind}`);
+      return code.catalog.resolve(ctx, server, item);
+    },
+    context,
+    kv,
+    storage,
+    isAndroid: platform.isAndroid,
+    hubMode: page.hubFlag === true,
+  });
+
   const manager = createLibraryManager({
+    plugins,
+    sharing: { shelves: (readItems) => sharing.shareShelf(readItems), channels: () => sharing.shareChannels() },
     kv,
     settings,
     directory,
@@ -93,6 +129,8 @@ export function createServices(page: PageFacilities = pageFacilitiesFromWindow()
     warn: (message, ...details) => console.warn(message, ...details),
     discover: (self, { force }) => discovery.discoverServers(self, { force }),
   });
+
+  readState = () => manager.store.getState();
 
   const addServerByAddress = createAddServerByAddress({
     context,
