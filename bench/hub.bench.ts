@@ -13,7 +13,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
-import { writeFixturePage } from "../hub/test-peers";
+import { writeFixturePage } from "../test/hub-peers";
 import { startNginx } from "../test/nginx";
 
 const PROBE_URLS = 500;

@@ -5,8 +5,8 @@
 import { describe, expect, it } from "vitest";
 import { DEFAULT_CINEMETA_URL, DEFAULT_DIRECTORY_URL } from "../src/platform";
 import { LAB_HOSTS } from "../test/lab/hosts";
-import { DESKTOP, openApp, PHONE, screenshot } from "./app-page";
-import { bn, en, loadedPosters, waitForSplashToLeave } from "./flows";
+import { openApp, screenshot } from "./app-page";
+import { en, loadedPosters, shootHomeAtBothSizes, waitForSplashToLeave, welcomeInEnglish } from "./flows";
 import { useStackAndBrowser } from "./suite";
 
 const suite = useStackAndBrowser();
@@ -17,19 +17,7 @@ describe("a first run from an empty profile in a desktop browser served by the h
     const { page } = app;
     try {
       expect(await page.evaluate(() => localStorage.getItem("tarvo:dev"))).toBeNull();
-      await expect.poll(() => page.locator(".splash").count()).toBe(1);
-      await expect.poll(() => page.title()).toBe("Tarvo");
-      await waitForSplashToLeave(page);
-
-      await page.getByText(bn.welcome).waitFor();
-      expect(await page.evaluate(() => document.documentElement.lang)).toBe("bn");
-      await screenshot(page, "welcome-1280x720");
-      await page.setViewportSize(PHONE);
-      await screenshot(page, "welcome-390x844");
-      await page.setViewportSize(DESKTOP);
-
-      await page.getByRole("button", { name: "English" }).click();
-      expect(await page.evaluate(() => document.documentElement.lang)).toBe("en");
+      await welcomeInEnglish(page, "welcome");
       const start = page.getByRole("button", { name: new RegExp(`^${en.start}`) });
       // Both listed lab servers answer the discovery over the shipped list.
       await expect.poll(() => start.innerText(), { timeout: 60_000 }).toBe(`${en.start} · 2 ${en.serversOnline}`);
@@ -47,22 +35,15 @@ describe("a first run from an empty profile in a desktop browser served by the h
       await expect.poll(() => loadedPosters(page), { timeout: 30_000 }).toEqual(
         expect.arrayContaining([expect.stringContaining(suite.stack.nginx.url)]),
       );
-      await page.waitForTimeout(1_500);
-      await screenshot(page, "home-1280x720");
-      await page.setViewportSize(PHONE);
-      await page.locator(".bottom-bar").waitFor();
-      expect(await page.locator(".side-bar").isVisible()).toBe(false);
-      await page.waitForTimeout(800);
-      await screenshot(page, "home-390x844");
-      await page.setViewportSize(DESKTOP);
+      await shootHomeAtBothSizes(page, "home");
 
-      // The servers screen lists both; the neighbour's page gives no name of its own, so it has the list's.
+      // The servers screen lists both under the shipped list's names.
       await page.goto(`${suite.stack.hub.url}#/servers`);
       await waitForSplashToLeave(page);
-      await expect.poll(() => page.locator(".server-row").count(), { timeout: 20_000 }).toBe(2);
-      const rows = (await page.locator(".server-row").allInnerTexts()).join("\n");
-      expect(rows).toContain(LAB_HOSTS.neighbour.listedAs);
-      expect(rows).toContain(LAB_HOSTS.provider.address);
+      await expect
+        .poll(() => page.locator(".server-row__name").allInnerTexts(), { timeout: 20_000 })
+        .toEqual(expect.arrayContaining([LAB_HOSTS.provider.listedAs, LAB_HOSTS.neighbour.listedAs]));
+      expect(await page.locator(".server-row").count()).toBe(2);
 
       expect(app.errors).toEqual([]);
       // Outside the lab the page asked only its public defaults (the guard stopped them).

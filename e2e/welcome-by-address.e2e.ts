@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { DESKTOP, openApp, PHONE, screenshot } from "./app-page";
-import { addByTyping, bn, en, loadedPosters, notice, waitForSplashToLeave } from "./flows";
+import { openApp, screenshot } from "./app-page";
+import { addByTyping, en, loadedPosters, notice, shootHomeAtBothSizes, welcomeInEnglish } from "./flows";
 import { useStackAndBrowser } from "./suite";
 
 const suite = useStackAndBrowser();
@@ -10,20 +10,8 @@ describe("a first run in a desktop browser served by the hub, with the server ty
     const app = await openApp(suite.browser, suite.stack.hub.url, { directoryUrl: suite.stack.directoryUrl, cinemetaUrl: suite.stack.cinemetaUrl });
     const { page } = app;
     try {
-      await expect.poll(() => page.locator(".splash").count()).toBe(1);
-      await expect.poll(() => page.title()).toBe("Tarvo");
-      await waitForSplashToLeave(page);
-
-      await page.getByText(bn.welcome).waitFor();
-      expect(await page.evaluate(() => document.documentElement.lang)).toBe("bn");
-      await screenshot(page, "welcome-typed-1280x720");
-      await page.setViewportSize(PHONE);
-      await screenshot(page, "welcome-typed-390x844");
-      await page.setViewportSize(DESKTOP);
-
-      await page.getByRole("button", { name: "English" }).click();
+      await welcomeInEnglish(page, "welcome-typed");
       await page.getByText(en.findingServers).waitFor();
-      expect(await page.evaluate(() => document.documentElement.lang)).toBe("en");
       // Nothing is listed yet (the directory knows no server, and developer mode
       // keeps discovery from running): the discovery bar stands in.
       await page.locator(".discovery-bar").waitFor();
@@ -45,13 +33,7 @@ describe("a first run in a desktop browser served by the hub, with the server ty
       await expect.poll(() => loadedPosters(page), { timeout: 30_000 }).toEqual(
         expect.arrayContaining([expect.stringContaining(suite.stack.posters.url)]),
       );
-      await page.waitForTimeout(1_500);
-      await screenshot(page, "home-typed-1280x720");
-      await page.setViewportSize(PHONE);
-      await page.locator(".bottom-bar").waitFor();
-      expect(await page.locator(".side-bar").isVisible()).toBe(false);
-      await page.waitForTimeout(800);
-      await screenshot(page, "home-typed-390x844");
+      await shootHomeAtBothSizes(page, "home-typed");
 
       expect(app.errors).toEqual([]);
       expect(app.blocked).toEqual([]);

@@ -2,8 +2,8 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { postJson, rawRequest, startTestHub } from "./test-peers";
-import type { TestHub } from "./test-peers";
+import { postJson, rawRequest, startTestHub } from "../test/hub-peers";
+import type { TestHub } from "../test/hub-peers";
 
 let hub: TestHub | undefined;
 afterEach(async () => {

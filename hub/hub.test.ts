@@ -4,8 +4,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createRequestGuard } from "./request-guard";
 import { HUB_FLAG_SCRIPT, withHubFlag } from "./static-files";
 import { guardedLookup } from "./target-guard";
-import { postJson, rawRequest, startPeer, startTestHub } from "./test-peers";
-import type { Peer, TestHub } from "./test-peers";
+import { postJson, rawRequest, startPeer, startTestHub } from "../test/hub-peers";
+import type { Peer, TestHub } from "../test/hub-peers";
 
 let hub: TestHub;
 let peer: Peer;

@@ -7,8 +7,8 @@ import type { FixtureTree } from "../test/fixture-tree";
 import { startNginx } from "../test/nginx";
 import type { NginxServer } from "../test/nginx";
 import { openHubStore } from "./store";
-import { rawRequest, startTestHub } from "./test-peers";
-import type { TestHub } from "./test-peers";
+import { rawRequest, startTestHub } from "../test/hub-peers";
+import type { TestHub } from "../test/hub-peers";
 
 let tree: FixtureTree;
 let nginx: NginxServer;

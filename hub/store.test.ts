@@ -3,8 +3,8 @@ import { request } from "node:http";
 import { afterEach, describe, expect, it } from "vitest";
 import { createHub } from "./hub";
 import { STORE_BODY_CAP } from "./store-endpoint";
-import { rawRequest, startTestHub } from "./test-peers";
-import type { TestHub } from "./test-peers";
+import { rawRequest, startTestHub } from "../test/hub-peers";
+import type { TestHub } from "../test/hub-peers";
 
 let hub: TestHub | undefined;
 afterEach(async () => {

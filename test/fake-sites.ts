@@ -9,6 +9,8 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import { listenAt } from "./listen-at";
 import type { ListenAt } from "./listen-at";
 
+export type { ListenAt };
+
 export interface FakeSite {
   /** http://127.0.0.1:PORT/ */
   url: string;
@@ -35,7 +37,7 @@ export function notFound(res: ServerResponse): void {
   sendHtml(res, "<html><head><title>404 Not Found</title></head><body><h1>404 Not Found</h1></body></html>", 404);
 }
 
-/** A site answering through one handler; the base of every fake here. On 127.0.0.1 and a free port unless told. */
+/** A site answering through one handler; the base of every fake here. */
 export async function startSite(handler: Handler, at: ListenAt = {}): Promise<FakeSite> {
   const requests: string[] = [];
   const server = createServer((req, res) => {

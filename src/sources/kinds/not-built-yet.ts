@@ -3,10 +3,10 @@
 // instead of taking it for something else (a playlist that names h5ai is no
 // h5ai server). When a kind's plug-in joins SOURCE_PLUGINS, its entry here is
 // deleted; the rule moves into the plug-in's detect.
-import { fetchJson, pickSessionToken } from "../../core";
+import { fetchJson } from "../../core";
 import type { SourcePlugin } from "../plugin";
 import type { ProbedPage } from "../probed-page";
-import { includesAny, resultAtRoot } from "../probed-page";
+import { resultAtRoot } from "../probed-page";
 
 /** Time-out of each Emby/Jellyfin information request. */
 export const PROBE_SERVER_INFO_TIMEOUT_MS = 6_000;
@@ -19,11 +19,6 @@ export interface NotBuiltKind extends Pick<SourcePlugin, "kinds" | "detect" | "l
   after: string | undefined;
 }
 
-const SOFTIN_PAGE_SIGNS = ["dashboard.php?session=", "player.php?session="] as const;
-const SOFTIN_ADDRESS_SIGN = "dashboard.php";
-const FLIXHUB_SIGNS = ["/watch/movie/", "/watch/series/"] as const;
-/** "tview.php?id=" and other words ending in view.php match too. */
-const CMS_SIGNS = /load_more_movies\.php|view\.php\?id=\d/i;
 /** Jellyfin answers at the root, Emby also (or only) below "emby/". */
 const SERVER_INFO_PATHS = ["System/Info/Public", "emby/System/Info/Public"] as const;
 
@@ -59,29 +54,6 @@ async function mediaServerInfo(page: ProbedPage): Promise<ServerInfo | undefined
 }
 
 export const NOT_BUILT_YET: readonly NotBuiltKind[] = [
-  {
-    kinds: ["softin"],
-    after: "autoindex",
-    labelKeys: { softin: "kindIspFtp" },
-    detect(page) {
-      const signed = includesAny(page.lower, SOFTIN_PAGE_SIGNS) || page.finalAddress.toLowerCase().includes(SOFTIN_ADDRESS_SIGN);
-      if (!signed) return undefined;
-      const session = page.session ?? pickSessionToken(page.finalAddress);
-      return resultAtRoot(page, "softin", session === undefined ? {} : { secret: { session } });
-    },
-  },
-  {
-    kinds: ["flixhub"],
-    after: "softin",
-    labelKeys: { flixhub: "kindStreamSite" },
-    detect: (page) => (includesAny(page.lower, FLIXHUB_SIGNS) ? resultAtRoot(page, "flixhub") : undefined),
-  },
-  {
-    kinds: ["cms"],
-    after: "flixhub",
-    labelKeys: { cms: "kindMovieSite" },
-    detect: (page) => (CMS_SIGNS.test(page.text) ? resultAtRoot(page, "cms") : undefined),
-  },
   {
     kinds: ["emby", "jellyfin"],
     after: "cms",

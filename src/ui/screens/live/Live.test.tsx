@@ -6,8 +6,8 @@ import type { Channel, Server } from "../../../core";
 import { createLibraryStore } from "../../../library";
 import type { LibraryManager } from "../../../library";
 import { createSettingsStore } from "../../../platform";
-import { pressKey, render, servicesWith, settle } from "../../shell/shell-test-kit";
-import type { RenderedPage } from "../../shell/shell-test-kit";
+import { pressKey, render, servicesWith, settle } from "../../../../test/ui/kit";
+import type { RenderedPage } from "../../../../test/ui/kit";
 import { Live } from "./Live";
 
 const server = (id: string, latencyMs: number): Server =>

@@ -6,9 +6,7 @@ import { LS_LIVE_CAT, LS_LIVE_LAST, readStorage, systemClock, writeStorage } fro
 import type { Channel, Clock, TimerHandle } from "../../../core";
 import { isTv, pageStorage } from "../../../platform";
 import { ActionButton, Chip, classNames, EmptyState, FocusButton, FocusSection, moveFocusTo } from "../../shell";
-import { useLibrary, useServices } from "../../shell/services";
-import { useLocalise } from "../../shell/use-settings";
-import { Video } from "../video";
+import { useLibrary, useLocalise, useServices, Video } from "../../shell";
 import { ALL_CATEGORIES, channelCategories, channelKey, channelLineup, stepChannel, visibleChannels } from "./channel-lineup";
 import { channelKeyStep, panelKeyDecision } from "./live-keys";
 import { LogoTile } from "./LogoTile";

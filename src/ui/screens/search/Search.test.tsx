@@ -11,9 +11,9 @@ import type { LibraryManager } from "../../../library";
 import { createSettingsStore, installBridgeEnv } from "../../../platform";
 import type { BridgeEnv, SpeechRecognizer } from "../../../platform";
 import { setupFocusService } from "../../shell";
-import { ServicesProvider } from "../../shell/services";
-import { servicesWith } from "../../shell/shell-test-kit";
-import type { Services } from "../../shell/services";
+import { ServicesProvider } from "../../shell";
+import { servicesWith } from "../../../../test/ui/kit";
+import type { Services } from "../../shell";
 import { Search } from "./Search";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;

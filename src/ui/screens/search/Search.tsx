@@ -5,10 +5,10 @@ import { readStorage, SS_SEARCH_QUERY, writeStorage } from "../../../core";
 import type { Channel } from "../../../core";
 import { searchChannels } from "../../../library";
 import { captureVoice, isTv, pageStorage, setVoiceLanguage, voiceAvailable, voiceLanguage, voiceLanguages } from "../../../platform";
-import { TitleCard } from "../../home";
+import { TitleCard } from "../../shell";
 import { classNames, FocusButton, FocusField, FocusSection } from "../../shell";
-import { useLibrary, useServices } from "../../shell/services";
-import { useLang, useLocalise } from "../../shell/use-settings";
+import { useLibrary, useServices } from "../../shell";
+import { useLang, useLocalise } from "../../shell";
 import { isSearchKey } from "./search-key";
 import "./search.css";
 

@@ -1,8 +1,8 @@
 import { QrCode } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
 import { Spinner } from "../../shell";
-import { useServices } from "../../shell/services";
-import { useLocalise } from "../../shell/use-settings";
+import { useServices } from "../../shell";
+import { useLocalise } from "../../shell";
 import "./pair-panel.css";
 
 /** The directory is asked again this long after each answer, also after a failed one. */
