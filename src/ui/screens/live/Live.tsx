@@ -195,6 +195,35 @@ export function Live({ clock = systemClock, tv: tvLayout }: LiveProps) {
     return () => window.removeEventListener("keydown", onKey, true);
   }, [tv, hidePanel, showPanel, zap]);
 
+  // A playlist may hold thousands of channels: the tiles are made again only
+  // when the list or the current channel changes, not at every step of a tune.
+  const pressTile = useCallback(
+    (channel: Channel) => {
+      tuneChannel(channel);
+      if (tv) showPanel();
+    },
+    [tuneChannel, showPanel, tv],
+  );
+  const tiles = useMemo(
+    () =>
+      visible.map((channel) => {
+        const key = channelKey(channel);
+        return (
+          <FocusButton
+            key={key}
+            className={classNames("live-tile", key === currentKey && "live-tile--current")}
+            {...(tv ? { focusKey: TILE_FOCUS_PREFIX + key } : {})}
+            title={channel.name}
+            onPress={() => pressTile(channel)}
+          >
+            <LogoTile channel={channel} />
+            <span className="live-tile__name">{channel.name}</span>
+          </FocusButton>
+        );
+      }),
+    [visible, currentKey, tv, pressTile],
+  );
+
   if (lineup.shown.length === 0) {
     return (
       <div className="live live--empty">
@@ -251,23 +280,6 @@ export function Live({ clock = systemClock, tv: tvLayout }: LiveProps) {
     categories.map((name) => (
       <Chip key={name} big={big} active={name === category} label={name === ALL_CATEGORIES ? localise("allChannels") : name} onPress={() => pickCategory(name)} />
     ));
-  const tiles = (onPress: (channel: Channel) => void, focusKeys: boolean) =>
-    visible.map((channel) => {
-      const key = channelKey(channel);
-      return (
-        <FocusButton
-          key={key}
-          className={classNames("live-tile", key === currentKey && "live-tile--current")}
-          {...(focusKeys ? { focusKey: TILE_FOCUS_PREFIX + key } : {})}
-          title={channel.name}
-          onPress={() => onPress(channel)}
-        >
-          <LogoTile channel={channel} />
-          <span className="live-tile__name">{channel.name}</span>
-        </FocusButton>
-      );
-    });
-
   if (tv) {
     // Out of the content area, whose entrance animation would make "fixed"
     // mean "inside the content area": the picture is the whole screen, over the side bar.
@@ -287,10 +299,7 @@ export function Live({ clock = systemClock, tv: tvLayout }: LiveProps) {
               <div className="live__now">{nowOn}</div>
               <FocusSection className="live__chips live__chips--tv">{chips(true)}</FocusSection>
               <FocusSection className="live__row">
-                {tiles((channel) => {
-                  tuneChannel(channel);
-                  showPanel();
-                }, true)}
+                {tiles}
               </FocusSection>
               <p className="live__hint">
                 {"← → "}
@@ -325,7 +334,7 @@ export function Live({ clock = systemClock, tv: tvLayout }: LiveProps) {
         </div>
       </div>
       <FocusSection className="live__chips">{chips(false)}</FocusSection>
-      <FocusSection className="live__grid">{tiles(tuneChannel, false)}</FocusSection>
+      <FocusSection className="live__grid">{tiles}</FocusSection>
     </div>
   );
 }
