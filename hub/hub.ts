@@ -1,12 +1,25 @@
 import { createServer } from "node:http";
 import type { IncomingMessage, Server, ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
-import { HUB_DEFAULT_PORT, HUB_INFO_PATH, HUB_PROBE_MAX_URLS, HUB_PROBE_PATH, HUB_PROXY_PATH, HUB_STORE_PATH } from "../src/core";
+import {
+  HUB_DEFAULT_PORT,
+  HUB_INFO_PATH,
+  HUB_KEY_FRAGMENT,
+  HUB_KEY_HEADER,
+  HUB_PAIR_PATH,
+  HUB_PROBE_MAX_URLS,
+  HUB_PROBE_PATH,
+  HUB_PROXY_PATH,
+  HUB_STORE_PATH,
+} from "../src/core";
 import type { HubInfo } from "../src/core";
 import { HubRefusal, sendJson, sendText } from "./answers";
+import { keyMatches, loadOrCreateHubKey } from "./hub-key";
+import { createOwnAddresses } from "./own-addresses";
+import { sendPairPage } from "./pair-page";
 import { handleProbe } from "./probe";
 import { handleProxy } from "./proxy";
-import { applyCors, createRequestGuard, isWildcardHost, machineLanAddresses } from "./request-guard";
+import { applyCors, createRequestGuard, isWildcardHost, preflightDeclaresKey } from "./request-guard";
 import type { RequestGuard } from "./request-guard";
 import { Slots } from "./slots";
 import { discardRestOfBody } from "./request-body";
@@ -58,19 +71,63 @@ export interface Hub {
   readonly port: number;
   /** Addresses to type on a TV (LAN mode only), each ending in "/". */
   readonly lanUrls: readonly string[];
+  /** The key that callers other than the hub's own page must send. */
+  readonly key: string;
+  /** `address` with the key in its fragment, as a TV or another page takes it: …/#key=… */
+  withKey(address: string): string;
+  /** The pairing page on loopback. */
+  readonly pairUrl: string;
   close(): Promise<void>;
 }
+
+/** `address` (ending in "/") with the key in its fragment. */
+export function keyedAddress(address: string, key: string): string {
+  return `${address}#${HUB_KEY_FRAGMENT}=${key}`;
+}
+
+type RouteHandler = (req: IncomingMessage, res: ServerResponse, pathname: string) => Promise<void>;
 
 export async function createHub(options: HubOptions): Promise<Hub> {
   const host = options.host ?? DEFAULT_HUB_HOST;
   const policy: TargetPolicy = { loopbackOnly: options.loopbackOnly ?? false, dev: options.dev ?? false };
   const agents = createUpstreamAgents();
   const store = openHubStore(options.dataDir);
+  const key = loadOrCreateHubKey(options.dataDir);
+  const ownAddresses = createOwnAddresses();
   const slots = new Slots(PROBE_SLOTS);
   const webVersion = options.webVersion ?? webVersionOf(options.distDir);
   const hubInfo: HubInfo = webVersion === undefined ? { level: HUB_LEVEL } : { level: HUB_LEVEL, webVersion };
   const upstream = { policy, agents };
   const log = options.log;
+
+  // Known once the port is: the addresses a TV can use, each with the key.
+  let pairAddresses = (): string[] => [];
+  const postOnly = (handler: RouteHandler): RouteHandler => async (req, res, pathname) => {
+    if (req.method !== "POST") {
+      sendText(res, 405, `${pathname} takes POST`, { allow: "POST, OPTIONS" });
+      return;
+    }
+    await handler(req, res, pathname);
+  };
+  const getOnly = (handler: RouteHandler): RouteHandler => async (req, res, pathname) => {
+    if (req.method !== "GET" && req.method !== "HEAD") {
+      sendText(res, 405, `${pathname} takes GET`, { allow: "GET, HEAD, OPTIONS" });
+      return;
+    }
+    await handler(req, res, pathname);
+  };
+
+  // Every route of the hub's own: each one is behind the key (see `route`).
+  // Only the page's files, below them, are open to any caller.
+  const routes = new Map<string, RouteHandler>([
+    [HUB_PROXY_PATH, postOnly((req, res) => handleProxy(req, res, log ? { upstream, log } : { upstream }))],
+    [HUB_PROBE_PATH, postOnly((req, res) => handleProbe(req, res, { upstream, slots }))],
+    [HUB_INFO_PATH, getOnly(async (_req, res) => sendJson(res, 200, JSON.stringify(hubInfo)))],
+    [HUB_PAIR_PATH, getOnly((_req, res) => sendPairPage(res, pairAddresses()))],
+  ]);
+  const storeRoute: RouteHandler = (req, res, pathname) => handleStore(req, res, pathname === "/store" ? HUB_STORE_PATH : pathname, store);
+  const routeOf = (pathname: string): RouteHandler | undefined =>
+    routes.get(pathname) ?? (pathname.startsWith(HUB_STORE_PATH) || pathname === "/store" ? storeRoute : undefined);
 
   const route = async (guard: RequestGuard, req: IncomingMessage, res: ServerResponse): Promise<void> => {
     if (!guard.hostAccepted(req.headers.host)) {
@@ -83,11 +140,6 @@ export async function createHub(options: HubOptions): Promise<Hub> {
       sendText(res, 403, "This origin may not use the hub");
       return;
     }
-    if (trust === "trusted" && origin !== undefined) applyCors(req, res, origin);
-    if (req.method === "OPTIONS") {
-      res.writeHead(204, { "cache-control": "no-store" }).end();
-      return;
-    }
 
     // The raw path, before any dot-segment or percent normalisation, so the
     // store sees the key exactly as the page encoded it.
@@ -96,28 +148,31 @@ export async function createHub(options: HubOptions): Promise<Hub> {
     const query = target.indexOf("?");
     const pathname = query < 0 ? target : target.slice(0, query);
 
-    if (pathname === HUB_PROXY_PATH || pathname === HUB_PROBE_PATH) {
-      if (req.method !== "POST") {
-        sendText(res, 405, `${pathname} takes POST`, { allow: "POST, OPTIONS" });
+    const handler = routeOf(pathname);
+    if (handler === undefined) {
+      // The page's files carry no CORS headers: no other origin can read them,
+      // and so none can read the key put into the page for this PC's browser.
+      await serveStatic(req, res, pathname, options.distDir, guard.isLocalPeer(req.socket.remoteAddress) ? key : undefined);
+      return;
+    }
+
+    const cors = trust === "trusted" && origin !== undefined;
+    if (req.method === "OPTIONS") {
+      if (!cors || !preflightDeclaresKey(req)) {
+        sendText(res, 401, `Calls to this hub from another page or device carry its key in ${HUB_KEY_HEADER}`);
         return;
       }
-      if (pathname === HUB_PROXY_PATH) await handleProxy(req, res, log ? { upstream, log } : { upstream });
-      else await handleProbe(req, res, { upstream, slots });
+      applyCors(req, res, origin);
+      res.writeHead(204, { "cache-control": "no-store" }).end();
       return;
     }
-    if (pathname === HUB_INFO_PATH) {
-      if (req.method !== "GET" && req.method !== "HEAD") {
-        sendText(res, 405, "/hub-info takes GET", { allow: "GET, HEAD, OPTIONS" });
-        return;
-      }
-      sendJson(res, 200, JSON.stringify(hubInfo));
+    if (cors) applyCors(req, res, origin);
+    if (!keyMatches(req.headers[HUB_KEY_HEADER.toLowerCase()], key) && !guard.isOwnPage(req)) {
+      discardRestOfBody(req);
+      sendText(res, 401, `This hub needs its key: use the hub address with #${HUB_KEY_FRAGMENT}=… that the hub prints at start or shows at ${HUB_PAIR_PATH}`);
       return;
     }
-    if (pathname.startsWith(HUB_STORE_PATH) || pathname === "/store") {
-      await handleStore(req, res, pathname === "/store" ? HUB_STORE_PATH : pathname, store);
-      return;
-    }
-    await serveStatic(req, res, pathname, options.distDir);
+    await handler(req, res, pathname);
   };
 
   // Requests are taken only once the port is known (port 0 picks one), since
@@ -138,7 +193,13 @@ export async function createHub(options: HubOptions): Promise<Hub> {
   }
 
   const port = (server.address() as AddressInfo).port;
-  const guard = createRequestGuard({ port, bindHost: host, trustedOrigins: options.trustedOrigins ?? [] });
+  const guard = createRequestGuard({
+    port,
+    bindHost: host,
+    trustedOrigins: options.trustedOrigins ?? [],
+    lanAddresses: () => ownAddresses.lanV4(),
+    ownAddresses,
+  });
   server.on("request", (req: IncomingMessage, res: ServerResponse) => {
     route(guard, req, res).catch((error: unknown) => {
       const refusal = error instanceof HubRefusal ? error : undefined;
@@ -154,13 +215,22 @@ export async function createHub(options: HubOptions): Promise<Hub> {
   });
 
   const loopbackHost = isWildcardHost(host) || host === "localhost" ? "127.0.0.1" : host;
-  const lanUrls = isWildcardHost(host) ? machineLanAddresses().map((address) => `http://${address}:${port}/`) : [];
+  const url = `http://${loopbackHost}:${port}/`;
+  const lanUrlsNow = (): string[] => (isWildcardHost(host) ? ownAddresses.lanV4().map((address) => `http://${address}:${port}/`) : []);
+  const lanUrls = lanUrlsNow();
+  pairAddresses = () => {
+    const tvUrls = lanUrlsNow();
+    return (tvUrls.length > 0 ? tvUrls : [url]).map((address) => keyedAddress(address, key));
+  };
 
   let closing: Promise<void> | undefined;
   return {
-    url: `http://${loopbackHost}:${port}/`,
+    url,
     port,
     lanUrls,
+    key,
+    withKey: (address) => keyedAddress(address, key),
+    pairUrl: url.replace(/\/$/, HUB_PAIR_PATH),
     close() {
       closing ??= new Promise<void>((resolve) => {
         server.close(() => resolve());

@@ -14,8 +14,10 @@ import { televisionTransport } from "./tv-transport";
 
 /** What the choice depends on, plus the platform facilities to use. */
 export interface TransportEnv {
-  /** The `hubUrl` setting; empty when no hub is set. */
+  /** The `hubUrl` setting; empty when no hub is set. It may carry the hub's key as "#key=…". */
   hubUrl: string;
+  /** The key the hub put into the page it served (hub mode); used when `hubUrl` carries none. */
+  hubKey?: string | undefined;
   platform: PlatformKind;
   /** Web request facility; the global fetch when absent. */
   fetch?: FetchLike;
@@ -32,12 +34,12 @@ function hubIsSet(env: TransportEnv): boolean {
 const missingXhr: Transport = () => Promise.reject(new Error("XMLHttpRequest is not available"));
 
 export function selectTransport(env: TransportEnv): Transport {
-  if (hubIsSet(env)) return hubProxyTransport(env.hubUrl, env.fetch);
+  if (hubIsSet(env)) return hubProxyTransport(env.hubUrl, env.fetch, env.hubKey);
   switch (env.platform) {
     case "android":
       return androidTransport(env.nativeHttp);
     case "hub":
-      return hubProxyTransport("", env.fetch);
+      return hubProxyTransport("", env.fetch, env.hubKey);
     case "tizen":
     case "webos":
       return env.XMLHttpRequest ? televisionTransport(env.XMLHttpRequest) : missingXhr;

@@ -14,7 +14,7 @@ import {
   toKnownServers,
 } from "../../library";
 import type { KnownServer } from "../../library";
-import { createLocaliser, createSettingsStore, currentPlatform, installSettingsStore, isDevMode, pageStorage } from "../../platform";
+import { createLocaliser, createSettingsStore, currentPlatform, installSettingsStore, isDevMode, pageStorage, takeHubPageKey } from "../../platform";
 import { isLiveKind, lookupAdapter } from "../../sources";
 import type { Services } from "./services";
 
@@ -25,6 +25,8 @@ export interface PageFacilities {
   readonly indexedDB?: IDBFactory;
   /** The flag the hub sets on the pages it serves. */
   readonly hubFlag: unknown;
+  /** The hub's key, in hub mode (see `takeHubPageKey`). */
+  readonly hubKey?: string;
   /**
    * A known-servers list put on the page by a test harness. Honoured in
    * developer mode only, so a stray global can never redirect a user's
@@ -42,6 +44,10 @@ export function pageFacilitiesFromWindow(): PageFacilities {
     fetch: (input, init) => window.fetch(input, init),
     hubFlag: page[HUB_PAGE_FLAG],
   };
+  if (page[HUB_PAGE_FLAG] === true) {
+    const hubKey = takeHubPageKey(pageStorage("localStorage"));
+    if (hubKey !== undefined) facilities.hubKey = hubKey;
+  }
   if (typeof window.XMLHttpRequest === "function") facilities.XMLHttpRequest = window.XMLHttpRequest as unknown as XhrConstructor;
   try {
     if (window.indexedDB) facilities.indexedDB = window.indexedDB;
@@ -61,12 +67,13 @@ export function createServices(page: PageFacilities = pageFacilitiesFromWindow()
   const transportEnv = (): TransportEnv => ({
     hubUrl: settings.get().hubUrl,
     platform: platform.kind,
+    hubKey: page.hubKey,
     fetch: page.fetch,
     ...(page.XMLHttpRequest ? { XMLHttpRequest: page.XMLHttpRequest } : {}),
   });
   const context = () => adapterContext(transportEnv());
 
-  const kv = createKeyValueStore({ indexedDB: page.indexedDB, hubMode: page.hubFlag, fetch: page.fetch });
+  const kv = createKeyValueStore({ indexedDB: page.indexedDB, hubMode: page.hubFlag, hubKey: page.hubKey, fetch: page.fetch });
   const directory = createDirectoryClient({ fetch: page.fetch, settings: () => settings.get() });
   const metadata = createMetadata({ fetch: page.fetch, storage, directory });
 
@@ -76,6 +83,7 @@ export function createServices(page: PageFacilities = pageFacilitiesFromWindow()
     storage,
     settings,
     platform: platform.kind,
+    hubKey: page.hubKey,
     lite: platform.isLite,
     fetch: page.fetch,
     context,
