@@ -7,7 +7,8 @@ import { batchPing, createKeyValueStore } from "../src/library";
 import { createRequestGuard } from "./request-guard";
 import { HUB_KEY_FILE } from "./hub-key";
 import { HUB_FLAG_SCRIPT, hubFlagScript, withHubFlag } from "./static-files";
-import { guardedLookup } from "./target-guard";
+import { createOwnAddresses, OWN_ADDRESSES_TTL_MS } from "./own-addresses";
+import { guardedLookup, targetRefusal } from "./target-guard";
 import { postJson, rawRequest, startPeer, startTestHub } from "./test-peers";
 import type { Peer, TestHub } from "./test-peers";
 
@@ -294,5 +295,47 @@ describe("the page's calls from outside the hub's own page", () => {
       fetch: fromTv,
     });
     expect(reports).toEqual([true]);
+  });
+});
+
+describe("the hub's own PC as a target", () => {
+  let interfaces: Record<string, Array<{ address: string; family: string; internal: boolean }>> = {};
+  let now = 0;
+  const own = createOwnAddresses(() => interfaces as never, () => now);
+  const policy = { loopbackOnly: false, dev: false, ownAddresses: own };
+  const viaName = (address: string) =>
+    new Promise<string>((resolve) =>
+      guardedLookup(policy, ((_name: string, _options: unknown, callback: (e: null, a: Array<{ address: string; family: number }>) => void) =>
+        callback(null, [{ address, family: address.includes(":") ? 6 : 4 }])) as never)("pc.lan", { all: true }, (error) =>
+        resolve(error ? String((error as NodeJS.ErrnoException).code) : "ok"),
+      ),
+    );
+
+  it("refuses every address of every interface, by literal, by encoding and by a name, and follows interface changes", async () => {
+    interfaces = {
+      lo: [{ address: "127.0.0.1", family: "IPv4", internal: true }],
+      eth0: [
+        { address: "192.168.50.7", family: "IPv4", internal: false },
+        { address: "fe80::a00:27ff:fe4e:66a1", family: "IPv6", internal: false },
+      ],
+    };
+    for (const url of ["http://192.168.50.7:8080/", "http://3232248327/", "http://0xc0.168.50.7/", "http://192.168.50.7./", "http://0300.0250.062.07/"]) {
+      expect(targetRefusal(url, policy), url).toContain("hub's own PC");
+    }
+    expect(await viaName("192.168.50.7")).toBe("EHUBREFUSED");
+    expect(await viaName("::ffff:192.168.50.7")).toBe("EHUBREFUSED");
+    expect(targetRefusal("http://192.168.50.8/", policy)).toBeUndefined();
+
+    interfaces = { eth0: [{ address: "10.20.0.5", family: "IPv4", internal: false }] };
+    now += OWN_ADDRESSES_TTL_MS;
+    expect(targetRefusal("http://10.20.0.5/", policy)).toContain("hub's own PC");
+    expect(targetRefusal("http://192.168.50.7/", policy)).toBeUndefined();
+  });
+
+  it("leaves loopback to the developer switch, as before", () => {
+    interfaces = { lo: [{ address: "127.0.0.1", family: "IPv4", internal: true }] };
+    now += OWN_ADDRESSES_TTL_MS;
+    expect(targetRefusal("http://127.0.0.1:8080/", { ...policy, dev: true })).toBeUndefined();
+    expect(targetRefusal("http://127.0.0.1:8080/", policy)).toContain("may not be contacted");
   });
 });

@@ -89,11 +89,12 @@ type RouteHandler = (req: IncomingMessage, res: ServerResponse, pathname: string
 
 export async function createHub(options: HubOptions): Promise<Hub> {
   const host = options.host ?? DEFAULT_HUB_HOST;
-  const policy: TargetPolicy = { loopbackOnly: options.loopbackOnly ?? false, dev: options.dev ?? false };
+
   const agents = createUpstreamAgents();
   const store = openHubStore(options.dataDir);
   const key = loadOrCreateHubKey(options.dataDir);
   const ownAddresses = createOwnAddresses();
+  const policy: TargetPolicy = { loopbackOnly: options.loopbackOnly ?? false, dev: options.dev ?? false, ownAddresses };
   const slots = new Slots(PROBE_SLOTS);
   const webVersion = options.webVersion ?? webVersionOf(options.distDir);
   const hubInfo: HubInfo = webVersion === undefined ? { level: HUB_LEVEL } : { level: HUB_LEVEL, webVersion };
