@@ -21,6 +21,7 @@ import { handleProbe } from "./probe";
 import { handleProxy } from "./proxy";
 import { applyCors, createRequestGuard, isWildcardHost, preflightDeclaresKey } from "./request-guard";
 import type { RequestGuard } from "./request-guard";
+import { MemoryBudget } from "./memory-budget";
 import { Slots } from "./slots";
 import { discardRestOfBody } from "./request-body";
 import { handleStore } from "./store-endpoint";
@@ -44,6 +45,15 @@ export const DEFAULT_HUB_HOST = "127.0.0.1";
  */
 export const PROBE_SLOTS = HUB_PROBE_MAX_URLS;
 
+/**
+ * Answers held at once: enough for a dozen of the largest texts the page
+ * takes (8 MiB each) beside hundreds of listing pages, small beside a PC's memory.
+ */
+export const DEFAULT_MEMORY_BUDGET = 192 * 1024 * 1024;
+
+/** The store's total: far above a large library (50,000 items per server, tens of servers). */
+export const DEFAULT_STORE_LIMIT = 2 * 1024 * 1024 * 1024;
+
 export interface HubOptions {
   /** 0 picks a free port. Default 7777. */
   readonly port?: number;
@@ -61,6 +71,10 @@ export interface HubOptions {
   readonly trustedOrigins?: readonly string[];
   /** Version of the served bundle; read from the bundle's stamp or package.json when absent. */
   readonly webVersion?: string;
+  /** Bytes of upstream answers and uploads held at once across all requests. Default `DEFAULT_MEMORY_BUDGET`. */
+  readonly memoryBudgetBytes?: number;
+  /** Most bytes the store holds in all. Default `DEFAULT_STORE_LIMIT`. */
+  readonly storeLimitBytes?: number;
   /** One line per proxied request and per failure; target addresses are stripped of secrets. */
   readonly log?: (line: string) => void;
 }
@@ -91,7 +105,8 @@ export async function createHub(options: HubOptions): Promise<Hub> {
   const host = options.host ?? DEFAULT_HUB_HOST;
 
   const agents = createUpstreamAgents();
-  const store = openHubStore(options.dataDir);
+  const store = openHubStore(options.dataDir, { limitBytes: options.storeLimitBytes ?? DEFAULT_STORE_LIMIT });
+  const budget = new MemoryBudget(options.memoryBudgetBytes ?? DEFAULT_MEMORY_BUDGET);
   const key = loadOrCreateHubKey(options.dataDir);
   const ownAddresses = createOwnAddresses();
   const policy: TargetPolicy = { loopbackOnly: options.loopbackOnly ?? false, dev: options.dev ?? false, ownAddresses };
@@ -121,12 +136,12 @@ export async function createHub(options: HubOptions): Promise<Hub> {
   // Every route of the hub's own: each one is behind the key (see `route`).
   // Only the page's files, below them, are open to any caller.
   const routes = new Map<string, RouteHandler>([
-    [HUB_PROXY_PATH, postOnly((req, res) => handleProxy(req, res, log ? { upstream, log } : { upstream }))],
+    [HUB_PROXY_PATH, postOnly((req, res) => handleProxy(req, res, log ? { upstream, budget, log } : { upstream, budget }))],
     [HUB_PROBE_PATH, postOnly((req, res) => handleProbe(req, res, { upstream, slots }))],
     [HUB_INFO_PATH, getOnly(async (_req, res) => sendJson(res, 200, JSON.stringify(hubInfo)))],
     [HUB_PAIR_PATH, getOnly((_req, res) => sendPairPage(res, pairAddresses()))],
   ]);
-  const storeRoute: RouteHandler = (req, res, pathname) => handleStore(req, res, pathname === "/store" ? HUB_STORE_PATH : pathname, store);
+  const storeRoute: RouteHandler = (req, res, pathname) => handleStore(req, res, pathname === "/store" ? HUB_STORE_PATH : pathname, store, budget);
   const routeOf = (pathname: string): RouteHandler | undefined =>
     routes.get(pathname) ?? (pathname.startsWith(HUB_STORE_PATH) || pathname === "/store" ? storeRoute : undefined);
 

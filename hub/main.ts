@@ -37,6 +37,8 @@ async function main(): Promise<void> {
       loopbackOnly: command.loopbackOnly,
       dev: command.dev,
       trustedOrigins: command.trustedOrigins,
+      memoryBudgetBytes: command.memoryBudgetBytes,
+      storeLimitBytes: command.storeLimitBytes,
       ...(command.verbose ? { log: (line: string) => console.log(line) } : {}),
     });
   } catch (error) {

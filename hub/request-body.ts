@@ -1,12 +1,19 @@
 import type { IncomingMessage } from "node:http";
 import { HubRefusal } from "./answers";
+import type { BudgetHold, MemoryBudget } from "./memory-budget";
+
+/** Room a body takes against the hub's memory budget while it is read and handled. */
+export interface BodyRoom {
+  readonly hold: BudgetHold;
+  readonly budget: MemoryBudget;
+}
 
 /**
  * Reads a request body, refusing it (413) once it passes `cap` bytes. The cap is
  * checked against Content-Length before reading and again while reading, so a
  * 1 GiB upload costs at most `cap` bytes of memory, never the whole body.
  */
-export function readBody(req: IncomingMessage, cap: number): Promise<Buffer> {
+export function readBody(req: IncomingMessage, cap: number, room?: BodyRoom): Promise<Buffer> {
   const declared = Number(req.headers["content-length"]);
   if (Number.isFinite(declared) && declared > cap) return Promise.reject(tooLarge(cap));
   // Plain listeners rather than for-await: leaving an async iterator early
@@ -28,6 +35,12 @@ export function readBody(req: IncomingMessage, cap: number): Promise<Buffer> {
         reject(tooLarge(cap));
         return;
       }
+      if (room !== undefined && !room.hold.growTo(size * 2)) {
+        stop();
+        chunks.length = 0;
+        reject(room.budget.busy());
+        return;
+      }
       chunks.push(chunk);
     };
     const onEnd = (): void => {
@@ -45,8 +58,8 @@ export function readBody(req: IncomingMessage, cap: number): Promise<Buffer> {
 }
 
 /** The body as UTF-8 text; bytes that are not UTF-8 are refused rather than replaced. */
-export async function readTextBody(req: IncomingMessage, cap: number): Promise<string> {
-  const bytes = await readBody(req, cap);
+export async function readTextBody(req: IncomingMessage, cap: number, room?: BodyRoom): Promise<string> {
+  const bytes = await readBody(req, cap, room);
   try {
     return new TextDecoder("utf-8", { fatal: true }).decode(bytes);
   } catch {
