@@ -46,7 +46,7 @@ function forbiddenSiblings(own) {
 }
 
 export default tseslint.config(
-  { ignores: ["dist/**", "node_modules/**", "bench/out/**", "e2e-artifacts/**", "**/*.d.ts"] },
+  { ignores: ["dist/**", "node_modules/**", "bench/out/**", "e2e-artifacts/**", "**/*.d.ts", "test/fixtures/**"] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

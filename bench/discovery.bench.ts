@@ -19,7 +19,6 @@ import { hubProxyTransport, setAllowLoopback, webFetchTransport } from "../src/c
 import type { KnownServer } from "../src/library";
 import { createDiscovery, createKeyValueStore, createLibraryManager } from "../src/library";
 import { settingsDefaults } from "../src/platform";
-import { isLiveKind, lookupAdapter } from "../src/sources";
 import { freePort } from "../test/free-port";
 
 const TOTAL = 1_000;
@@ -131,7 +130,6 @@ async function runDiscovery(list: KnownServer[], options: { hubUrl: string; tran
     kv: createKeyValueStore({ hubMode: false }),
     settings: { get: () => ({ ...settingsDefaults, hubUrl: options.hubUrl }), subscribe: () => () => undefined },
     directory: { whoami: async () => undefined, servers: async () => [], submit: async () => undefined, reach: async () => undefined, trending: async () => [] },
-    adapters: { lookupAdapter, isLiveKind },
     context: counter.ctx,
     lookupMetadata: async () => undefined,
     itemsWord: () => "titles",

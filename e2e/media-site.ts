@@ -1,5 +1,5 @@
 // What the player's browser tests play against, all on loopback: two media
-// servers (nginx) holding the real clips of shared/fixtures/media, the first
+// servers (nginx) holding the real clips of test/fixtures/media, the first
 // also serving a page that mounts the player screen (so the page and server
 // A share an origin and a Web Audio analyser may listen to the element), and
 // the fake online subtitle service. Two longer clips are made with ffmpeg, so
@@ -19,7 +19,7 @@ import { startNginx } from "../test/nginx";
 import type { NginxServer } from "../test/nginx";
 import { CHROMIUM_FLAGS, chromiumPath } from "./browser";
 
-export const MEDIA_FIXTURES = resolve(PROJECT_ROOT, "../shared/fixtures/media");
+export const MEDIA_FIXTURES = resolve(PROJECT_ROOT, "test/fixtures/media");
 /** Seconds of the made long clip. */
 export const LONG_CLIP_S = 60;
 

@@ -1,5 +1,5 @@
 // What the watching tests play against: the usual stack, plus two file
-// servers that hold the same titles as real clips of shared/fixtures/media,
+// servers that hold the same titles as real clips of test/fixtures/media,
 // laid out as providers lay out their folders. The second server sits behind
 // a front that answers late, so it always measures slower than the first and
 // the order of the servers on the title screen is known. One longer clip is

@@ -1,6 +1,6 @@
 // Folder trees shaped like a provider's file server, written to disk for the
 // nginx and h5ai harnesses. Every entry has a fixed modification time so the
-// listings (and the captured nginx pages kept beside the shared fixtures) come
+// listings (and the captured nginx pages in test/fixtures) come
 // out byte for byte the same on every run. File bodies are sparse: a 12 GB
 // file costs no disk, and nothing here reads the bytes.
 import { mkdir, mkdtemp, open, rm, utimes, writeFile } from "node:fs/promises";
@@ -28,7 +28,7 @@ function f(path: string, size: number, mtime: string): TreeEntry {
 }
 
 /**
- * The tree behind the captured nginx pages in shared/fixtures/listings/nginx
+ * The tree behind the captured nginx pages in test/fixtures/listings/nginx
  * (its tree.tsv, entry for entry). Keep it unchanged: the harness test
  * compares live nginx pages of this tree with those captures.
  */

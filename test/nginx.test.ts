@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { makeFixtureTree, type FixtureTree } from "./fixture-tree";
 import { startNginx, type NginxServer } from "./nginx";
 
-const CAPTURES = resolve(import.meta.dirname, "../../shared/fixtures/listings/nginx");
+const CAPTURES = resolve(import.meta.dirname, "fixtures/listings/nginx");
 
 // Request paths of the captured pages (see the captures' README).
 const PAGES: [string, string][] = [

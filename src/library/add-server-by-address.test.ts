@@ -6,6 +6,7 @@ import type { FakeSite } from "../../test/fake-sites";
 import { freePort } from "../../test/free-port";
 import { loopbackContext, offlineContext } from "../../test/loopback-context";
 import type { LoopbackContext } from "../../test/loopback-context";
+import { NOT_BUILT_YET, SOURCE_PLUGINS, probingOrder } from "../sources";
 import { addServerByAddress } from "./add-server-by-address";
 import type { AddServerByAddressDeps } from "./add-server-by-address";
 
@@ -26,7 +27,7 @@ function deps(context: () => LoopbackContext = () => loopbackContext()) {
       stored.push({ server, options });
       return { ...server, reachable: true };
     },
-    notReachable: () => NOT_REACHABLE,
+    servers: () => stored.map((entry) => entry.server),
   };
   return { value, stored };
 }
@@ -77,5 +78,31 @@ describe("addServerByAddress", () => {
         [second.url, "discovered", ["/Movies/"]],
       ]),
     );
+  });
+
+  it("says already added for a server on the list, and adds nothing", async () => {
+    const listing = await startFakeAutoindex({ "/Movies/": ["A.2020.mkv"], "/Series/": ["B.S01E01.mkv"] });
+    sites.push(listing);
+    const { value, stored } = deps();
+    await addServerByAddress(`${listing.url}Movies/`, value);
+    await expect(addServerByAddress(`${listing.url}Movies/`, value)).rejects.toMatchObject({ reason: "alreadyAdded", message: "Already added" });
+    expect(stored).toHaveLength(1);
+    // A further folder of the same server is something new.
+    const { added } = await addServerByAddress(`${listing.url}Series/`, value);
+    expect(added.map((entry) => entry.roots)).toEqual([["/Series/"]]);
+  });
+
+  it("accepts nothing of a kind whose plug-in is not registered", async () => {
+    const listing = await startFakeAutoindex({ "/": ["A.2020.mkv"] });
+    sites.push(listing);
+    const { value, stored } = deps();
+    const autoindexPlugin = SOURCE_PLUGINS.find((plugin) => plugin.kinds.includes("autoindex"))!;
+    const autoindexRule = { kinds: ["autoindex"], after: "h5ai", detect: autoindexPlugin.detect, labelKeys: {} };
+    value.probing = probingOrder(
+      SOURCE_PLUGINS.filter((plugin) => plugin !== autoindexPlugin),
+      [...NOT_BUILT_YET, autoindexRule],
+    );
+    await expect(addServerByAddress(listing.url, value)).rejects.toMatchObject({ reason: "notSupported" });
+    expect(stored).toEqual([]);
   });
 });

@@ -4,15 +4,18 @@
 // links to join in the background.
 import type { AdapterContext, ProbeResult, Server } from "../core";
 import { makeServer } from "../core";
-import { probeAddresses, probeServer } from "../sources";
+import type { ProbeStep } from "../sources";
+import { ProbeFailure, probeAddresses, probeServer } from "../sources";
 import type { LibraryManager } from "./library-manager";
 
 export interface AddServerByAddressDeps {
   /** A fresh AdapterContext, so a changed hub setting applies at once. */
   context: () => AdapterContext;
   addServer: LibraryManager["addServer"];
-  /** The localised "Not reachable from your ISP" text. */
-  notReachable: () => string;
+  /** The servers stored so far, enabled or not. */
+  servers: () => readonly Server[];
+  /** Probing order; the shipped plug-ins when absent. */
+  probing?: readonly ProbeStep[];
 }
 
 export interface AddedServers {
@@ -23,7 +26,7 @@ export interface AddedServers {
 async function addLinkedInBackground(deps: AddServerByAddressDeps, links: readonly string[]): Promise<void> {
   let found: ProbeResult[];
   try {
-    found = await probeAddresses(deps.context(), links);
+    found = await probeAddresses(deps.context(), links, undefined, deps.probing);
   } catch {
     return;
   }
@@ -36,23 +39,35 @@ async function addLinkedInBackground(deps: AddServerByAddressDeps, links: readon
   }
 }
 
+/** Adding it again would change nothing: it is on the list, enabled, with every folder asked for. */
+function isAlreadyThere(server: Server, stored: readonly Server[]): boolean {
+  const existing = stored.find((entry) => entry.id === server.id);
+  if (!existing || existing.enabled === false) return false;
+  const roots = existing.roots ?? [];
+  return (server.roots ?? []).every((root) => roots.includes(root));
+}
+
 /**
- * Probes the text and stores what it leads to. Fails with the probe's message,
- * or with the localised "not reachable" text when a portal leads to no server
- * that answers; nothing is added then.
+ * Probes the text and stores what it leads to. Fails with a ProbeFailure and
+ * adds nothing: the probe's reason, "notReachable" when a portal leads to no
+ * server that answers, or "alreadyAdded" when every server it leads to is on
+ * the list already.
  */
 export async function addServerByAddress(text: string, deps: AddServerByAddressDeps): Promise<AddedServers> {
-  const probe = await probeServer(deps.context(), text);
+  const probe = await probeServer(deps.context(), text, deps.probing);
   let toAdd: ProbeResult[];
   if (probe.kind === "portal") {
-    toAdd = await probeAddresses(deps.context(), probe.discovered);
+    toAdd = await probeAddresses(deps.context(), probe.discovered, undefined, deps.probing);
   } else {
     toAdd = [probe];
     if (probe.discovered.length > 0) void addLinkedInBackground(deps, probe.discovered);
   }
-  if (toAdd.length === 0) throw new Error(deps.notReachable());
+  if (toAdd.length === 0) throw new ProbeFailure("notReachable");
+  const stored = deps.servers();
+  const fresh = toAdd.map((result) => makeServer(result, "user")).filter((server) => !isAlreadyThere(server, stored));
+  if (fresh.length === 0) throw new ProbeFailure("alreadyAdded");
   const added: Server[] = [];
-  for (const result of toAdd) added.push(await deps.addServer(makeServer(result, "user")));
+  for (const server of fresh) added.push(await deps.addServer(server));
   return { added };
 }
 

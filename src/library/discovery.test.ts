@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest
 import type { ScanItem, Server } from "../core";
 import { KV_DISCOVERED_AT, KV_DISCOVERED_COUNT, LS_DEV, memoryStorage, serverIdOf, setAllowLoopback } from "../core";
 import { settingsDefaults } from "../platform";
-import type { SourceAdapter } from "../sources";
+import { fakePlugins } from "../../test/fake-plugins";
 import { closeAll, notFound, sendHtml, startFakeAutoindex, startFakeLinkPage, startSite } from "../../test/fake-sites";
 import type { FakeSite } from "../../test/fake-sites";
 import { freePort } from "../../test/free-port";
@@ -178,12 +178,16 @@ describe("discoverServers", () => {
     expect(linked.requests).toEqual([]);
   });
 
-  it("keeps a real site name over the list's name", async () => {
-    const named = await site(startSite((_req, res, path) => (path === "/" ? sendHtml(res, "<title>CineBD - Powered by h5ai</title>") : notFound(res))));
-    const { discovery } = setup([{ u: named.url.slice(0, -1), n: "ISP Name" }]);
+  it.each([
+    ["a real site name over the list's name", "<title>CineBD - Powered by h5ai</title>", "CineBD"],
+    // An "Index of /ftps10/" page is named after its folder, which says nothing of the provider.
+    ["the list's name over a folder path", "<title>Index of /ftps10/</title><h1>Index of /ftps10/</h1>", "ICC COMMUNICATION LIMITED"],
+  ])("keeps %s", async (_case, head, expected) => {
+    const named = await site(startSite((_req, res, path) => (path === "/ftps10/" ? sendHtml(res, `${head}h5ai`) : notFound(res))));
+    const { discovery } = setup([{ u: `${named.url}ftps10/`, n: "ICC COMMUNICATION LIMITED" }]);
     const { manager, added } = fakeManager();
     await discovery.discoverServers(manager);
-    expect(added.map(({ server }) => server.name)).toEqual(["CineBD"]);
+    expect(added.map(({ server }) => server.name)).toEqual([expected]);
   });
 
   it("pings locally when the hub's /probe answers 404", async () => {
@@ -199,19 +203,20 @@ describe("discoverServers", () => {
   it("plugs into the library manager and ends with its unforced refresh", async () => {
     const [listing] = await threeListings();
     const item: ScanItem = { serverId: "x", ref: "a", title: "Film", type: "movie", categories: [] };
-    const adapter = {
-      kind: "autoindex",
-      scan: async function* () {
-        yield item;
+    const autoindex = {
+      catalog: {
+        scan: async function* () {
+          yield item;
+        },
+        resolve: async () => ({ files: [] }),
       },
-      resolve: async () => ({ files: [] }),
-    } as unknown as SourceAdapter;
+    };
     const { discovery } = setup([listing!]);
     const manager = createLibraryManager({
       kv: createKeyValueStore({ hubMode: false }),
       settings: { get: () => settingsDefaults, subscribe: () => () => undefined },
       directory: { whoami: async () => undefined, servers: async () => [], submit: async () => undefined, reach: async () => undefined, trending: async () => [] },
-      adapters: { lookupAdapter: (kind) => (kind === "autoindex" ? adapter : undefined), isLiveKind: () => false },
+      plugins: fakePlugins({ autoindex }),
       context: () => loopbackContext(),
       lookupMetadata: async () => undefined,
       itemsWord: () => "titles",

@@ -236,9 +236,18 @@ function hostOf(address: string): string {
   }
 }
 
+/**
+ * A name that says nothing of the provider: the software's, the host, or a
+ * folder path (what an "Index of /ftps10/" page is named after).
+ */
 function isGenericName(name: string, serverUrl: string): boolean {
   const lower = name.toLowerCase();
-  return name === "" || GENERIC_PROBE_NAME_PREFIXES.some((prefix) => lower.startsWith(prefix)) || name === hostOf(serverUrl);
+  return (
+    name === "" ||
+    name.startsWith("/") ||
+    GENERIC_PROBE_NAME_PREFIXES.some((prefix) => lower.startsWith(prefix)) ||
+    name === hostOf(serverUrl)
+  );
 }
 
 export function createDiscovery(deps: DiscoveryDeps): Discovery {

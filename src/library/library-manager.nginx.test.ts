@@ -5,7 +5,6 @@ import { IDBFactory } from "fake-indexeddb";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { makeServer, setAllowLoopback, webFetchTransport } from "../core";
 import { settingsDefaults } from "../platform";
-import { isLiveKind, lookupAdapter } from "../sources";
 import { makeFixtureTree, type FixtureTree } from "../../test/fixture-tree";
 import { startNginx, type NginxServer } from "../../test/nginx";
 import { createKeyValueStore } from "./kv-store";
@@ -39,7 +38,6 @@ function managerOn(kv: KeyValueStore) {
       reach: () => Promise.reject(new Error("down")),
       trending: () => Promise.reject(new Error("down")),
     },
-    adapters: { lookupAdapter, isLiveKind },
     context: () => ({ http: webFetchTransport() }),
     lookupMetadata: async () => undefined,
     itemsWord: () => "titles",

@@ -3,7 +3,8 @@ import type { Channel, HttpRequest, HttpResponse, ScanItem, Server, Title } from
 import { itemsKey } from "../core";
 import type { Settings } from "../platform";
 import { settingsDefaults } from "../platform";
-import type { ScanOptions, SourceAdapter } from "../sources";
+import type { CatalogCapability, LiveCapability, PluginModule, ScanOptions } from "../sources";
+import { fakePlugins } from "../../test/fake-plugins";
 import { createKeyValueStore } from "./kv-store";
 import type { KeyValueStore } from "./kv-store";
 import type { LibraryManager, LibraryManagerDeps } from "./library-manager";
@@ -21,13 +22,18 @@ function server(id: string, extra: Partial<Server> = {}): Server {
 
 type ScanPlan = (server: Server, options: ScanOptions) => AsyncIterable<ScanItem>;
 
-function fakeAdapter(kind: string, plan: ScanPlan, extra: Partial<SourceAdapter> = {}): SourceAdapter {
+function fakeCatalog(plan: ScanPlan, extra: Partial<CatalogCapability> = {}): PluginModule {
   return {
-    kind,
-    scan: (_ctx, srv, options) => plan(srv, options ?? {}),
-    resolve: async (_ctx, _srv, it) => ({ files: [{ url: `http://x/${it.ref}`, name: it.ref, format: "file" }] }),
-    ...extra,
-  } as SourceAdapter;
+    catalog: {
+      scan: (_ctx, srv, options) => plan(srv, options ?? {}),
+      resolve: async (_ctx, _srv, it) => ({ files: [{ url: `http://x/${it.ref}`, name: it.ref, format: "file" }] }),
+      ...extra,
+    },
+  };
+}
+
+function fakeLive(live: LiveCapability): PluginModule {
+  return { live };
 }
 
 function listPlan(lists: Record<string, ScanItem[]>): ScanPlan {
@@ -87,19 +93,16 @@ interface Setup {
   warnings: unknown[][];
 }
 
-function setup(overrides: Partial<LibraryManagerDeps> & { adaptersByKind?: Record<string, SourceAdapter>; transport?: ReturnType<typeof pingTransport> } = {}): Setup {
+function setup(overrides: Partial<LibraryManagerDeps> & { pluginsByKind?: Record<string, PluginModule>; transport?: ReturnType<typeof pingTransport> } = {}): Setup {
   const kv = overrides.kv ?? createKeyValueStore({ hubMode: false });
   const warnings: unknown[][] = [];
-  const byKind = overrides.adaptersByKind ?? {};
+  const byKind = overrides.pluginsByKind ?? {};
   const transport = overrides.transport ?? pingTransport();
   const manager = createLibraryManager({
     kv,
     settings: fakeSettings(),
     directory: fakeDirectory(),
-    adapters: {
-      lookupAdapter: (kind) => byKind[kind],
-      isLiveKind: (kind) => kind === "livetv" || kind === "m3u",
-    },
+    plugins: fakePlugins(byKind),
     context: () => ({ http: transport.http }),
     lookupMetadata: async () => undefined,
     itemsWord: () => "titles",
@@ -241,7 +244,7 @@ describe("refresh", () => {
       await new Promise((r) => setTimeout(r, 1_000));
       yield item(srv.id, 1);
     };
-    const { manager } = setup({ adaptersByKind: { h5ai: fakeAdapter("h5ai", plan) } });
+    const { manager } = setup({ pluginsByKind: { h5ai: fakeCatalog(plan) } });
     manager.store.update({ servers: [fresh, stale] });
     const first = manager.refreshAll(false);
     await flush(10);
@@ -273,7 +276,7 @@ describe("refresh", () => {
       }
     };
     const transport = pingTransport({ "/s22/": "hang" });
-    const { manager, warnings } = setup({ transport, adaptersByKind: { h5ai: fakeAdapter("h5ai", plan) } });
+    const { manager, warnings } = setup({ transport, pluginsByKind: { h5ai: fakeCatalog(plan) } });
     manager.store.update({ servers });
     const pass = manager.refreshAll();
     await flush(3_600); // every ping has answered or timed out by now
@@ -300,7 +303,7 @@ describe("refresh", () => {
     await kv.set(itemsKey("aa"), old);
     const { manager, warnings } = setup({
       kv,
-      adaptersByKind: { h5ai: fakeAdapter("h5ai", plan) },
+      pluginsByKind: { h5ai: fakeCatalog(plan) },
       directory: fakeDirectory({ servers: () => new Promise(() => undefined) }), // keep the refresh out of the way
     });
     await manager.startLibrary();
@@ -320,7 +323,7 @@ describe("refresh", () => {
 
   it("disables a discovered server that yields nothing, keeps a user's with an empty list", async () => {
     const plan = listPlan({});
-    const { manager, kv } = setup({ adaptersByKind: { h5ai: fakeAdapter("h5ai", plan) } });
+    const { manager, kv } = setup({ pluginsByKind: { h5ai: fakeCatalog(plan) } });
     const discovered = server("dd", { source: "discovered", lastScan: 5 });
     const mine = server("uu");
     manager.store.update({ servers: [discovered, mine] });
@@ -357,6 +360,24 @@ describe("adding servers", () => {
     expect(manager.store.getState().servers).toHaveLength(1);
   });
 
+  it("keeps a user's server theirs when a page's links find it again, so an empty scan never disables it", async () => {
+    const { manager } = setup({ pluginsByKind: { h5ai: fakeCatalog(listPlan({})) } });
+    await manager.addServer(server("aa", { name: "My server", latencyMs: 5 }), { scan: false });
+    await manager.addServer(server("aa", { name: "/ftp/", source: "discovered", lastScan: 1 }), { scan: false });
+    const [merged] = manager.store.getState().servers;
+    expect(merged).toMatchObject({ source: "user", name: "My server", enabled: true });
+    await manager.scanServer(merged!);
+    await flush(10);
+    expect(manager.store.getState().servers[0]).toMatchObject({ enabled: true });
+  });
+
+  it("keeps a known server's name when another address leads to it", async () => {
+    const { manager } = setup();
+    await manager.addServer(server("aa", { name: "ICC COMMUNICATION LIMITED", source: "discovered", latencyMs: 5 }), { scan: false });
+    await manager.addServer(server("aa", { name: "/ftps10/", source: "discovered" }), { scan: false });
+    expect(manager.store.getState().servers[0]?.name).toBe("ICC COMMUNICATION LIMITED");
+  });
+
   it("puts a new server at the front and measures its latency", async () => {
     const { manager } = setup();
     manager.store.update({ servers: [server("aa")] });
@@ -368,11 +389,42 @@ describe("adding servers", () => {
   });
 });
 
+describe("renewed secrets", () => {
+  it("stores the secret a scan or a resolve hands back, and scans on with it", async () => {
+    const seen: Array<string | undefined> = [];
+    const catalog: CatalogCapability = {
+      async *scan(ctx, srv) {
+        seen.push(srv.secret?.session);
+        ctx.renewSecret?.({ session: "fresh-session" });
+        yield item(srv.id, 1);
+      },
+      resolve: async (ctx) => {
+        ctx.renewSecret?.({ session: "newer-session" });
+        return { files: [{ url: "http://x/a.mkv", name: "a.mkv", format: "file" }] };
+      },
+    };
+    const { manager, kv } = setup({ pluginsByKind: { softin: { catalog } } });
+    const portal = server("pp", { kind: "softin", secret: { session: "old-session" }, latencyMs: 5 });
+    manager.store.update({ servers: [portal] });
+    await manager.scanServer(portal);
+    await flush(200);
+    const stored = () => (kv.get("servers") as Promise<Server[]>).then((list) => list[0]?.secret);
+    expect(manager.store.getState().servers[0]?.secret).toEqual({ session: "fresh-session" });
+    expect(await stored()).toEqual({ session: "fresh-session" });
+
+    const title = manager.store.getState().catalog[0]!;
+    await manager.resolveTitle(title);
+    await flush(10);
+    expect(await stored()).toEqual({ session: "newer-session" });
+    expect(seen).toEqual(["old-session"]);
+  });
+});
+
 describe("rescan notice", () => {
   it('reads "<name>: 0 titles" for a live server', async () => {
     const channel: Channel = { id: "1", serverId: "tv", name: "One", url: "http://10.0.0.9/1.m3u8" };
-    const live = fakeAdapter("m3u", listPlan({}), { channels: async () => [channel] });
-    const { manager } = setup({ adaptersByKind: { m3u: live } });
+    const live = fakeLive({ channels: async () => [channel] });
+    const { manager } = setup({ pluginsByKind: { m3u: live } });
     manager.store.update({ servers: [server("tv", { kind: "m3u", name: "Live TV" })] });
     await manager.rescanServer("tv");
     expect(manager.store.getState().toast?.text).toBe("Live TV: 0 titles");

@@ -10,6 +10,7 @@ import type {
   ProgressEntry,
   ScanItem,
   Server,
+  ServerSecret,
   SourceResult,
   Title,
   TitleMeta,
@@ -30,7 +31,8 @@ import {
 } from "../core";
 import type { DirectoryClient } from "../directory";
 import type { Settings } from "../platform";
-import type { ScanOptions, SourceAdapter } from "../sources";
+import type { CatalogCapability, LiveCapability, PluginRegistry, ScanOptions } from "../sources";
+import { createPluginRegistry } from "../sources";
 import { buildCatalog } from "./catalog";
 import { capForLiteMode } from "./lite-mode-cap";
 import type { KeyValueStore } from "./kv-store";
@@ -88,11 +90,6 @@ export const LITE_MODE: ModeConstants = {
   parallelScans: 1,
 };
 
-export interface AdapterRegistry {
-  lookupAdapter(kind: string): SourceAdapter | undefined;
-  isLiveKind(kind: string): boolean;
-}
-
 export interface SettingsSource {
   get(): Settings;
   subscribe(listener: () => void): () => void;
@@ -112,7 +109,8 @@ export interface LibraryManagerDeps {
   kv: KeyValueStore;
   settings: SettingsSource;
   directory: Pick<DirectoryClient, "whoami" | "servers" | "submit" | "reach" | "trending">;
-  adapters: AdapterRegistry;
+  /** The server kinds' plug-ins; every shipped one when absent. */
+  plugins?: PluginRegistry;
   /** A fresh AdapterContext for each operation, so a changed hub setting applies at once. */
   context: () => AdapterContext;
   lookupMetadata: (title: string, year: number | undefined, type: TitleType) => Promise<TitleMeta | undefined>;
@@ -221,7 +219,9 @@ export function createLibraryManager(deps: LibraryManagerDeps): LibraryManager {
   const mode = deps.lite ? LITE_MODE : NORMAL_MODE;
   const lite = deps.lite ?? false;
   const warn = deps.warn ?? ((message: string, ...details: unknown[]) => console.warn(message, ...details));
-  const { kv, adapters } = deps;
+  const { kv } = deps;
+  const plugins = deps.plugins ?? createPluginRegistry();
+  const isLive = (server: Server): boolean => plugins.can(server.kind, "live");
 
   const itemsByServer = new Map<string, ScanItem[]>();
   const metaByKey = new Map<string, MetaSlot>();
@@ -257,6 +257,21 @@ export function createLibraryManager(deps: LibraryManagerDeps): LibraryManager {
 
   function itemsOf(serverId: string): ScanItem[] {
     return itemsByServer.get(serverId) ?? [];
+  }
+
+  /**
+   * A fresh AdapterContext for work on one server. A login or session kind
+   * hands its renewed secret back here; it is kept at once, since the old
+   * one no longer works whatever the rest of the work does.
+   */
+  function contextFor(server: Server): AdapterContext {
+    return {
+      ...deps.context(),
+      renewSecret: (secret: ServerSecret) => {
+        patchServer(server.id, { secret });
+        saveServers().catch(() => undefined);
+      },
+    };
   }
 
   // --- notices -----------------------------------------------------------
@@ -361,17 +376,18 @@ export function createLibraryManager(deps: LibraryManagerDeps): LibraryManager {
   }
 
   async function serverHasContent(server: Server, limitMs: number = CONTENT_CHECK_LIMIT_MS): Promise<boolean> {
-    const adapter = adapters.lookupAdapter(server.kind);
-    if (!adapter) return false;
+    if (!plugins.pluginFor(server.kind)) return false;
     const cancel = new AbortController();
     const timer = clock.setTimeout(() => cancel.abort(), limitMs);
     try {
-      if (adapters.isLiveKind(server.kind)) {
-        const channels = (await adapter.channels?.(deps.context(), server)) ?? [];
+      const code = await plugins.load(server.kind);
+      if (code?.live) {
+        const channels = await code.live.channels(contextFor(server), server);
         return channels.length > 0;
       }
+      if (!code?.catalog) return false;
       const options: ScanOptions = { concurrency: 4, maxItems: 3, signal: cancel.signal };
-      for await (const item of adapter.scan(deps.context(), server, options)) {
+      for await (const item of code.catalog.scan(contextFor(server), server, options)) {
         if (item.title) return true;
       }
       return false;
@@ -382,9 +398,9 @@ export function createLibraryManager(deps: LibraryManagerDeps): LibraryManager {
     }
   }
 
-  async function fetchChannels(server: Server, adapter: SourceAdapter): Promise<void> {
+  async function fetchChannels(server: Server, live: LiveCapability): Promise<void> {
     try {
-      const fresh = (await adapter.channels?.(deps.context(), server)) ?? [];
+      const fresh = await live.channels(contextFor(server), server);
       const others = state().channels.filter((channel) => channel.serverId !== server.id);
       store.update({ channels: [...others, ...fresh] });
       await kv.set(channelsKey(server.id), fresh);
@@ -393,11 +409,22 @@ export function createLibraryManager(deps: LibraryManagerDeps): LibraryManager {
     }
   }
 
-  async function scanServer(server: Server): Promise<void> {
-    const adapter = adapters.lookupAdapter(server.kind);
-    if (!adapter) return;
-    if (adapters.isLiveKind(server.kind)) return fetchChannels(server, adapter);
+  async function loadedCode(server: Server): Promise<{ catalog?: CatalogCapability; live?: LiveCapability } | undefined> {
+    try {
+      return await plugins.load(server.kind);
+    } catch (error) {
+      warn("plug-in failed to load", server.kind, errorText(error));
+      return undefined;
+    }
+  }
 
+  async function scanServer(server: Server): Promise<void> {
+    const code = await loadedCode(server);
+    if (code?.live) await fetchChannels(server, code.live);
+    if (code?.catalog) await scanCatalog(server, code.catalog);
+  }
+
+  async function scanCatalog(server: Server, catalog: CatalogCapability): Promise<void> {
     if (server.source === "discovered" && server.lastScan === undefined && itemsOf(server.id).length === 0) {
       if (!(await serverHasContent(server))) {
         void disableServer(server.id);
@@ -411,7 +438,7 @@ export function createLibraryManager(deps: LibraryManagerDeps): LibraryManager {
     const options: ScanOptions = { concurrency: mode.scanConcurrency };
     if (mode.scanLimit !== undefined) options.maxItems = mode.scanLimit;
     try {
-      for await (const item of adapter.scan(deps.context(), server, options)) {
+      for await (const item of catalog.scan(contextFor(server), server, options)) {
         fresh.push(item);
         if (fresh.length % mode.publishEvery === 0) {
           // Titles appear while a large server is still being read; old
@@ -427,9 +454,8 @@ export function createLibraryManager(deps: LibraryManagerDeps): LibraryManager {
       } else {
         const kept = capForLiteMode(fresh, lite);
         itemsByServer.set(server.id, kept);
-        const fields: Partial<Server> = { lastScan: clock.now() };
-        if (server.secret !== undefined) fields.secret = server.secret;
-        patchServer(server.id, fields);
+        // A secret the scan renewed is already on the record (contextFor).
+        patchServer(server.id, { lastScan: clock.now() });
         await kv.set(itemsKey(server.id), kept);
         await saveServers();
       }
@@ -489,7 +515,7 @@ export function createLibraryManager(deps: LibraryManagerDeps): LibraryManager {
             (force ||
               server.lastScan === undefined ||
               now - server.lastScan > REFRESH_INTERVAL_MS ||
-              adapters.isLiveKind(server.kind)),
+              isLive(server)),
         )
         .sort(byLatency((server) => server));
       await runPool(due, mode.parallelScans, (server) => scanServer(server));
@@ -517,7 +543,12 @@ export function createLibraryManager(deps: LibraryManagerDeps): LibraryManager {
       store.update({ servers: [record, ...state().servers] });
     } else {
       record = { ...existing, ...given, reachable: true };
-      if (existing.source === "user") record.name = existing.name;
+      // A stored server keeps its name: the user's own, or the known-servers
+      // list's, rather than the title of whatever page led here again.
+      record.name = existing.name;
+      // A user's server stays theirs when discovery or a portal's links find it
+      // again; only discovered servers are ever disabled by an empty scan.
+      if (existing.source === "user") record.source = "user";
       const roots = [...new Set([...(existing.roots ?? []), ...(given.roots ?? [])])];
       if (roots.length > 0) record.roots = roots;
       else delete record.roots;
@@ -559,10 +590,10 @@ export function createLibraryManager(deps: LibraryManagerDeps): LibraryManager {
     const results: SourceResult[] = [];
     await Promise.all(
       pairs.map(async ({ server, item }) => {
-        const adapter = adapters.lookupAdapter(server.kind);
-        if (!adapter) return;
         try {
-          const answer = await adapter.resolve(deps.context(), server, item);
+          const catalog = (await plugins.load(server.kind))?.catalog;
+          if (!catalog) return;
+          const answer = await catalog.resolve(contextFor(server), server, item);
           const hasEpisodes = (answer.episodes?.length ?? 0) > 0;
           if (answer.files.length === 0 && !hasEpisodes) return;
           const result: SourceResult = { server, item, files: answer.files };
@@ -580,10 +611,11 @@ export function createLibraryManager(deps: LibraryManagerDeps): LibraryManager {
 
   async function currentChannelUrl(channel: Channel): Promise<string> {
     const server = findServer(channel.serverId);
-    const adapter = server ? adapters.lookupAdapter(server.kind) : undefined;
-    if (!server || !adapter?.freshChannelUrl) return channel.url;
+    if (!server) return channel.url;
     try {
-      return await adapter.freshChannelUrl(deps.context(), server, channel);
+      const live = (await plugins.load(server.kind))?.live;
+      if (!live?.freshChannelUrl) return channel.url;
+      return await live.freshChannelUrl(contextFor(server), server, channel);
     } catch {
       return channel.url;
     }
@@ -640,11 +672,13 @@ export function createLibraryManager(deps: LibraryManagerDeps): LibraryManager {
     const channelLists: Channel[][] = [];
     const itemLists = await Promise.all(
       servers.map(async (server, index) => {
-        if (adapters.isLiveKind(server.kind)) {
-          channelLists[index] = asList<Channel>(await kv.get(channelsKey(server.id)));
-          return undefined;
-        }
-        return capForLiteMode(asList<ScanItem>(await kv.get(itemsKey(server.id))), lite);
+        const live = isLive(server);
+        const [channels, items] = await Promise.all([
+          live ? kv.get(channelsKey(server.id)) : undefined,
+          !live || plugins.can(server.kind, "catalog") ? kv.get(itemsKey(server.id)) : undefined,
+        ]);
+        if (live) channelLists[index] = asList<Channel>(channels);
+        return live && !plugins.can(server.kind, "catalog") ? undefined : capForLiteMode(asList<ScanItem>(items), lite);
       }),
     );
     servers.forEach((server, index) => {
@@ -673,7 +707,7 @@ export function createLibraryManager(deps: LibraryManagerDeps): LibraryManager {
       if (
         server.source === "discovered" &&
         server.lastScan !== undefined &&
-        !adapters.isLiveKind(server.kind) &&
+        !isLive(server) &&
         itemsOf(server.id).length === 0
       ) {
         void disableServer(server.id);

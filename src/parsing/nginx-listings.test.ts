@@ -9,7 +9,7 @@ import { parseListingDate } from "./listing-dates";
 import { pageTitle } from "./page-title";
 import { parseSize } from "./sizes";
 
-const FIXTURES = resolve(dirname(fileURLToPath(import.meta.url)), "../../../shared/fixtures/listings/nginx");
+const FIXTURES = resolve(dirname(fileURLToPath(import.meta.url)), "../../test/fixtures/listings/nginx");
 
 interface TreeEntry {
   isDir: boolean;

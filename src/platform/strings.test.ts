@@ -8,8 +8,10 @@ const bnKeys = Object.keys(stringTables.bn);
 const enKeys = Object.keys(stringTables.en) as StringKey[];
 
 describe("string tables", () => {
-  it("hold the same 104 keys in the same order, none of them blank", () => {
-    expect(enKeys).toHaveLength(104);
+  it("hold the same keys in the same order, the design's 104 first, none of them blank", () => {
+    expect(enKeys.length).toBeGreaterThanOrEqual(104);
+    expect(enKeys[0]).toBe("home");
+    expect(enKeys[103]).toBe("partnerFound");
     expect(bnKeys).toEqual(enKeys);
     for (const table of [stringTables.bn, stringTables.en]) {
       expect(Object.entries(table).filter(([, text]) => text.trim() === "")).toEqual([]);

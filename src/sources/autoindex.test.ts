@@ -7,7 +7,7 @@ import { loopbackContext } from "../../test/loopback-context";
 import { startRouteServer, status, type RouteServer } from "../../test/route-server";
 import { listAutoindex, parseAutoindexPage } from "./autoindex";
 
-const CAPTURES = resolve(import.meta.dirname, "../../../shared/fixtures/listings/nginx");
+const CAPTURES = resolve(import.meta.dirname, "../../test/fixtures/listings/nginx");
 const CAPTURED_AT = "http://127.0.0.1:18081";
 
 const PAGES: [page: string, requestPath: string, folder: string][] = [

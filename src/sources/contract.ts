@@ -1,7 +1,5 @@
-// What every kind of server offers the library manager: a scan that streams
-// items, a resolve that turns one item into files and episodes, and for the
-// live kinds their channels.
-import type { AdapterContext, Channel, ResolveResult, ScanItem, Server } from "../core";
+// The options and progress of a scan, shared by every kind's catalog
+// capability (the capabilities themselves are in plugin.ts).
 
 export interface ScanProgress {
   /** The server's name. */
@@ -24,17 +22,6 @@ export interface ScanOptions {
   onProgress?: (progress: ScanProgress) => void;
   /** Directory crawler only: folder levels read below each start folder (5 when absent). */
   maxDepth?: number;
-}
-
-export interface SourceAdapter {
-  kind: string;
-  /** Items one by one; the consumer pulls them and may stop early. */
-  scan(ctx: AdapterContext, server: Server, options?: ScanOptions): AsyncIterable<ScanItem>;
-  resolve(ctx: AdapterContext, server: Server, item: ScanItem): Promise<ResolveResult>;
-  /** Live kinds only. */
-  channels?(ctx: AdapterContext, server: Server): Promise<Channel[]>;
-  /** Live TV portals only: a current stream address, else the stored one. */
-  freshChannelUrl?(ctx: AdapterContext, server: Server, channel: Channel): Promise<string>;
 }
 
 /** Default cap on the items of one server's scan. */

@@ -1,6 +1,5 @@
-export type { ScanOptions, ScanProgress, SourceAdapter } from "./contract";
+export type { ScanOptions, ScanProgress } from "./contract";
 export { DEFAULT_MAX_ITEMS } from "./contract";
-export { isLiveKind, lookupAdapter, registerAdapter } from "./registry";
 export type { Lister, ListingEntry } from "./listing";
 export { crawlDirectories, DEFAULT_CRAWL_CONCURRENCY, DEFAULT_MAX_DEPTH, posterFileNames } from "./crawler";
 export { resolveFolder, seasonNumberOf } from "./resolve-folder";
@@ -8,9 +7,15 @@ export { attachSubtitles, isSubtitleName, subtitleLanguage, SUBTITLE_EXTENSIONS,
 export { guessFormat } from "./stream-format";
 export { LISTING_TIMEOUT_MS, listAutoindex, parseAutoindexPage } from "./autoindex";
 export { H5AI_TIMEOUT_MS, listH5ai, mapH5aiItems, parseH5aiPage } from "./h5ai";
-export { autoindexAdapter, h5aiAdapter } from "./file-server-adapters";
+export { fileServerCatalog } from "./file-server-catalog";
 export * from "./site-name";
 export * from "./server-links";
 export * from "./probe";
 export * from "./probe-addresses";
+export * from "./probe-failure";
+export { includesAny, resultAtRoot } from "./probed-page";
+export { SOURCE_PLUGINS, NOT_BUILT_YET, kindLabelKey, probingOrder } from "./kinds";
+export type { NotBuiltKind, ProbeStep } from "./kinds";
+export { createPluginRegistry } from "./plugin-registry";
+export type { PluginRegistry } from "./plugin-registry";
 export type { CapabilityName, CatalogCapability, LiveCapability, PluginModule, SourcePlugin } from "./plugin";

@@ -6,7 +6,7 @@ import { rowText } from "./autoindex";
 import type { ListingEntry } from "./listing";
 import { readNginxRow } from "./nginx-row";
 
-const CAPTURES = resolve(import.meta.dirname, "../../../shared/fixtures/listings/nginx");
+const CAPTURES = resolve(import.meta.dirname, "../../test/fixtures/listings/nginx");
 
 /** What the general readers make of the row at `from`. */
 function generalRow(page: string, from: number, isDir: boolean): Pick<ListingEntry, "mtime" | "size"> {

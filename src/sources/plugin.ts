@@ -47,6 +47,12 @@ export interface SourcePlugin {
   labelKeys: Readonly<Record<string, string>>;
   /** Known before loading, so the library manager can plan without the code. */
   capabilities: readonly CapabilityName[];
+  /**
+   * Its servers are read from folders below the root (the file-server kinds):
+   * probing the links of a page keeps every folder linked on one server as
+   * that server's roots.
+   */
+  readsFolderRoots?: boolean;
   /** Fetches the kind's code; called at most once per page. */
   load(): Promise<PluginModule>;
 }

@@ -3,7 +3,8 @@
 // one request instead of forty.
 import type { AdapterContext, ProbeResult } from "../core";
 import { joinUrl, originOf, safeDecode } from "../core";
-import { probeServer } from "./probe";
+import type { ProbeStep } from "./kinds";
+import { identifyServer } from "./probe";
 
 /** Server roots probed from one list; every caller uses this. */
 export const PROBE_GROUP_LIMIT = 30;
@@ -62,20 +63,23 @@ export async function probeAddresses(
   ctx: AdapterContext,
   addresses: readonly string[],
   groupLimit: number = PROBE_GROUP_LIMIT,
+  steps?: readonly ProbeStep[],
 ): Promise<ProbeResult[]> {
   const limit = Number.isFinite(groupLimit) ? Math.max(0, Math.floor(groupLimit)) : PROBE_GROUP_LIMIT;
   const groups = groupByServerRoot(addresses).slice(0, limit);
   const results: ProbeResult[] = [];
   await Promise.all(
     groups.map(async (group) => {
-      let result: ProbeResult;
+      let found: Awaited<ReturnType<typeof identifyServer>>;
       try {
-        result = await probeServer(ctx, probeTargetOf(group));
+        found = await identifyServer(ctx, probeTargetOf(group), steps);
       } catch {
         return; // a link that leads nowhere is simply not a server
       }
-      if (result.kind === "portal") return;
-      if ((result.kind === "h5ai" || result.kind === "autoindex") && group.roots.length > 0) result.roots = [...group.roots];
+      const { result, plugin } = found;
+      // Portals and kinds not supported yet are no servers to keep.
+      if (!plugin) return;
+      if (plugin.readsFolderRoots && group.roots.length > 0) result.roots = [...group.roots];
       results.push(result);
     }),
   );

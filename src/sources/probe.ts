@@ -1,182 +1,36 @@
-// Telling what kind of server an address leads to from one look at its page:
-// a playlist, a live-TV portal, a directory index, an ISP portal, a stream or
-// movie site, an Emby or Jellyfin server, or a page that only links to other
-// servers. The checks run in a fixed order and the first that holds decides,
-// since pages carry several signs at once (a playlist may name h5ai, a live-TV
-// page may sit on an h5ai server).
-import type { AdapterContext, ProbeKind, ProbeResult, ServerSecret } from "../core";
-import { fetchJson, isAllowedAddress, normaliseAddress, originOf, pickSessionToken, safeDecode } from "../core";
+// Telling what kind of server an address leads to from one look at its page.
+// Each kind's plug-in holds its own test; probing asks them in the order of
+// SOURCE_PLUGINS (with the kinds not built yet in their places) and the first
+// that holds decides, since pages carry several signs at once (a playlist may
+// name h5ai, a live-TV page may sit on an h5ai server). A page that only links
+// to other servers is a portal, probing's own last rule.
+import type { AdapterContext, ProbeResult } from "../core";
+import { isAllowedAddress, normaliseAddress, originOf, pickSessionToken, safeDecode } from "../core";
 import { pageTitle } from "../parsing";
+import type { ProbeStep } from "./kinds";
+import { probingOrder } from "./kinds";
+import type { SourcePlugin } from "./plugin";
+import { PROBE_FAILURE_MESSAGES, ProbeFailure } from "./probe-failure";
+import type { ProbedPage } from "./probed-page";
 import { serverLinks } from "./server-links";
 import { siteName } from "./site-name";
 
+export type { ProbedPage } from "./probed-page";
+export { PROBE_SERVER_INFO_TIMEOUT_MS } from "./kinds/not-built-yet";
+
 /** Time-out of the page request. */
 export const PROBE_PAGE_TIMEOUT_MS = 10_000;
-/** Time-out of each Emby/Jellyfin information request. */
-export const PROBE_SERVER_INFO_TIMEOUT_MS = 6_000;
 
-export const ADDRESS_NOT_ALLOWED_MESSAGE = "This address is not allowed";
-export const SERVER_NOT_RECOGNISED_MESSAGE = "Could not recognise this server. Please report it so we can add support.";
+export const ADDRESS_NOT_ALLOWED_MESSAGE = PROBE_FAILURE_MESSAGES.notAllowed;
+export const SERVER_NOT_RECOGNISED_MESSAGE = PROBE_FAILURE_MESSAGES.notRecognised;
 
-const M3U_HEADER = "#EXTM3U";
-/** Any of these (any case) makes the page worth asking for a live-TV channel list. */
-const LIVE_TV_SIGNS = ["channel_logo", "/api/channels", "livetv"] as const;
-const LIVE_TV_CHANNELS_PATH = "api/channels";
-/** The name a live-TV portal's software gives every installation. */
-const GENERIC_LIVE_TV_TITLE = "LiveTV";
-const H5AI_SIGN = "h5ai";
-/** A bare title or first heading "Index of /…", as web servers write their automatic listings. */
-const INDEX_OF_HEADING = /<(?:title|h1)>\s*index of\s*\//i;
-const SOFTIN_PAGE_SIGNS = ["dashboard.php?session=", "player.php?session="] as const;
-const SOFTIN_ADDRESS_SIGN = "dashboard.php";
-const FLIXHUB_SIGNS = ["/watch/movie/", "/watch/series/"] as const;
-/** "tview.php?id=" and other words ending in view.php match too. */
-const CMS_SIGNS = /load_more_movies\.php|view\.php\?id=\d/i;
-/** Jellyfin answers at the root, Emby also (or only) below "emby/". */
-const SERVER_INFO_PATHS = ["System/Info/Public", "emby/System/Info/Public"] as const;
 /** Outbound server links that make a page a portal to other servers. */
 const PORTAL_MIN_LINKS = 2;
 
-/** What the tests of the decision table look at. */
-export interface ProbedPage {
-  ctx: AdapterContext;
-  /** The page text as served. */
-  text: string;
-  /** The same in lower case, for the case-blind signs. */
-  lower: string;
-  /** Address after redirects. */
-  finalAddress: string;
-  /** Origin of the final address followed by "/". */
-  root: string;
-  /** `siteName` of the page title. */
-  name: string;
-  /** Decoded folder path of the final address, when it names a folder below the root. */
-  roots: string[] | undefined;
-  /** Session carried by the typed address, taken before any request. */
-  session: string | undefined;
-  /** Outbound server links, worked out on first use. */
-  links(): string[];
+function portalOf(page: ProbedPage): ProbeResult | undefined {
+  const links = page.links();
+  return links.length >= PORTAL_MIN_LINKS ? { kind: "portal", name: page.name, url: page.finalAddress, discovered: links } : undefined;
 }
-
-export interface ProbeRule {
-  kind: ProbeKind;
-  /** The result when the test holds, else undefined. */
-  decide(page: ProbedPage): ProbeResult | undefined | Promise<ProbeResult | undefined>;
-}
-
-function includesAny(lower: string, signs: readonly string[]): boolean {
-  return signs.some((sign) => lower.includes(sign));
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-function nonEmptyText(value: unknown): string | undefined {
-  return typeof value === "string" && value !== "" ? value : undefined;
-}
-
-/** A result based at the server root, with the page's outbound links. */
-function atRoot(page: ProbedPage, kind: ProbeKind, fields: { name?: string; roots?: string[] | undefined; secret?: ServerSecret } = {}): ProbeResult {
-  const result: ProbeResult = { kind, name: fields.name ?? page.name, url: page.root, discovered: page.links() };
-  if (fields.roots) result.roots = [...fields.roots];
-  if (fields.secret) result.secret = fields.secret;
-  return result;
-}
-
-async function liveTvChannelCount(page: ProbedPage): Promise<number> {
-  try {
-    // The Transport's default time-out: a portal's channel list can be slow to build.
-    const answer = await fetchJson(page.ctx, page.root + LIVE_TV_CHANNELS_PATH);
-    return Array.isArray(answer) ? answer.length : 0;
-  } catch {
-    return 0;
-  }
-}
-
-interface ServerInfo {
-  product: string;
-  serverName: string | undefined;
-  fromEmbyPath: boolean;
-}
-
-async function mediaServerInfo(page: ProbedPage): Promise<ServerInfo | undefined> {
-  for (const [index, path] of SERVER_INFO_PATHS.entries()) {
-    let answer: unknown;
-    try {
-      answer = await fetchJson(page.ctx, page.root + path, { timeoutMs: PROBE_SERVER_INFO_TIMEOUT_MS });
-    } catch {
-      continue;
-    }
-    if (!isRecord(answer)) continue;
-    const serverName = nonEmptyText(answer.ServerName);
-    if (nonEmptyText(answer.Id) === undefined && serverName === undefined) continue;
-    const product = typeof answer.ProductName === "string" ? answer.ProductName : "";
-    return { product, serverName, fromEmbyPath: index > 0 };
-  }
-  return undefined;
-}
-
-/** The tests of kind detection, in the order in which they decide. */
-export const PROBE_DECISION_TABLE: readonly ProbeRule[] = [
-  {
-    kind: "m3u",
-    decide: (page) =>
-      page.text.trimStart().startsWith(M3U_HEADER)
-        ? { kind: "m3u", name: page.name, url: page.finalAddress, discovered: [] }
-        : undefined,
-  },
-  {
-    kind: "livetv",
-    async decide(page) {
-      if (!includesAny(page.lower, LIVE_TV_SIGNS)) return undefined;
-      if ((await liveTvChannelCount(page)) === 0) return undefined;
-      const name = page.name === GENERIC_LIVE_TV_TITLE ? `Live TV ${new URL(page.root).host}` : page.name;
-      return atRoot(page, "livetv", { name });
-    },
-  },
-  {
-    kind: "h5ai",
-    decide: (page) => (page.lower.includes(H5AI_SIGN) ? atRoot(page, "h5ai", { roots: page.roots }) : undefined),
-  },
-  {
-    kind: "autoindex",
-    decide: (page) => (INDEX_OF_HEADING.test(page.text) ? atRoot(page, "autoindex", { roots: page.roots }) : undefined),
-  },
-  {
-    kind: "softin",
-    decide(page) {
-      const signed = includesAny(page.lower, SOFTIN_PAGE_SIGNS) || page.finalAddress.toLowerCase().includes(SOFTIN_ADDRESS_SIGN);
-      if (!signed) return undefined;
-      const session = page.session ?? pickSessionToken(page.finalAddress);
-      return atRoot(page, "softin", session === undefined ? {} : { secret: { session } });
-    },
-  },
-  {
-    kind: "flixhub",
-    decide: (page) => (includesAny(page.lower, FLIXHUB_SIGNS) ? atRoot(page, "flixhub") : undefined),
-  },
-  {
-    kind: "cms",
-    decide: (page) => (CMS_SIGNS.test(page.text) ? atRoot(page, "cms") : undefined),
-  },
-  {
-    kind: "emby",
-    async decide(page) {
-      const info = await mediaServerInfo(page);
-      if (!info) return undefined;
-      const kind = info.fromEmbyPath || info.product.toLowerCase().includes("emby") ? "emby" : "jellyfin";
-      return atRoot(page, kind, { name: info.serverName ?? page.name });
-    },
-  },
-  {
-    kind: "portal",
-    decide(page) {
-      const links = page.links();
-      return links.length >= PORTAL_MIN_LINKS ? { kind: "portal", name: page.name, url: page.finalAddress, discovered: links } : undefined;
-    },
-  },
-];
 
 function folderRootOf(address: string): string[] | undefined {
   const path = new URL(address).pathname;
@@ -192,26 +46,48 @@ function parsesAsAddress(text: string): boolean {
   }
 }
 
+function normalisedOrFailure(text: string): string {
+  if (text.trim() === "") throw new ProbeFailure("emptyAddress");
+  try {
+    return normaliseAddress(text);
+  } catch (error) {
+    const reason = error instanceof Error && error.message === PROBE_FAILURE_MESSAGES.unsupportedScheme ? "unsupportedScheme" : "invalidAddress";
+    throw new ProbeFailure(reason, { cause: error });
+  }
+}
+
+/** What probing found: the result, and the plug-in of its kind (none for a portal or a kind not built yet). */
+export interface Identified {
+  result: ProbeResult;
+  plugin: SourcePlugin | undefined;
+}
+
 /**
- * Fetches an address once and decides what kind of server it is. Fails with
- * the address rule's messages, the transport's own, "Server answered" and the
- * status, or SERVER_NOT_RECOGNISED_MESSAGE.
+ * Fetches an address once and decides what kind of server it is, whether or
+ * not that kind has a plug-in. Fails with a ProbeFailure: the address's own
+ * reasons, "notAllowed", "noAnswer", "serverError" with the status, or
+ * "notRecognised".
  */
-export async function probeServer(ctx: AdapterContext, text: string): Promise<ProbeResult> {
-  const address = normaliseAddress(text);
-  if (!isAllowedAddress(address)) throw new Error(ADDRESS_NOT_ALLOWED_MESSAGE);
+export async function identifyServer(ctx: AdapterContext, text: string, steps: readonly ProbeStep[] = probingOrder()): Promise<Identified> {
+  const address = normalisedOrFailure(text);
+  if (!isAllowedAddress(address)) throw new ProbeFailure("notAllowed");
   // Before any request: a redirect may drop the session from the address.
   const session = pickSessionToken(address);
 
-  const response = await ctx.http({ url: address, timeoutMs: PROBE_PAGE_TIMEOUT_MS });
+  let response;
+  try {
+    response = await ctx.http({ url: address, timeoutMs: PROBE_PAGE_TIMEOUT_MS });
+  } catch (error) {
+    throw new ProbeFailure("noAnswer", { cause: error });
+  }
   // A login page (401/403) still shows what the server is.
   if (response.status >= 400 && response.status !== 401 && response.status !== 403) {
-    throw new Error(`Server answered ${response.status}`);
+    throw new ProbeFailure("serverError", { status: response.status });
   }
   const finalAddress = response.url && parsesAsAddress(response.url) ? response.url : address;
   // A redirect must not lead the follow-up requests, or the stored server, to
   // a host that the address rule keeps closed (the device itself, metadata hosts).
-  if (!isAllowedAddress(finalAddress)) throw new Error(ADDRESS_NOT_ALLOWED_MESSAGE);
+  if (!isAllowedAddress(finalAddress)) throw new ProbeFailure("notAllowed");
 
   let links: string[] | undefined;
   const page: ProbedPage = {
@@ -225,9 +101,22 @@ export async function probeServer(ctx: AdapterContext, text: string): Promise<Pr
     session,
     links: () => (links ??= serverLinks(response.text, finalAddress)),
   };
-  for (const rule of PROBE_DECISION_TABLE) {
-    const result = await rule.decide(page);
-    if (result) return result;
+  for (const step of steps) {
+    const result = await step.rule.detect(page);
+    if (result) return { result, plugin: step.plugin };
   }
-  throw new Error(SERVER_NOT_RECOGNISED_MESSAGE);
+  const portal = portalOf(page);
+  if (portal) return { result: portal, plugin: undefined };
+  throw new ProbeFailure("notRecognised");
+}
+
+/**
+ * Probes an address for a server that can be kept: as `identifyServer`, and
+ * fails with "notSupported" for a kind whose plug-in is not built yet. A
+ * portal passes, for the caller to follow its links.
+ */
+export async function probeServer(ctx: AdapterContext, text: string, steps?: readonly ProbeStep[]): Promise<ProbeResult> {
+  const { result, plugin } = await identifyServer(ctx, text, steps);
+  if (!plugin && result.kind !== "portal") throw new ProbeFailure("notSupported");
+  return result;
 }

@@ -15,7 +15,6 @@ import {
 } from "../../library";
 import type { KnownServer } from "../../library";
 import { createLocaliser, createSettingsStore, currentPlatform, installSettingsStore, isDevMode, pageStorage, takeHubPageKey } from "../../platform";
-import { isLiveKind, lookupAdapter } from "../../sources";
 import type { Services } from "./services";
 
 /** What the services take from the page. */
@@ -95,7 +94,6 @@ export function createServices(page: PageFacilities = pageFacilitiesFromWindow()
     kv,
     settings,
     directory,
-    adapters: { lookupAdapter, isLiveKind },
     context,
     lookupMetadata: (title, year, type) => metadata.lookupMetadata(title, year, type),
     itemsWord: () => localise("items"),
@@ -107,7 +105,7 @@ export function createServices(page: PageFacilities = pageFacilitiesFromWindow()
   const addServerByAddress = createAddServerByAddress({
     context,
     addServer: (server, options) => manager.addServer(server, options),
-    notReachable: () => localise("notReachable"),
+    servers: () => manager.store.getState().servers,
   });
 
   return {

@@ -2,6 +2,7 @@
 import { act } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { Server } from "../../../core";
+import { ProbeFailure } from "../../../sources";
 import { AddServerBox } from "./AddServerBox";
 import { buttonNamed, fakeServices, renderPage, server, typeInto } from "./screen-test-kit";
 import type { Page } from "./screen-test-kit";
@@ -19,7 +20,7 @@ async function setUp(addServerByAddress: (text: string) => Promise<{ added: Serv
 
 describe("AddServerBox", () => {
   it("keeps a failing address in the field and shows the failure as an error notice", async () => {
-    const { services, input, container } = await setUp(() => Promise.reject(new Error("This address is not allowed")));
+    const { services, input, container } = await setUp(() => Promise.reject(new ProbeFailure("notAllowed")));
     typeInto(input, " 10.0.0.1 ");
     await act(async () => buttonNamed(container, "Add").click());
 

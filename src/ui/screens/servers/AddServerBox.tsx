@@ -6,14 +6,10 @@ import { useServices } from "../../shell/services";
 import { useLocalise } from "../../shell/use-settings";
 import { PairPanel } from "./PairPanel";
 import { QrScanDialog } from "./QrScanDialog";
+import { addFailureText } from "./server-texts";
 import "./add-server-box.css";
 
 type Panel = "none" | "qr" | "pair";
-
-function failureText(error: unknown): string {
-  if (error instanceof Error && error.message) return error.message;
-  return String(error);
-}
 
 export interface AddServerBoxProps {
   /** The welcome screen's form: no heading and no hint. */
@@ -50,7 +46,7 @@ export function AddServerBox({ compact = false }: AddServerBoxProps) {
       }
     } catch (error) {
       // The address stays in the field (and an open panel stays open) for another try.
-      manager.showNotice(failureText(error), "err");
+      manager.showNotice(addFailureText(error, localise), "err");
     } finally {
       busyNow.current = false;
       if (mounted.current) setBusy(false);

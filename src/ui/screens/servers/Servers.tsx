@@ -6,7 +6,7 @@ import { useLibrary, useServices } from "../../shell/services";
 import { useLocalise } from "../../shell/use-settings";
 import { AddServerBox } from "./AddServerBox";
 import { DiscoveryBar } from "./DiscoveryBar";
-import { kindLabel } from "./kind-labels";
+import { kindLabel } from "./server-texts";
 import { hostOf, listedServers, onlineCount, serverCounts } from "./server-list";
 import { ServerStatusIcon } from "./ServerStatusIcon";
 import "./servers.css";
@@ -93,7 +93,7 @@ function ServerRow({ server, count }: { server: Server; count: number }) {
       <div className="server-row__text">
         <div className="server-row__title">
           <span className="server-row__name">{server.name}</span>
-          <span className="server-row__kind">{kindLabel(server.kind)}</span>
+          <span className="server-row__kind">{kindLabel(server.kind, localise)}</span>
         </div>
         <div className="server-row__details">{details.join(" · ")}</div>
       </div>

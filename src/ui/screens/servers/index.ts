@@ -7,5 +7,5 @@ export type { QrScanDialogProps } from "./QrScanDialog";
 export { PairPanel, PAIR_POLL_MS } from "./PairPanel";
 export type { PairPanelProps } from "./PairPanel";
 export { ServerStatusIcon } from "./ServerStatusIcon";
-export { kindLabels, kindLabel } from "./kind-labels";
+export { addFailureText, kindLabel } from "./server-texts";
 export { listedServers, onlineCount, serverCounts } from "./server-list";

@@ -1,6 +1,8 @@
 import { describe, expect, it } from "vitest";
 import type { Channel, ScanItem, Server, Title } from "../../../core";
-import { kindLabel } from "./kind-labels";
+import { stringTables } from "../../../platform";
+import { ProbeFailure } from "../../../sources";
+import { addFailureText, kindLabel } from "./server-texts";
 import { hostOf, listedServers, onlineCount, serverCounts } from "./server-list";
 
 function server(id: string, fields: Partial<Server> = {}): Server {
@@ -46,16 +48,34 @@ describe("serverCounts", () => {
   });
 });
 
+const english = (key: keyof typeof stringTables.en) => stringTables.en[key];
+const bengali = (key: keyof typeof stringTables.bn) => stringTables.bn[key];
+
 describe("kindLabel", () => {
   it.each([
-    ["autoindex", "FTP"],
-    ["h5ai", "FTP"],
-    ["m3u", "IPTV"],
-    ["softin", "ISP FTP"],
-    ["gopher", "gopher"],
-    ["constructor", "constructor"],
-  ])("%s shows %s", (kind, label) => {
-    expect(kindLabel(kind)).toBe(label);
+    ["autoindex", "FTP", "FTP"],
+    ["h5ai", "FTP", "FTP"],
+    ["m3u", "IPTV", "IPTV"],
+    ["livetv", "Live TV", "লাইভ টিভি"],
+    ["softin", "ISP FTP", "ISP FTP"],
+    ["gopher", "gopher", "gopher"],
+    ["constructor", "constructor", "constructor"],
+  ])("%s shows %s", (kind, label, bengaliLabel) => {
+    expect(kindLabel(kind, english)).toBe(label);
+    expect(kindLabel(kind, bengali)).toBe(bengaliLabel);
+  });
+});
+
+describe("addFailureText", () => {
+  it.each([
+    [new ProbeFailure("notSupported"), "This kind of server is not supported yet", "এই ধরনের সার্ভার এখনও সাপোর্ট করা হয় না"],
+    [new ProbeFailure("serverError", { status: 502 }), "The server answered with an error (502)", "সার্ভার ত্রুটি জানিয়েছে (502)"],
+    [new ProbeFailure("alreadyAdded"), "Already added", "আগেই যোগ করা আছে"],
+    // Raw exception text never reaches the notice.
+    [new TypeError("Failed to construct 'URL': Invalid URL"), "Could not add this server", "এই সার্ভার যোগ করা যায়নি"],
+  ])("%s", (error, text, bengaliText) => {
+    expect(addFailureText(error, english)).toBe(text);
+    expect(addFailureText(error, bengali)).toBe(bengaliText);
   });
 });
 

@@ -7,7 +7,7 @@ import type { FakeSubtitles } from "../../../../test/fake-subtitles";
 import { onlineSubtitles } from "./online-subtitles";
 import { toWebVtt } from "./web-vtt";
 
-const SRT = readFileSync(resolve(import.meta.dirname, "../../../../../shared/fixtures/media/subs.srt"), "utf8");
+const SRT = readFileSync(resolve(import.meta.dirname, "../../../../test/fixtures/media/subs.srt"), "utf8");
 
 let service: FakeSubtitles;
 beforeAll(async () => {

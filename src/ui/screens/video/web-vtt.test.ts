@@ -3,7 +3,7 @@ import { resolve } from "node:path";
 import { describe, expect, it } from "vitest";
 import { toWebVtt } from "./web-vtt";
 
-const MEDIA = resolve(import.meta.dirname, "../../../../../shared/fixtures/media");
+const MEDIA = resolve(import.meta.dirname, "../../../../test/fixtures/media");
 
 describe("toWebVtt", () => {
   it("turns SubRip with a byte-order mark and Windows line ends into WebVTT", () => {
