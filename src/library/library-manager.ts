@@ -31,10 +31,11 @@ import {
 } from "../core";
 import type { DirectoryClient } from "../directory";
 import type { Settings } from "../platform";
-import type { CatalogCapability, LiveCapability, PluginRegistry, ScanOptions } from "../sources";
+import type { CatalogCapability, ListingFailure, LiveCapability, PluginRegistry, ScanOptions } from "../sources";
 import { createPluginRegistry } from "../sources";
 import { buildCatalog } from "./catalog";
 import { capForLiteMode } from "./lite-mode-cap";
+import { mergePartialScan, withCompleteScan } from "./partial-scan";
 import type { KeyValueStore } from "./kv-store";
 import type { LibraryStore } from "./library-store";
 import { createLibraryStore } from "./library-store";
@@ -435,7 +436,14 @@ export function createLibraryManager(deps: LibraryManagerDeps): LibraryManager {
     store.update({ scan: { active: true, server: server.name, items: 0 } });
     const previous = itemsOf(server.id);
     const fresh: ScanItem[] = [];
-    const options: ScanOptions = { concurrency: mode.scanConcurrency };
+    // Folders the scan could not read, and how many it did: a partial scan keeps what it could not see.
+    const failures: ListingFailure[] = [];
+    let listed = 0;
+    const options: ScanOptions = {
+      concurrency: mode.scanConcurrency,
+      onListingFailed: (failure) => failures.push(failure),
+      onProgress: (progress) => (listed = progress.done),
+    };
     if (mode.scanLimit !== undefined) options.maxItems = mode.scanLimit;
     try {
       for await (const item of catalog.scan(contextFor(server), server, options)) {
@@ -449,13 +457,16 @@ export function createLibraryManager(deps: LibraryManagerDeps): LibraryManager {
           scheduleRebuild(mode.rebuildDuringScanMs);
         }
       }
-      if (fresh.length === 0 && server.source === "discovered") {
+      const complete = failures.length === 0;
+      if (complete && fresh.length === 0 && server.source === "discovered") {
         void disableServer(server.id);
       } else {
-        const kept = capForLiteMode(fresh, lite);
+        const kept = capForLiteMode(complete ? fresh : mergePartialScan(fresh, previous, failures, listed), lite);
         itemsByServer.set(server.id, kept);
         // A secret the scan renewed is already on the record (contextFor).
-        patchServer(server.id, { lastScan: clock.now() });
+        // Only a complete scan makes the list current; a partial one is tried again at the next refresh.
+        if (complete) store.update({ servers: state().servers.map((entry) => (entry.id === server.id ? withCompleteScan(entry, clock.now()) : entry)) });
+        else patchServer(server.id, { scanIncomplete: true });
         await kv.set(itemsKey(server.id), kept);
         await saveServers();
       }

@@ -85,6 +85,7 @@ function ServerRow({ server, count }: { server: Server; count: number }) {
   } else if (server.reachable === false) {
     details.push(localise("notReachable"));
   }
+  if (server.scanIncomplete === true) details.push(localise("scanIncomplete"));
   return (
     <div className={server.reachable === false ? "server-row is-down" : "server-row"} data-server-id={server.id}>
       <span className="server-row__status">
