@@ -2,7 +2,7 @@ import { statSync, symlinkSync, writeFileSync } from "node:fs";
 import type { IncomingMessage } from "node:http";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { hubBase, selectTransport } from "../src/core";
+import { createHubWatch, hubBase, selectTransport } from "../src/core";
 import { batchPing, createKeyValueStore } from "../src/library";
 import { createRequestGuard } from "./request-guard";
 import { HUB_KEY_FILE } from "./hub-key";
@@ -337,5 +337,19 @@ describe("the hub's own PC as a target", () => {
     now += OWN_ADDRESSES_TTL_MS;
     expect(targetRefusal("http://127.0.0.1:8080/", { ...policy, dev: true })).toBeUndefined();
     expect(targetRefusal("http://127.0.0.1:8080/", policy)).toContain("may not be contacted");
+  });
+});
+
+describe("a hub that stops while the page is open", () => {
+  it("fails the page's calls as network failures, and the watch says it is gone until it answers again", async () => {
+    const going = await startTestHub();
+    const watch = createHubWatch({ check: () => fetch(going.url + "hub-info").then(() => true) });
+    const http = selectTransport({ hubUrl: going.url, platform: "web", hubWatch: watch });
+    expect((await http({ url: peer.url })).text).toBe("ok");
+    await going.close();
+    await expect(http({ url: peer.url })).rejects.toThrow("Tarvo Hub is not answering");
+    expect(watch.isGone()).toBe(true);
+    watch.answered();
+    expect(watch.isGone()).toBe(false);
   });
 });

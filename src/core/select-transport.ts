@@ -8,6 +8,7 @@ import { webFetchTransport } from "./fetch-transport";
 import type { AdapterContext, Transport } from "./http";
 import { hubBase } from "./hub-interface";
 import { hubProxyTransport } from "./hub-transport";
+import type { HubWatch } from "./hub-watch";
 import type { PlatformKind } from "./records";
 import type { XhrConstructor } from "./tv-transport";
 import { televisionTransport } from "./tv-transport";
@@ -18,6 +19,8 @@ export interface TransportEnv {
   hubUrl: string;
   /** The key the hub put into the page it served (hub mode); used when `hubUrl` carries none. */
   hubKey?: string | undefined;
+  /** Told whether the hub answers the proxy calls. */
+  hubWatch?: HubWatch | undefined;
   platform: PlatformKind;
   /** Web request facility; the global fetch when absent. */
   fetch?: FetchLike;
@@ -34,12 +37,12 @@ function hubIsSet(env: TransportEnv): boolean {
 const missingXhr: Transport = () => Promise.reject(new Error("XMLHttpRequest is not available"));
 
 export function selectTransport(env: TransportEnv): Transport {
-  if (hubIsSet(env)) return hubProxyTransport(env.hubUrl, env.fetch, env.hubKey);
+  if (hubIsSet(env)) return hubProxyTransport(env.hubUrl, env.fetch, env.hubKey, env.hubWatch);
   switch (env.platform) {
     case "android":
       return androidTransport(env.nativeHttp);
     case "hub":
-      return hubProxyTransport("", env.fetch, env.hubKey);
+      return hubProxyTransport("", env.fetch, env.hubKey, env.hubWatch);
     case "tizen":
     case "webos":
       return env.XMLHttpRequest ? televisionTransport(env.XMLHttpRequest) : missingXhr;

@@ -123,6 +123,12 @@ export interface LibraryManagerDeps {
   warn?: (message: string, ...details: unknown[]) => void;
   discover?: DiscoveryPass;
   sharing?: SharingPasses;
+  /**
+   * True while the hub that carries every request is not running. Pings then
+   * say nothing about the servers: they keep what they were, and the directory
+   * is not told they are down.
+   */
+  hubGone?: () => boolean;
 }
 
 export interface LibraryManager {
@@ -496,13 +502,14 @@ export function createLibraryManager(deps: LibraryManagerDeps): LibraryManager {
 
   async function pingAll(): Promise<Array<{ id: string; ok: boolean; kind: string }>> {
     const servers = enabledServers();
-    return Promise.all(
-      servers.map(async (server) => {
-        const result = await ping(deps.context(), pingAddressOf(server), REFRESH_PING_TIMEOUT_MS);
-        patchServer(server.id, { reachable: result.ok, latencyMs: result.ms });
-        return { id: server.id, ok: result.ok, kind: server.kind };
-      }),
+    const pinged = await Promise.all(
+      servers.map(async (server) => ({ server, result: await ping(deps.context(), pingAddressOf(server), REFRESH_PING_TIMEOUT_MS) })),
     );
+    if (deps.hubGone?.() === true) return [];
+    return pinged.map(({ server, result }) => {
+      patchServer(server.id, { reachable: result.ok, latencyMs: result.ms });
+      return { id: server.id, ok: result.ok, kind: server.kind };
+    });
   }
 
   async function refreshAll(force = false): Promise<void> {
@@ -514,7 +521,7 @@ export function createLibraryManager(deps: LibraryManagerDeps): LibraryManager {
     try {
       await mergeDirectoryServers();
       const results = await pingAll();
-      deps.directory.reach(results).catch(() => undefined);
+      if (results.length > 0) deps.directory.reach(results).catch(() => undefined);
       await saveServers();
       rebuildCatalog();
 

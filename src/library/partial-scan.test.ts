@@ -1,7 +1,7 @@
 // A rescan that cannot read every folder keeps what the library knew: against
 // a loopback file server whose folders stop answering half-way.
 import { IDBFactory } from "fake-indexeddb";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { itemsKey, makeServer, setAllowLoopback, systemClock, webFetchTransport } from "../core";
 import type { ScanItem, Server } from "../core";
 import { settingsDefaults } from "../platform";
@@ -116,5 +116,38 @@ describe("mergePartialScan", () => {
   it("never keeps an old copy of an item the scan found again", () => {
     const merged = mergePartialScan([item("http://h/B/y.mkv")], previous, [{ url: "http://h/B/", depth: 1, message: "" }], 3);
     expect(merged.map((i) => i.ref)).toEqual(["http://h/B/y.mkv", "http://h/B/#Show"]);
+  });
+});
+
+describe("a scan through a hub that has stopped", () => {
+  it("keeps the servers as they were and their titles, and tells the directory nothing", async () => {
+    const indexedDB = new IDBFactory();
+    const { manager: first } = managerOn(indexedDB, () => 1_000);
+    await first.startLibrary();
+    const record = makeServer({ kind: "autoindex", url: server.url, name: "Behind the hub", discovered: [] });
+    failing = new Set();
+    await first.addServer(record, { scan: false });
+    await first.rescanServer(record.id);
+
+    // The page's next start: the hub is gone, so every request fails before reaching any server.
+    const reach = vi.fn(() => Promise.resolve());
+    const gone = createLibraryManager({
+      kv: createKeyValueStore({ indexedDB, hubMode: false }),
+      settings: { get: () => settingsDefaults, subscribe: () => () => undefined },
+      directory: { whoami: () => Promise.reject(new Error("down")), servers: async () => [], submit: async () => undefined, reach, trending: async () => [] },
+      context: () => ({ http: () => Promise.reject(new Error("Tarvo Hub is not answering")) }),
+      lookupMetadata: async () => undefined,
+      itemsWord: () => "titles",
+      hubGone: () => true,
+      discover: async () => undefined,
+    });
+    await gone.startLibrary();
+    await gone.refreshAll(true);
+    await gone.rescanServer(record.id);
+    const state = gone.store.getState();
+    expect(state.servers.find((s) => s.id === record.id)).toMatchObject({ reachable: true, lastScan: 1_000, scanIncomplete: true });
+    await new Promise((resolve) => setTimeout(resolve, 200)); // the end-of-scan rebuild
+    expect(gone.store.getState().catalog).toHaveLength(200);
+    expect(reach).not.toHaveBeenCalled();
   });
 });

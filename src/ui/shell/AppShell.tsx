@@ -6,6 +6,7 @@ import { Welcome } from "../welcome";
 import { decideBack } from "./back/back-decision";
 import { onBackPressed } from "./back/back-press";
 import { BottomBar } from "./chrome/BottomBar";
+import { HubGoneNotice } from "./chrome/HubGoneNotice";
 import { Notice } from "./chrome/Notice";
 import { SideBar } from "./chrome/SideBar";
 import { UpdateBanner } from "./chrome/UpdateBanner";
@@ -69,6 +70,7 @@ export function AppShell() {
         <Welcome />
       )}
       <Notice />
+      <HubGoneNotice />
       {phase !== "off" && <Splash phase={phase} />}
     </div>
   );

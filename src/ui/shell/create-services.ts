@@ -1,7 +1,7 @@
 // The one place the app's long-lived services are made and wired together:
 // one settings store, one key-value store, one library manager for the life
 // of the page. Screens reach them through `ServicesProvider`.
-import { adapterContext, HUB_PAGE_FLAG } from "../../core";
+import { adapterContext, createHubWatch, HUB_INFO_PATH, HUB_PAGE_FLAG, hubBase, hubKeyHeaders, hubKeyOf } from "../../core";
 import type { TransportEnv } from "../../core";
 import type { XhrConstructor } from "../../core";
 import { createDirectoryClient } from "../../directory";
@@ -63,10 +63,21 @@ export function createServices(page: PageFacilities = pageFacilitiesFromWindow()
   const localise = createLocaliser(settings);
   const platform = currentPlatform();
 
+  // Asked again while the hub is gone: any answer at all means it runs.
+  const hubWatch = createHubWatch({
+    check: async () => {
+      const { hubUrl } = settings.get();
+      const answer = await page.fetch(hubBase(hubUrl) + HUB_INFO_PATH, { cache: "no-store", headers: hubKeyHeaders(hubKeyOf(hubUrl) ?? page.hubKey) });
+      void answer.body?.cancel().catch(() => undefined);
+      return true;
+    },
+  });
+
   const transportEnv = (): TransportEnv => ({
     hubUrl: settings.get().hubUrl,
     platform: platform.kind,
     hubKey: page.hubKey,
+    hubWatch,
     fetch: page.fetch,
     ...(page.XMLHttpRequest ? { XMLHttpRequest: page.XMLHttpRequest } : {}),
   });
@@ -100,6 +111,7 @@ export function createServices(page: PageFacilities = pageFacilitiesFromWindow()
     lite: platform.isLite,
     warn: (message, ...details) => console.warn(message, ...details),
     discover: (self, { force }) => discovery.discoverServers(self, { force }),
+    hubGone: () => hubWatch.isGone(),
   });
 
   const addServerByAddress = createAddServerByAddress({
@@ -114,6 +126,7 @@ export function createServices(page: PageFacilities = pageFacilitiesFromWindow()
     directory,
     addServerByAddress,
     transportEnv,
+    hubWatch,
     // The update checks join here once they exist; the shell already calls this.
     startUpdateChecks: () => undefined,
   };
