@@ -139,7 +139,7 @@ export async function createHub(options: HubOptions): Promise<Hub> {
     [HUB_PROXY_PATH, postOnly((req, res) => handleProxy(req, res, log ? { upstream, budget, log } : { upstream, budget }))],
     [HUB_PROBE_PATH, postOnly((req, res) => handleProbe(req, res, { upstream, slots }))],
     [HUB_INFO_PATH, getOnly(async (_req, res) => sendJson(res, 200, JSON.stringify(hubInfo)))],
-    [HUB_PAIR_PATH, getOnly((_req, res) => sendPairPage(res, pairAddresses()))],
+    [HUB_PAIR_PATH, getOnly((_req, res) => sendPairPage(res, pairAddresses(), options.distDir))],
   ]);
   const storeRoute: RouteHandler = (req, res, pathname) => handleStore(req, res, pathname === "/store" ? HUB_STORE_PATH : pathname, store, budget);
   const routeOf = (pathname: string): RouteHandler | undefined =>
