@@ -34,8 +34,8 @@ Usage: npm start [-- options]
   --origin URL       also let this web origin use the hub (repeatable)
   --loopback-only    reach only servers on this machine (env TARVO_HUB_LOOPBACK_ONLY=1)
   --dev              developer mode: 127.0.0.1 and localhost may be reached
-  --memory-budget MIB  most MiB of server answers held at once (default ${DEFAULT_MEMORY_BUDGET / MIB})
-  --store-limit MIB  most MiB the library store keeps (default ${DEFAULT_STORE_LIMIT / MIB})
+  --memory-budget M  most MiB of server answers held at once (default ${DEFAULT_MEMORY_BUDGET / MIB})
+  --store-limit M    most MiB the library store keeps (default ${DEFAULT_STORE_LIMIT / MIB})
   --no-build         serve dist/ as it is, even when it is missing or stale
   --verbose          print one line per proxied request
   --help             this text
