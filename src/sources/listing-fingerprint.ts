@@ -17,36 +17,48 @@ export interface ListingFingerprint {
   readonly detailed: boolean;
 }
 
-// cyrb53: a fast, well-spread 53-bit string hash; a match of both halves by
-// chance is far beyond what one scan's few thousand folders could meet.
-function hashOf(text: string, seed = 0): string {
-  let h1 = 0xdeadbeef ^ seed;
-  let h2 = 0x41c6ce57 ^ seed;
-  for (let i = 0; i < text.length; i++) {
-    const ch = text.charCodeAt(i);
-    h1 = Math.imul(h1 ^ ch, 2654435761);
-    h2 = Math.imul(h2 ^ ch, 1597334677);
+/**
+ * cyrb53, fed piece by piece: a fast, well-spread 53-bit string hash. A match
+ * by chance among the few thousand folders of one scan is about one in 10^9.
+ * No text is joined or sorted for it; a server lists one folder in the same
+ * order each time, and a redirect leads to the very same page.
+ */
+class Hash {
+  private h1 = 0xdeadbeef;
+  private h2 = 0x41c6ce57;
+
+  add(text: string): void {
+    let { h1, h2 } = this;
+    for (let i = 0; i < text.length; i++) {
+      const ch = text.charCodeAt(i);
+      h1 = Math.imul(h1 ^ ch, 2654435761);
+      h2 = Math.imul(h2 ^ ch, 1597334677);
+    }
+    // A separator, so "ab"+"c" and "a"+"bc" differ.
+    this.h1 = Math.imul(h1 ^ 0x1f, 2654435761);
+    this.h2 = Math.imul(h2 ^ 0x1f, 1597334677);
   }
-  h1 = Math.imul(h1 ^ (h1 >>> 16), 2246822507) ^ Math.imul(h2 ^ (h2 >>> 13), 3266489909);
-  h2 = Math.imul(h2 ^ (h2 >>> 16), 2246822507) ^ Math.imul(h1 ^ (h1 >>> 13), 3266489909);
-  return (4294967296 * (2097151 & h2) + (h1 >>> 0)).toString(36);
+
+  digest(): string {
+    const h1 = Math.imul(this.h1 ^ (this.h1 >>> 16), 2246822507) ^ Math.imul(this.h2 ^ (this.h2 >>> 13), 3266489909);
+    const h2 = Math.imul(this.h2 ^ (this.h2 >>> 16), 2246822507) ^ Math.imul(h1 ^ (h1 >>> 13), 3266489909);
+    return (4294967296 * (2097151 & h2) + (h1 >>> 0)).toString(36);
+  }
 }
 
 /** The fingerprint of a listing; undefined for an empty one, which leads nowhere and matches any other empty one. */
 export function fingerprintListing(entries: readonly ListingEntry[]): ListingFingerprint | undefined {
   if (entries.length === 0) return undefined;
-  const lines: string[] = [];
-  const targets: string[] = [];
+  const content = new Hash();
+  const targets = new Hash();
   let detailed = false;
   for (const entry of entries) {
     if (entry.size !== undefined || entry.mtime !== undefined) detailed = true;
-    lines.push(`${entry.isDir ? "d" : "f"}\u0000${entry.name}\u0000${entry.size ?? ""}\u0000${entry.mtime ?? ""}`);
-    targets.push(entry.url);
+    content.add(entry.isDir ? "d" : "f");
+    content.add(entry.name);
+    content.add(entry.size === undefined ? "" : String(entry.size));
+    content.add(entry.mtime === undefined ? "" : String(entry.mtime));
+    targets.add(entry.url);
   }
-  // Sorted, so a server that lists in another order each time still matches.
-  lines.sort();
-  targets.sort();
-  const content = lines.join("\u0001");
-  const where = targets.join("\u0001");
-  return { content: hashOf(content) + hashOf(content, 1), targets: hashOf(where) + hashOf(where, 1), detailed };
+  return { content: content.digest(), targets: targets.digest(), detailed };
 }
