@@ -1,7 +1,9 @@
 // Lint is part of `npm test`. Besides the usual checks it guards the layering:
 // everything below src/ui must run unchanged in Node (tests, the hub), so it may
 // not import React or reach for browser globals, and subsystems talk to each
-// other only through their index.ts so inner files can move freely.
+// other only through their index.ts so inner files can move freely. Library,
+// sources and directory keep no module-level mutable state, and inside src/ui
+// the shared parts, the screens and the app form layers of their own.
 import js from "@eslint/js";
 import tseslint from "typescript-eslint";
 import globals from "globals";
@@ -37,6 +39,38 @@ const noReact = {
   message: "Only src/ui may use React or import UI modules.",
 };
 
+// Below src/ui, state lives in instances made by factories (a store, a
+// builder, a manager) that the app wires once and tests make fresh; a module
+// variable would be shared by every caller and every test. Constant tables
+// typed Readonly… are fine.
+const MUTABLE_COLLECTIONS = "/^(Map|Set|WeakMap|WeakSet|Array|Int8Array|Uint8Array|Uint16Array|Int16Array|Int32Array|Uint32Array|Float32Array|Float64Array)$/";
+const MODULE_STATE_MESSAGE = "No module-level mutable state here: keep it in an instance made by a factory (see README, Folders).";
+const moduleState = ["Program > VariableDeclaration", "Program > ExportNamedDeclaration > VariableDeclaration"].flatMap((declaration) => [
+  { selector: `${declaration}[kind='let']`, message: MODULE_STATE_MESSAGE },
+  {
+    selector: `${declaration} > VariableDeclarator:not([id.typeAnnotation.typeAnnotation.typeName.name=/^Readonly/]) > NewExpression.init[callee.name=${MUTABLE_COLLECTIONS}]`,
+    message: MODULE_STATE_MESSAGE,
+  },
+]);
+/** The subsystems already free of module state; the others still hold page singletons and caches. */
+const STATELESS_MODULES = ["library", "sources", "directory"];
+
+// Inside src/ui, three layers: the shared parts (ui/shell: focus blocks,
+// cards, posters, the video surface, the services hooks) at the bottom, the
+// screens (ui/screens/<name>) above them, the app (ui/app: shell, routes,
+// chrome, services wiring) on top. A layer imports only those below it, no
+// screen imports another, and screens take the shared parts from their index.
+const sharedPartsLayer = {
+  regex: "^(\\.\\./)+(screens|app)(/|$)",
+  message: "The shared parts (src/ui/shell) import no screen and not the app.",
+};
+const otherScreen = {
+  regex: "^\\.\\./[^./]",
+  message: "A screen imports no other screen: move what both need into src/ui/shell, or let the app hand it in.",
+};
+const appFromScreen = { regex: "^(\\.\\./)+app(/|$)", message: "Screens do not import the app; it hands them their context." };
+const shellThroughIndex = { regex: "^(\\.\\./)+shell/", message: "Import the shared parts through src/ui/shell/index.ts." };
+
 function forbiddenSiblings(own) {
   const allowed = new Set([own, ...MAY_IMPORT[own]]);
   const banned = SUBSYSTEMS.filter((s) => !allowed.has(s));
@@ -71,7 +105,25 @@ export default tseslint.config(
     },
   })),
   {
-    files: ["hub/**/*.ts"],
+    files: STATELESS_MODULES.map((name) => `src/${name}/**/*.ts`),
+    ignores: ["src/**/*.test.ts"],
+    rules: { "no-restricted-syntax": ["error", ...moduleState] },
+  },
+  {
+    files: ["src/ui/shell/**/*.{ts,tsx}"],
+    rules: { "no-restricted-imports": ["error", { patterns: [...throughIndex, sharedPartsLayer] }] },
+  },
+  {
+    files: ["src/ui/screens/**/*.{ts,tsx}"],
+    rules: { "no-restricted-imports": ["error", { patterns: [...throughIndex, otherScreen, appFromScreen] }] },
+  },
+  {
+    files: ["src/ui/screens/**/*.{ts,tsx}"],
+    ignores: ["src/**/*.test.{ts,tsx}"],
+    rules: { "no-restricted-imports": ["error", { patterns: [...throughIndex, otherScreen, appFromScreen, shellThroughIndex] }] },
+  },
+  {
+    files: ["hub/**/*.ts", "tarvo-directory/**/*.ts"],
     rules: {
       "no-restricted-imports": ["error", {
         patterns: [...throughIndex, noReact, { group: ["**/src/ui/**", "**/src/library/**", "**/src/sources/**", "**/src/directory/**", "**/src/platform/**"], message: "The hub may import only src/core and src/parsing." }],

@@ -7,7 +7,7 @@ import { setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
 import type { MediaFile, Quality, ScanItem, Title, TitleMeta, TitleType } from "../src/core";
 import { titleKey } from "../src/parsing";
-import { browseList, buildCatalog, buildRows } from "../src/library";
+import { browseList, createCatalogBuilder } from "../src/library";
 
 const SERVERS = 20;
 const ITEMS_PER_SERVER = 10_000;
@@ -133,11 +133,14 @@ const options = {
   trending: new Set(keys.slice(0, 60).flatMap((_, n) => (n % 3 === 0 ? [`tmdb:${10_000 + n}`] : []))),
 };
 
+// One builder for the whole run, as the library manager keeps one for the page.
+const builder = createCatalogBuilder();
+
 function rebuild(from: readonly ScanItem[], withMetas: ReadonlyMap<string, TitleMeta> = metas): { catalog: Title[]; catalogMs: number; rowsMs: number } {
   const start = performance.now();
-  const catalog = buildCatalog(from, withMetas);
+  const catalog = builder.buildCatalog(from, withMetas);
   const mid = performance.now();
-  const rows = buildRows(catalog, options);
+  const rows = builder.buildRows(catalog, options);
   const end = performance.now();
   if (rows.length === 0) throw new Error("no rows built");
   return { catalog, catalogMs: mid - start, rowsMs: end - mid };

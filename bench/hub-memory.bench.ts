@@ -13,7 +13,7 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { writeFixturePage } from "../hub/test-peers";
+import { writeFixturePage } from "../test/hub-peers";
 import { TEXT_CAP } from "../src/core";
 import { firstLine, fmt, rssMb, samplePeak } from "./hub-child";
 

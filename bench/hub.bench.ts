@@ -11,7 +11,7 @@ import type { AddressInfo, Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { writeFixturePage } from "../hub/test-peers";
+import { writeFixturePage } from "../test/hub-peers";
 import { startNginx } from "../test/nginx";
 import { firstLine, fmt, rssMb, samplePeak } from "./hub-child";
 

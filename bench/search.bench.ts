@@ -10,7 +10,7 @@ import uFuzzy from "@leeoniya/ufuzzy";
 import Fuse from "fuse.js";
 import MiniSearch from "minisearch";
 import type { ScanItem, Title } from "../src/core";
-import { searchTitles } from "../src/library";
+import { createTitleSearch } from "../src/library";
 
 const TITLES = 50_000;
 const LIMIT = 80;
@@ -153,6 +153,7 @@ interface Engine {
 
 function tarvo(): Engine {
   let catalog: readonly Title[] = [];
+  const { searchTitles } = createTitleSearch();
   return {
     name: "searchTitles",
     build: (titles) => void (catalog = titles),
@@ -253,6 +254,7 @@ console.log(`${TITLES.toLocaleString("en")} titles, ${STROKES.length} keystrokes
 // The first search of a catalog folds every name. A rebuilt catalog (new
 // records, the same names) reuses the folds; one that gained titles during a
 // scan folds only the new names.
+const { searchTitles } = createTitleSearch();
 const coldMs = timeMs(() => searchTitles(catalog, "a", LIMIT));
 const rebuildMs: number[] = [];
 const grownMs: number[] = [];

@@ -1,10 +1,12 @@
-// Opening the app as a user would, in a fresh browser context: developer mode
-// and the loopback fakes preset before the page loads, and every request that
-// is not to loopback aborted.
+// Opening the app as a user would, in a fresh browser context: the lab's fakes
+// (and, unless a test asks for none, developer mode) preset before the page
+// loads, and every request that is not to loopback or a lab address aborted.
+// The lab would stop them anyway; aborting here lists them in `blocked`.
 import { mkdir } from "node:fs/promises";
 import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { PROJECT_ROOT } from "../hub/web-version";
+import { LAB_ADDRESSES } from "../test/lab/hosts";
 
 export const ARTIFACTS_DIR = join(PROJECT_ROOT, "e2e-artifacts");
 
@@ -13,8 +15,14 @@ export const PHONE = { width: 390, height: 844 } as const;
 
 export interface AppOptions {
   viewport?: { width: number; height: number };
-  directoryUrl: string;
-  cinemetaUrl: string;
+  /** The directory and Cinemeta to use; absent, the page keeps its public defaults (which the lab cannot reach). */
+  directoryUrl?: string;
+  cinemetaUrl?: string;
+  /**
+   * Developer mode ("tarvo:dev"), on unless false: it keeps the page's automatic
+   * discovery from adding the lab's listed servers behind a test's back.
+   */
+  devMode?: boolean;
   /** Settings laid over the defaults on the first load only (later loads keep what the app stored). */
   settings?: Record<string, unknown>;
   /** A known-servers list for discovery (honoured in developer mode only). */
@@ -27,20 +35,20 @@ export interface AppOptions {
 export interface AppPage {
   context: BrowserContext;
   page: Page;
-  /** Addresses the guard aborted because they were not on loopback. */
+  /** Addresses the guard aborted because they were neither on loopback nor in the lab. */
   blocked: string[];
   /** Uncaught errors of the page. */
   errors: string[];
   close(): Promise<void>;
 }
 
-const LOOPBACK_HOSTS = new Set(["127.0.0.1", "localhost", "[::1]"]);
+const LAB_PAGE_HOSTS = new Set(["127.0.0.1", "localhost", "[::1]", ...LAB_ADDRESSES]);
 
-export function isLoopbackUrl(address: string): boolean {
+export function isLabUrl(address: string): boolean {
   try {
     const url = new URL(address);
     if (url.protocol === "data:" || url.protocol === "blob:") return true;
-    return LOOPBACK_HOSTS.has(url.hostname);
+    return LAB_PAGE_HOSTS.has(url.hostname);
   } catch {
     return false;
   }
@@ -57,28 +65,30 @@ export async function openApp(browser: Browser, address: string, options: AppOpt
   const blocked: string[] = [];
   await context.route("**/*", async (route) => {
     const url = route.request().url();
-    if (isLoopbackUrl(url)) await route.continue();
+    if (isLabUrl(url)) await route.continue();
     else {
       blocked.push(url);
       await route.abort("blockedbyclient");
     }
   });
   await context.addInitScript(
-    ({ directoryUrl, cinemetaUrl, settings, knownServers }) => {
-      localStorage.setItem("tarvo:dev", "1");
-      localStorage.setItem("tarvo:cinemeta", cinemetaUrl);
+    ({ directoryUrl, cinemetaUrl, devMode, settings, knownServers }) => {
+      if (devMode) localStorage.setItem("tarvo:dev", "1");
+      if (cinemetaUrl !== undefined) localStorage.setItem("tarvo:cinemeta", cinemetaUrl);
       let stored: Record<string, unknown> | undefined;
       try {
         stored = JSON.parse(localStorage.getItem("tarvo:settings") ?? "null") as Record<string, unknown> | undefined;
       } catch {
         stored = undefined;
       }
-      localStorage.setItem("tarvo:settings", JSON.stringify({ ...(stored ?? settings), directoryUrl }));
+      const presets = { ...(stored ?? settings), ...(directoryUrl !== undefined ? { directoryUrl } : {}) };
+      if (Object.keys(presets).length > 0) localStorage.setItem("tarvo:settings", JSON.stringify(presets));
       if (knownServers) (window as unknown as Record<string, unknown>)["__tarvoTestKnownServers"] = knownServers;
     },
     {
       directoryUrl: options.directoryUrl,
       cinemetaUrl: options.cinemetaUrl,
+      devMode: options.devMode ?? true,
       settings: options.settings ?? {},
       knownServers: options.knownServers,
     },

@@ -2,7 +2,8 @@
 // send CORS headers; the loopback fakes do not. This front adds them, and
 // answers preflights, so the page talks to the fakes as it would to them.
 import { createServer, request } from "node:http";
-import type { AddressInfo } from "node:net";
+import { listenAt } from "../test/listen-at";
+import type { ListenAt } from "../test/listen-at";
 
 export interface CorsFront {
   /** Base address without a trailing "/". */
@@ -10,7 +11,7 @@ export interface CorsFront {
   close(): Promise<void>;
 }
 
-export async function startCorsFront(target: string): Promise<CorsFront> {
+export async function startCorsFront(target: string, at: ListenAt = {}): Promise<CorsFront> {
   const base = new URL(target);
   const server = createServer((req, res) => {
     const cors = {
@@ -34,10 +35,9 @@ export async function startCorsFront(target: string): Promise<CorsFront> {
     forward.on("error", () => res.destroy());
     req.pipe(forward);
   });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  const { port } = server.address() as AddressInfo;
+  const { origin } = await listenAt(server, at);
   return {
-    url: `http://127.0.0.1:${port}`,
+    url: origin,
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();

@@ -1,59 +1,54 @@
+// A first run as a new user has it: an empty profile (no developer mode, no
+// list of servers of its own, no service addresses), the page served by the
+// lab's hub. The welcome screen's discovery goes over the shipped list of
+// known servers and finds the lab's servers at their listed addresses.
 import { describe, expect, it } from "vitest";
-import { DESKTOP, openApp, PHONE, screenshot } from "./app-page";
-import { addByTyping, bn, en, loadedPosters, notice, waitForSplashToLeave } from "./flows";
+import { DEFAULT_CINEMETA_URL, DEFAULT_DIRECTORY_URL } from "../src/platform";
+import { LAB_HOSTS } from "../test/lab/hosts";
+import { openApp, screenshot } from "./app-page";
+import { en, loadedPosters, shootHomeAtBothSizes, waitForSplashToLeave, welcomeInEnglish } from "./flows";
 import { useStackAndBrowser } from "./suite";
 
 const suite = useStackAndBrowser();
 
-describe("a first run in a desktop browser served by the hub", () => {
-  it("goes from the splash through the welcome screen to a home screen of the server's titles", async () => {
-    const app = await openApp(suite.browser, suite.stack.hub.url, { directoryUrl: suite.stack.directoryUrl, cinemetaUrl: suite.stack.cinemetaUrl });
+describe("a first run from an empty profile in a desktop browser served by the hub", () => {
+  it("finds the lab's servers over the shipped list and starts on a home screen of their titles", async () => {
+    const app = await openApp(suite.browser, suite.stack.hub.url, { devMode: false });
     const { page } = app;
     try {
-      await expect.poll(() => page.locator(".splash").count()).toBe(1);
-      await expect.poll(() => page.title()).toBe("Tarvo");
-      await waitForSplashToLeave(page);
-
-      await page.getByText(bn.welcome).waitFor();
-      expect(await page.evaluate(() => document.documentElement.lang)).toBe("bn");
-      await screenshot(page, "welcome-1280x720");
-      await page.setViewportSize(PHONE);
-      await screenshot(page, "welcome-390x844");
-      await page.setViewportSize(DESKTOP);
-
-      await page.getByRole("button", { name: "English" }).click();
-      await page.getByText(en.findingServers).waitFor();
-      expect(await page.evaluate(() => document.documentElement.lang)).toBe("en");
-      // Nothing is listed yet (the directory knows no server): the discovery bar stands in.
-      await page.locator(".discovery-bar").waitFor();
-      await page.getByText("Loopback Broadband").waitFor();
-
-      await addByTyping(page, suite.stack.nginx.url);
-      await notice(page, en.added).waitFor({ timeout: 20_000 });
+      expect(await page.evaluate(() => localStorage.getItem("tarvo:dev"))).toBeNull();
+      await welcomeInEnglish(page, "welcome");
       const start = page.getByRole("button", { name: new RegExp(`^${en.start}`) });
-      await expect.poll(() => start.innerText(), { timeout: 20_000 }).toBe(`${en.start} · 1 ${en.serversOnline}`);
+      // Both listed lab servers answer the discovery over the shipped list.
+      await expect.poll(() => start.innerText(), { timeout: 60_000 }).toBe(`${en.start} · 2 ${en.serversOnline}`);
       await screenshot(page, "welcome-servers-1280x720");
       await start.click();
 
       await page.locator(".side-bar").waitFor();
       await page.locator(".hero").waitFor({ timeout: 30_000 });
       await expect.poll(() => page.locator(".title-row").count(), { timeout: 30_000 }).toBeGreaterThan(1);
-      const names = await page.locator(".title-card").allInnerTexts();
-      for (const title of ["Inception", "Joker", "Tenet", "Breaking Bad"]) expect(names.join("\n")).toContain(title);
-      // Posters from the metadata service and from the server's own poster file.
+      // Titles of both servers: the provider's and the neighbour's.
+      await expect.poll(async () => (await page.locator(".title-card").allInnerTexts()).join("\n"), { timeout: 30_000 }).toContain("Interstellar");
+      const names = (await page.locator(".title-card").allInnerTexts()).join("\n");
+      for (const title of ["Inception", "Joker", "Tenet", "Breaking Bad", "Interstellar", "Parasite"]) expect(names).toContain(title);
+      // The provider's own poster file; the metadata service is the public default, which the lab cannot reach.
       await expect.poll(() => loadedPosters(page), { timeout: 30_000 }).toEqual(
-        expect.arrayContaining([expect.stringContaining(suite.stack.posters.url)]),
+        expect.arrayContaining([expect.stringContaining(suite.stack.nginx.url)]),
       );
-      await page.waitForTimeout(1_500);
-      await screenshot(page, "home-1280x720");
-      await page.setViewportSize(PHONE);
-      await page.locator(".bottom-bar").waitFor();
-      expect(await page.locator(".side-bar").isVisible()).toBe(false);
-      await page.waitForTimeout(800);
-      await screenshot(page, "home-390x844");
+      await shootHomeAtBothSizes(page, "home");
+
+      // The servers screen lists both under the shipped list's names.
+      await page.goto(`${suite.stack.hub.url}#/servers`);
+      await waitForSplashToLeave(page);
+      await expect
+        .poll(() => page.locator(".server-row__name").allInnerTexts(), { timeout: 20_000 })
+        .toEqual(expect.arrayContaining([LAB_HOSTS.provider.listedAs, LAB_HOSTS.neighbour.listedAs]));
+      expect(await page.locator(".server-row").count()).toBe(2);
 
       expect(app.errors).toEqual([]);
-      expect(app.blocked).toEqual([]);
+      // Outside the lab the page asked only its public defaults (the guard stopped them).
+      const outside = new Set(app.blocked.map((url) => new URL(url).hostname));
+      for (const host of outside) expect([new URL(DEFAULT_DIRECTORY_URL).hostname, new URL(DEFAULT_CINEMETA_URL).hostname]).toContain(host);
     } finally {
       await app.close();
     }

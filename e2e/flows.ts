@@ -1,7 +1,9 @@
 // Steps that several browser tests take the way a user does.
 import type { Locator, Page } from "playwright-core";
+import { expect } from "vitest";
 import bn from "../src/data/strings/bn.json";
 import en from "../src/data/strings/en.json";
+import { DESKTOP, PHONE, screenshot } from "./app-page";
 
 export { bn, en };
 
@@ -71,4 +73,34 @@ export function loadedPosters(page: Page): Promise<string[]> {
       .filter((image) => image.complete && image.naturalWidth > 0)
       .map((image) => image.currentSrc || image.src),
   );
+}
+
+/**
+ * A first start: the splash, then the welcome screen in Bengali (shot at
+ * desktop and phone size as `<shots>-1280x720` and `-390x844`), switched to English.
+ */
+export async function welcomeInEnglish(page: Page, shots: string): Promise<void> {
+  await expect.poll(() => page.locator(".splash").count()).toBe(1);
+  await expect.poll(() => page.title()).toBe("Tarvo");
+  await waitForSplashToLeave(page);
+  await page.getByText(bn.welcome).waitFor();
+  expect(await page.evaluate(() => document.documentElement.lang)).toBe("bn");
+  await screenshot(page, `${shots}-1280x720`);
+  await page.setViewportSize(PHONE);
+  await screenshot(page, `${shots}-390x844`);
+  await page.setViewportSize(DESKTOP);
+  await page.getByRole("button", { name: "English" }).click();
+  expect(await page.evaluate(() => document.documentElement.lang)).toBe("en");
+}
+
+/** The home screen shot at desktop size, then at phone size, where the bottom bar stands in for the side bar. */
+export async function shootHomeAtBothSizes(page: Page, shots: string): Promise<void> {
+  await page.waitForTimeout(1_500);
+  await screenshot(page, `${shots}-1280x720`);
+  await page.setViewportSize(PHONE);
+  await page.locator(".bottom-bar").waitFor();
+  expect(await page.locator(".side-bar").isVisible()).toBe(false);
+  await page.waitForTimeout(800);
+  await screenshot(page, `${shots}-390x844`);
+  await page.setViewportSize(DESKTOP);
 }

@@ -1,19 +1,20 @@
 // The player screen on a page of its own for the browser tests: the app's
 // real services, start-up steps and styles, with the router holding only the
 // player and a stand-in home that lists the saved positions. The tests hand
-// the player its request through `window.tarvoMedia`, as the title screen
-// would through `setPlayback`.
+// the player its request through `window.tarvoMedia`, which navigates to
+// "/play" with it as the title screen does.
 import { createRoot } from "react-dom/client";
 import { HashRouter, Route, Routes, useNavigate } from "react-router-dom";
 import type { PlayRequest, ProgressEntry } from "../src/core";
-import { Player, setPlayback } from "../src/ui/screens/player";
-import { createServices } from "../src/ui/shell/create-services";
+import { Player } from "../src/ui/screens/player";
+import { PLAY_PATH, playState } from "../src/ui/shell";
+import { createServices } from "../src/ui/app/create-services";
 import { ServicesProvider, useLibrary } from "../src/ui/shell/services";
-import { prepareDocument } from "../src/ui/shell/start-up";
-import "../src/ui/shell/theme.css";
+import { prepareDocument } from "../src/ui/app/start-up";
+import "../src/ui/app/theme.css";
 
 export interface MediaTestHooks {
-  /** Stores the request and opens "/play", as the title screen does. */
+  /** Opens "/play" with the request, as the title screen does. */
   play(request: PlayRequest): void;
   progress(): Record<string, ProgressEntry>;
 }
@@ -21,7 +22,7 @@ export interface MediaTestHooks {
 function Home() {
   const navigate = useNavigate();
   const progress = useLibrary((state) => state.progress);
-  (window as unknown as { tarvoNavigate?: (to: string) => void }).tarvoNavigate = (to) => void navigate(to);
+  (window as unknown as { tarvoNavigate?: (to: string, state?: unknown) => void }).tarvoNavigate = (to, state) => void navigate(to, { state });
   return (
     <main data-testid="home">
       <h1>Home</h1>
@@ -40,10 +41,8 @@ prepareDocument();
 const services = createServices();
 const hooks: MediaTestHooks = {
   play(request) {
-    setPlayback(request);
-    const go = (window as unknown as { tarvoNavigate?: (to: string) => void }).tarvoNavigate;
-    if (go) go("/play");
-    else window.location.hash = "#/play";
+    const go = (window as unknown as { tarvoNavigate?: (to: string, state?: unknown) => void }).tarvoNavigate;
+    go?.(PLAY_PATH, playState(request));
   },
   progress: () => services.manager.store.getState().progress,
 };

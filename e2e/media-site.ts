@@ -1,4 +1,4 @@
-// What the player's browser tests play against, all on loopback: two media
+// What the player's browser tests play against, on lab addresses: two media
 // servers (nginx) holding the real clips of test/fixtures/media, the first
 // also serving a page that mounts the player screen (so the page and server
 // A share an origin and a Web Audio analyser may listen to the element), and
@@ -15,6 +15,7 @@ import { chromium } from "playwright-core";
 import { PROJECT_ROOT } from "../hub/web-version";
 import { startFakeSubtitles } from "../test/fake-subtitles";
 import type { FakeSubtitles } from "../test/fake-subtitles";
+import { LAB_HOSTS } from "../test/lab/hosts";
 import { startNginx } from "../test/nginx";
 import type { NginxServer } from "../test/nginx";
 import { CHROMIUM_FLAGS, chromiumPath } from "./browser";
@@ -104,11 +105,11 @@ export async function startMediaSite(): Promise<MediaSite> {
     await nameRenditions(join(siteRoot, "media/hls-2audio-long/master.m3u8"));
     await cp(join(siteRoot, "media/long.mp4"), join(otherRoot, "media/long.mp4"));
 
-    const serverA = await startNginx({ root: siteRoot });
+    const serverA = await startNginx({ root: siteRoot, host: LAB_HOSTS.spare.address });
     cleanups.push(() => serverA.stop());
-    const serverB = await startNginx({ root: otherRoot });
+    const serverB = await startNginx({ root: otherRoot, host: LAB_HOSTS.spare.address });
     cleanups.push(() => serverB.stop());
-    const subtitles = await startFakeSubtitles();
+    const subtitles = await startFakeSubtitles({ host: LAB_HOSTS.subtitles.address, port: LAB_HOSTS.subtitles.port });
     cleanups.push(() => subtitles.close());
 
     return {

@@ -1,5 +1,6 @@
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { LAB_HOSTS } from "../test/lab/hosts";
 import { startNginx } from "../test/nginx";
 import type { NginxServer } from "../test/nginx";
 import { openApp } from "./app-page";
@@ -15,7 +16,7 @@ let staticSite: NginxServer;
 beforeAll(async () => {
   stack = await startStack();
   // The built page served as plain files: no hub, no hub flag.
-  staticSite = await startNginx({ root: DIST_DIR });
+  staticSite = await startNginx({ root: DIST_DIR, host: LAB_HOSTS.spare.address });
   browser = await launchChromium();
 });
 

@@ -4,6 +4,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { Browser } from "playwright-core";
 import type { MediaFile, PlayRequest } from "../src/core";
+import { LAB_HOSTS } from "../test/lab/hosts";
 import { openApp } from "./app-page";
 import type { AppOptions, AppPage } from "./app-page";
 import { launchMediaChromium, startMediaSite } from "./media-site";
@@ -47,8 +48,8 @@ afterEach(async () => {
 async function openPlayerPage(options: { beforeApp?: string[]; settings?: Record<string, unknown> } = {}): Promise<AppPage> {
   const presets: AppOptions = {
     // The library is never started here, so these are never asked; they only must not be public.
-    directoryUrl: "http://127.0.0.1:9",
-    cinemetaUrl: "http://127.0.0.1:9",
+    directoryUrl: `http://${LAB_HOSTS.spare.address}:9`,
+    cinemetaUrl: `http://${LAB_HOSTS.spare.address}:9`,
     settings: { lang: "en", onboarded: true, ...options.settings },
     beforeApp: [`localStorage.setItem("tarvo:os", ${JSON.stringify(site.subtitles.url)});`, ...(options.beforeApp ?? [])].join("\n"),
   };

@@ -1,31 +1,20 @@
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { TreeEntry } from "../test/fixture-tree";
+import { LAB_HOSTS } from "../test/lab/hosts";
+import { NEIGHBOUR_TREE } from "./stack";
 import { DESKTOP, openApp, PHONE, screenshot } from "./app-page";
 import { launchChromium } from "./browser";
 import { addByTyping, en, notice, waitForSplashToLeave } from "./flows";
 import { startStack } from "./stack";
 import type { StackWithExtras } from "./stack";
 
-const at = "2024-03-01T10:00:00Z";
-const SMALL_TREE: TreeEntry[] = [
-  { path: "Movies", type: "d", mtime: at },
-  { path: "Movies/Interstellar (2014)", type: "d", mtime: at },
-  { path: "Movies/Interstellar (2014)/Interstellar.2014.1080p.BluRay.x264.mkv", type: "f", size: 2_000_000_000, mtime: at },
-  { path: "Movies/Parasite (2019)", type: "d", mtime: at },
-  { path: "Movies/Parasite (2019)/Parasite.2019.720p.WEB-DL.mkv", type: "f", size: 900_000_000, mtime: at },
-];
-const OTHER_TREE: TreeEntry[] = [
-  { path: "Bangla", type: "d", mtime: at },
-  { path: "Bangla/Hawa (2022)", type: "d", mtime: at },
-  { path: "Bangla/Hawa (2022)/Hawa.2022.Bengali.1080p.WEB-DL.mkv", type: "f", size: 1_800_000_000, mtime: at },
-];
 
 let stack: StackWithExtras;
 let browser: Browser;
 
 beforeAll(async () => {
-  stack = await startStack({ extraTrees: [SMALL_TREE, OTHER_TREE] });
+  // One server of this test's own, on the lab's spare address, beside the stack's two listed ones.
+  stack = await startStack({ extraTrees: [NEIGHBOUR_TREE] });
   browser = await launchChromium();
 });
 
@@ -38,13 +27,11 @@ const hostOf = (url: string) => new URL(url).host;
 
 describe("the servers screen", () => {
   it("adds, lists, rescans, finds and removes servers", async () => {
-    const [small, other] = stack.extras as [(typeof stack.extras)[0], (typeof stack.extras)[0]];
+    const [small] = stack.extras as [(typeof stack.extras)[0]];
     const app = await openApp(browser, `${stack.hub.url}#/servers`, {
       directoryUrl: stack.directoryUrl,
       cinemetaUrl: stack.cinemetaUrl,
       settings: { onboarded: true, lang: "en" },
-      // The discovery list for this test only: one loopback server, never the shipped list.
-      knownServers: [{ u: other.url.replace(/\/$/, ""), n: "Known loopback server" }],
     });
     const { page } = app;
     const rows = page.locator(".server-row");
@@ -59,8 +46,10 @@ describe("the servers screen", () => {
       await page.locator(".notice--err").waitFor({ timeout: 20_000 });
       expect(await field.inputValue()).toBe("http://127.0.0.1:9/");
 
+      // The provider's server sits in a folder, and its listing's title names it.
+      const providerName = "/ftps10/";
       await addByTyping(page, stack.nginx.url);
-      await notice(page, `✓ ${hostOf(stack.nginx.url)} ${en.added}`).waitFor({ timeout: 20_000 });
+      await notice(page, `✓ ${providerName} ${en.added}`).waitFor({ timeout: 20_000 });
       expect(await field.inputValue()).toBe("");
       await addByTyping(page, small.url);
       await notice(page, `✓ ${hostOf(small.url)} ${en.added}`).waitFor({ timeout: 20_000 });
@@ -68,15 +57,15 @@ describe("the servers screen", () => {
       await expect.poll(() => page.locator(".server-row .server-status--up").count(), { timeout: 20_000 }).toBe(2);
       await expect.poll(() => page.locator(".server-row__details").first().innerText(), { timeout: 30_000 }).toMatch(/ ms · \d+ titles$/);
 
-      // Discovery over the injected list adds the one server that answers.
+      // Discovery over the shipped list adds the one listed lab server not yet added, under its listed name.
       await page.getByRole("button", { name: en.findAgain }).click();
       await notice(page, en.newServersFound).waitFor({ timeout: 60_000 });
-      await expect.poll(() => rowNames(), { timeout: 20_000 }).toContain("Known loopback server");
+      await expect.poll(() => rowNames(), { timeout: 20_000 }).toContain(LAB_HOSTS.neighbour.listedAs);
 
       // Rescanning one server ends with its count of titles.
       const main = rows.filter({ hasText: hostOf(stack.nginx.url) }).first();
       await main.getByRole("button", { name: en.rescan }).click();
-      await notice(page, new RegExp(`^${hostOf(stack.nginx.url).replace(/\./g, "\\.")}: [1-9]\\d* ${en.items}$`)).waitFor({ timeout: 30_000 });
+      await notice(page, new RegExp(`^${providerName}: [1-9]\\d* ${en.items}$`)).waitFor({ timeout: 30_000 });
 
       // A server that stops answering sinks to the end, dimmed, with its reason.
       await small.stop();

@@ -1,17 +1,18 @@
-// A file server that is farther away: a front on loopback that holds every
+// A file server that is farther away: a front that holds every
 // request for a while before passing it on, so the server behind it always
 // measures slower than one reached directly. Range requests and their partial
 // answers pass through untouched, so media plays through it as from nginx.
 import { createServer, request } from "node:http";
-import type { AddressInfo } from "node:net";
+import { listenAt } from "../test/listen-at";
+import type { ListenAt } from "../test/listen-at";
 
 export interface SlowFront {
-  /** http://127.0.0.1:PORT/ (with the trailing "/", as nginx's address has it). */
+  /** http://HOST:PORT/ (with the trailing "/", as nginx's address has it). */
   url: string;
   close(): Promise<void>;
 }
 
-export async function startSlowFront(target: string, delayMs: number): Promise<SlowFront> {
+export async function startSlowFront(target: string, delayMs: number, at: ListenAt = {}): Promise<SlowFront> {
   const base = new URL(target);
   const timers = new Set<NodeJS.Timeout>();
   const server = createServer((req, res) => {
@@ -29,10 +30,9 @@ export async function startSlowFront(target: string, delayMs: number): Promise<S
     }, delayMs);
     timers.add(timer);
   });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  const { port } = server.address() as AddressInfo;
+  const { origin } = await listenAt(server, at);
   return {
-    url: `http://127.0.0.1:${port}/`,
+    url: `${origin}/`,
     close: () =>
       new Promise<void>((resolve) => {
         for (const timer of timers) clearTimeout(timer);

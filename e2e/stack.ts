@@ -1,21 +1,24 @@
-// Everything a browser test talks to, on loopback with free ports: the hub
-// (loopback-only guard, developer mode) serving the built page (built once by
-// global-setup.ts), nginx over the provider-shaped fixture tree, and the fakes
-// of the directory and Cinemeta behind CORS fronts. Posters are real JPEG
-// images made here.
+// Everything a browser test talks to, inside the sealed lab: Tarvo Hub as
+// `npm start` runs it (its page built once by global-setup.ts), nginx over the
+// provider-shaped fixture tree at a listed provider's address and a second
+// listed server beside it, and the fakes of the directory and Cinemeta behind
+// CORS fronts on lab addresses of their own. Posters are real images made here.
 import { mkdtemp, rm } from "node:fs/promises";
 import type { ServerResponse } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { createHub } from "../hub";
-import type { Hub } from "../hub";
 import { PROJECT_ROOT } from "../hub/web-version";
 import { startFakeCinemeta } from "../test/fake-cinemeta";
 import type { CinemetaTitle, FakeCinemeta } from "../test/fake-cinemeta";
 import { startFakeDirectory } from "../test/fake-directory";
 import type { FakeDirectory } from "../test/fake-directory";
+import { assertInsideSealedLab } from "../test/lab/guard";
+import { startHubProcess } from "../test/lab/hub-process";
+import type { HubProcess } from "../test/lab/hub-process";
+import { LAB_HOSTS, labUrl } from "../test/lab/hosts";
+import type { LabHost } from "../test/lab/hosts";
 import { makeFixtureTree, PROVIDER_TREE } from "../test/fixture-tree";
-import type { FixtureTree, TreeEntry } from "../test/fixture-tree";
+import type { TreeEntry } from "../test/fixture-tree";
 import { startNginx } from "../test/nginx";
 import type { NginxServer } from "../test/nginx";
 import { startRouteServer } from "../test/route-server";
@@ -43,9 +46,11 @@ const POSTER_COLOURS: Record<string, [number, number]> = {
 };
 
 export interface Stack {
-  hub: Hub;
-  /** nginx over the fixture tree: the server users add. */
+  hub: HubProcess;
+  /** nginx over the fixture tree at a listed provider's address: the server users add. */
   nginx: NginxServer;
+  /** Another listed server (a small tree), for discovery to find beside the first. */
+  neighbour: NginxServer;
   directory: FakeDirectory;
   cinemeta: FakeCinemeta;
   /** What the page is given as the directory and Cinemeta addresses. */
@@ -85,8 +90,35 @@ function treeWithPosters(images: Record<string, Buffer>): TreeEntry[] {
   });
 }
 
+/** Two films at the listed neighbour's address. */
+const AT = "2024-03-01T10:00:00Z";
+export const NEIGHBOUR_TREE: readonly TreeEntry[] = [
+  { path: "Movies", type: "d", mtime: AT },
+  { path: "Movies/Interstellar (2014)", type: "d", mtime: AT },
+  { path: "Movies/Interstellar (2014)/Interstellar.2014.1080p.BluRay.x264.mkv", type: "f", size: 2_000_000_000, mtime: AT },
+  { path: "Movies/Parasite (2019)", type: "d", mtime: AT },
+  { path: "Movies/Parasite (2019)/Parasite.2019.720p.WEB-DL.mkv", type: "f", size: 900_000_000, mtime: AT },
+];
+
+/** The entries moved below the lab host's folder, where the listed address has one. */
+function placedAt(host: LabHost, entries: readonly TreeEntry[]): TreeEntry[] {
+  const folder = (host.path ?? "/").replace(/^\/|\/$/g, "");
+  if (folder === "") return [...entries];
+  const parents = folder.split("/").map((_, i, parts): TreeEntry => ({ path: parts.slice(0, i + 1).join("/"), type: "d", mtime: AT }));
+  return [...parents, ...entries.map((entry) => ({ ...entry, path: `${folder}/${entry.path}` }))];
+}
+
+/** nginx over `entries` at a lab host, its address the one a user types (with the folder). */
+async function startFileServer(host: LabHost, entries: readonly TreeEntry[], cleanups: Array<() => Promise<unknown>>): Promise<NginxServer> {
+  const tree = await makeFixtureTree(placedAt(host, entries));
+  cleanups.push(() => tree.remove());
+  const server = await startNginx({ root: tree.root, host: host.address, ...(host.port !== 0 ? { port: host.port } : {}) });
+  cleanups.push(() => server.stop());
+  return host.port === 0 ? server : { ...server, url: labUrl(host) };
+}
+
 export interface StackOptions {
-  /** Extra file servers (nginx over their own trees), for discovery and list order. */
+  /** Extra file servers (nginx over their own trees, on the lab's spare address), for list order and failures. */
   extraTrees?: readonly (readonly TreeEntry[])[];
 }
 
@@ -95,6 +127,7 @@ export interface StackWithExtras extends Stack {
 }
 
 export async function startStack(options: StackOptions = {}): Promise<StackWithExtras> {
+  assertInsideSealedLab();
   const work = await mkdtemp(join(tmpdir(), "tarvo-e2e-"));
   const cleanups: Array<() => Promise<unknown>> = [() => rm(work, { recursive: true, force: true })];
   const closeAll = async () => {
@@ -112,39 +145,32 @@ export async function startStack(options: StackOptions = {}): Promise<StackWithE
         },
       ]),
     );
-    const posters = await startRouteServer(posterRoutes);
+    const posters = await startRouteServer(posterRoutes, { host: LAB_HOSTS.posters.address, port: LAB_HOSTS.posters.port });
     cleanups.push(() => posters.stop());
 
-    const tree: FixtureTree = await makeFixtureTree(treeWithPosters(images));
-    cleanups.push(() => tree.remove());
-    const nginx = await startNginx({ root: tree.root });
-    cleanups.push(() => nginx.stop());
-
+    const nginx = await startFileServer(LAB_HOSTS.provider, treeWithPosters(images), cleanups);
+    const neighbour = await startFileServer(LAB_HOSTS.neighbour, NEIGHBOUR_TREE, cleanups);
     const extras: NginxServer[] = [];
-    for (const entries of options.extraTrees ?? []) {
-      const extraTree = await makeFixtureTree(entries);
-      cleanups.push(() => extraTree.remove());
-      const extra = await startNginx({ root: extraTree.root });
-      cleanups.push(() => extra.stop());
-      extras.push(extra);
-    }
+    for (const entries of options.extraTrees ?? []) extras.push(await startFileServer(LAB_HOSTS.spare, entries, cleanups));
 
-    const directory = await startFakeDirectory();
+    const spare = { host: LAB_HOSTS.spare.address };
+    const directory = await startFakeDirectory(spare);
     cleanups.push(() => directory.close());
-    directory.isp = "Loopback Broadband";
-    const cinemeta = await startFakeCinemeta(cinemetaTitles(posters.url));
+    directory.isp = "Lab Broadband";
+    const cinemeta = await startFakeCinemeta(cinemetaTitles(posters.url), spare);
     cleanups.push(() => cinemeta.close());
-    const directoryFront: CorsFront = await startCorsFront(directory.url);
+    const directoryFront: CorsFront = await startCorsFront(directory.url, { host: LAB_HOSTS.directory.address, port: LAB_HOSTS.directory.port });
     cleanups.push(() => directoryFront.close());
-    const cinemetaFront: CorsFront = await startCorsFront(cinemeta.url);
+    const cinemetaFront: CorsFront = await startCorsFront(cinemeta.url, { host: LAB_HOSTS.cinemeta.address, port: LAB_HOSTS.cinemeta.port });
     cleanups.push(() => cinemetaFront.close());
 
-    const hub = await createHub({ port: 0, dataDir: join(work, "hub-data"), distDir: DIST_DIR, loopbackOnly: true, dev: true });
+    const hub = await startHubProcess({ dataDir: join(work, "hub-data") });
     cleanups.push(() => hub.close());
 
     return {
       hub,
       nginx,
+      neighbour,
       extras,
       directory,
       cinemeta,

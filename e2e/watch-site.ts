@@ -12,6 +12,7 @@ import type { Page } from "playwright-core";
 import { startFakeSubtitles } from "../test/fake-subtitles";
 import type { FakeSubtitles } from "../test/fake-subtitles";
 import type { TreeEntry } from "../test/fixture-tree";
+import { LAB_HOSTS } from "../test/lab/hosts";
 import { openApp } from "./app-page";
 import type { AppOptions, AppPage } from "./app-page";
 import { addByTyping, en, notice, waitForSplashToLeave } from "./flows";
@@ -43,7 +44,7 @@ export interface WatchSite {
   /** The far server (nginx behind the slow front), as the user types it. */
   far: string;
   subtitles: FakeSubtitles;
-  /** Opens the app in a fresh context, past the welcome screen, in English, with the loopback fakes. */
+  /** Opens the app in a fresh context, past the welcome screen, in English, with the lab's fakes. */
   open(browser: Parameters<typeof openApp>[0], path?: string, options?: Partial<AppOptions>): Promise<AppPage>;
   close(): Promise<void>;
 }
@@ -137,9 +138,9 @@ export async function startWatchSite(): Promise<WatchSite> {
     const stack = await startStack({ extraTrees: [nearTree(clips), farTree(clips)] });
     cleanups.push(() => stack.close());
     const [nearServer, farServer] = stack.extras as [(typeof stack.extras)[0], (typeof stack.extras)[0]];
-    const front = await startSlowFront(farServer.url, FAR_SERVER_DELAY_MS);
+    const front = await startSlowFront(farServer.url, FAR_SERVER_DELAY_MS, { host: LAB_HOSTS.spare.address });
     cleanups.push(() => front.close());
-    const subtitles = await startFakeSubtitles();
+    const subtitles = await startFakeSubtitles({ host: LAB_HOSTS.subtitles.address, port: LAB_HOSTS.subtitles.port });
     cleanups.push(() => subtitles.close());
 
     const open: WatchSite["open"] = (browser, path = "", options = {}) =>

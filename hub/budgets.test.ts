@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { MemoryBudget } from "./memory-budget";
 import { Slots } from "./slots";
-import { postJson, rawRequest, startPeer, startTestHub } from "./test-peers";
-import type { Peer, TestHub } from "./test-peers";
+import { postJson, rawRequest, startPeer, startTestHub } from "../test/hub-peers";
+import type { Peer, TestHub } from "../test/hub-peers";
 
 const MIB = 1024 * 1024;
 

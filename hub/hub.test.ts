@@ -9,8 +9,8 @@ import { HUB_KEY_FILE } from "./hub-key";
 import { HUB_FLAG_SCRIPT, hubFlagScript, withHubFlag } from "./static-files";
 import { createOwnAddresses, OWN_ADDRESSES_TTL_MS } from "./own-addresses";
 import { guardedLookup, targetRefusal } from "./target-guard";
-import { postJson, rawRequest, startPeer, startTestHub } from "./test-peers";
-import type { Peer, TestHub } from "./test-peers";
+import { postJson, rawRequest, startPeer, startTestHub } from "../test/hub-peers";
+import type { Peer, TestHub } from "../test/hub-peers";
 
 let hub: TestHub;
 let peer: Peer;

@@ -30,11 +30,19 @@ import { serveStatic } from "./static-files";
 import type { TargetPolicy } from "./target-guard";
 import { createUpstreamAgents } from "./upstream";
 import { webVersionOf } from "./web-version";
+import { createDirectoryService, createIspTable, openSqliteDb } from "../tarvo-directory";
+import { ADDON_PREFIX, answerAddon } from "../tarvo-directory/addon";
+import { hubLibrarySource } from "./library-addon";
+import { performProxyRequest } from "./proxy";
 
 /** The hub's own level, compared by the page with the newest hub the makers announce. */
 export const HUB_LEVEL = 1;
 
 export const DEFAULT_HUB_PORT = HUB_DEFAULT_PORT;
+
+/** The directory's paths the hub answers for its LAN. */
+const DIRECTORY_API_PREFIX = "/v1/";
+const DIRECTORY_PAIR_PREFIX = "/pair/";
 
 export const DEFAULT_HUB_HOST = "127.0.0.1";
 
@@ -101,6 +109,45 @@ export function keyedAddress(address: string, key: string): string {
 
 type RouteHandler = (req: IncomingMessage, res: ServerResponse, pathname: string) => Promise<void>;
 
+/** Media-center apps whose web pages may read the hub's add-on; native apps send no origin. */
+export const MEDIA_CENTER_ORIGINS: readonly string[] = ["https://web.stremio.com", "https://web.strem.io", "https://app.strem.io", "http://127.0.0.1:11470"];
+
+const LIBRARY_ADDON = {
+  id: "org.tarvo.hub",
+  version: "1.0.0",
+  name: "Tarvo · This PC",
+  description: "Every movie and series in your Tarvo library, from the BDIX servers you added.",
+};
+
+function fromThisMachine(req: IncomingMessage): boolean {
+  const address = req.socket.remoteAddress ?? "";
+  return address === "127.0.0.1" || address === "::1" || address === "::ffff:127.0.0.1";
+}
+
+/**
+ * The user's own library for a media center on this PC. Only callers on this
+ * machine get it, and only media-center pages (or apps, which send no origin)
+ * may read it: the answers hold every address in the library.
+ */
+async function serveLibraryAddon(req: IncomingMessage, res: ServerResponse, path: string, source: ReturnType<typeof hubLibrarySource>): Promise<void> {
+  if (!fromThisMachine(req)) {
+    sendText(res, 403, "The library add-on answers only on this PC");
+    return;
+  }
+  if (req.method !== "GET" && req.method !== "HEAD") {
+    sendText(res, 405, "The add-on takes GET", { allow: "GET" });
+    return;
+  }
+  const origin = req.headers.origin;
+  const cors: Record<string, string> = origin !== undefined && MEDIA_CENTER_ORIGINS.includes(origin) ? { "access-control-allow-origin": origin, vary: "Origin" } : {};
+  const answer = await answerAddon(path, LIBRARY_ADDON, source);
+  if (!answer) {
+    sendJson(res, 404, JSON.stringify({ err: "Not found" }), cors);
+    return;
+  }
+  sendJson(res, answer.status, JSON.stringify(answer.body), cors);
+}
+
 export async function createHub(options: HubOptions): Promise<Hub> {
   const host = options.host ?? DEFAULT_HUB_HOST;
 
@@ -110,10 +157,26 @@ export async function createHub(options: HubOptions): Promise<Hub> {
   const key = loadOrCreateHubKey(options.dataDir);
   const ownAddresses = createOwnAddresses();
   const policy: TargetPolicy = { loopbackOnly: options.loopbackOnly ?? false, dev: options.dev ?? false, ownAddresses };
+  // The same directory service the makers run, for the devices of this LAN:
+  // pairing, servers and reach work with no internet at all.
+  const directoryDb = await openSqliteDb(options.dataDir);
+  const directory = await createDirectoryService({ db: directoryDb, isps: createIspTable([]), openCors: false, addon: false });
   const slots = new Slots(PROBE_SLOTS);
   const webVersion = options.webVersion ?? webVersionOf(options.distDir);
   const hubInfo: HubInfo = webVersion === undefined ? { level: HUB_LEVEL } : { level: HUB_LEVEL, webVersion };
   const upstream = { policy, agents };
+  // The add-on resolves copies through the same guarded requests as /proxy.
+  const neverAborted = new AbortController().signal;
+  const library = hubLibrarySource(store, async (request) => {
+    const outcome = await performProxyRequest(
+      { url: request.url, method: request.method ?? "GET", headers: request.headers ?? {}, timeoutMs: request.timeoutMs ?? 20_000, ...(request.body !== undefined ? { body: request.body } : {}) },
+      { upstream, budget },
+      neverAborted,
+    );
+    if ("failure" in outcome) throw new Error(outcome.failure.message);
+    const { response } = outcome;
+    return { status: response.status, url: response.url, headers: response.headers, text: response.textParts.join("") };
+  });
   const log = options.log;
 
   // Known once the port is: the addresses a TV can use, each with the key.
@@ -150,6 +213,12 @@ export async function createHub(options: HubOptions): Promise<Hub> {
       sendText(res, 403, "This hub does not answer to that host name");
       return;
     }
+    // The add-on keeps rules of its own: callers on this PC only, read by media-center pages.
+    const addonPath = (req.url ?? "/").split("?")[0] ?? "/";
+    if (addonPath.startsWith(ADDON_PREFIX + "/")) {
+      await serveLibraryAddon(req, res, addonPath.slice(ADDON_PREFIX.length), library);
+      return;
+    }
     const origin = req.headers.origin;
     const trust = guard.originTrust(origin);
     if (trust === "refused") {
@@ -164,6 +233,16 @@ export async function createHub(options: HubOptions): Promise<Hub> {
     const query = target.indexOf("?");
     const pathname = query < 0 ? target : target.slice(0, query);
 
+    const cors = trust === "trusted" && origin !== undefined;
+    // The directory keeps the rules of the makers' own service, which anyone
+    // may call: a phone pairing with a TV of this LAN has no hub key.
+    if (pathname.startsWith(DIRECTORY_API_PREFIX) || pathname.startsWith(DIRECTORY_PAIR_PREFIX)) {
+      if (cors) applyCors(req, res, origin);
+      if (req.method === "OPTIONS") res.writeHead(204, { "cache-control": "no-store" }).end();
+      else await directory.handle(req, res);
+      return;
+    }
+
     const handler = routeOf(pathname);
     if (handler === undefined) {
       // The page's files carry no CORS headers: no other origin can read them,
@@ -172,7 +251,6 @@ export async function createHub(options: HubOptions): Promise<Hub> {
       return;
     }
 
-    const cors = trust === "trusted" && origin !== undefined;
     if (req.method === "OPTIONS") {
       if (!cors || !preflightDeclaresKey(req)) {
         sendText(res, 401, `Calls to this hub from another page or device carry its key in ${HUB_KEY_HEADER}`);
@@ -205,6 +283,7 @@ export async function createHub(options: HubOptions): Promise<Hub> {
   } catch (error) {
     agents.destroy();
     store.close();
+    await directoryDb.close();
     throw error;
   }
 
@@ -252,7 +331,10 @@ export async function createHub(options: HubOptions): Promise<Hub> {
         server.close(() => resolve());
         server.closeAllConnections();
         agents.destroy();
-      }).then(() => store.close());
+      }).then(async () => {
+        store.close();
+        await directoryDb.close();
+      });
       return closing;
     },
   };

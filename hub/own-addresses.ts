@@ -7,7 +7,12 @@ import type { NetworkInterfaceInfo } from "node:os";
  * that is plugged in changes them while the hub runs, and Node tells no one.
  */
 export interface OwnAddresses {
-  /** Every address of every interface, loopback included, as the OS writes them (IPv6 in lower case, no zone). */
+  /**
+   * Every address of every interface but the loopback device, as the OS writes
+   * them (IPv6 in lower case, no zone). Loopback (127.0.0.0/8, ::1) is the
+   * address rule's to judge; addresses put on the loopback device itself (as a
+   * sealed test network does for its servers) are not the PC's to other devices.
+   */
   all(): ReadonlySet<string>;
   /** IPv4 addresses of the interfaces that are not loopback, for the addresses to type on a TV. */
   lanV4(): readonly string[];
@@ -27,9 +32,10 @@ export function createOwnAddresses(read: InterfaceReader = networkInterfaces, no
     const lanV4: string[] = [];
     for (const entries of Object.values(read())) {
       for (const entry of entries ?? []) {
+        if (entry.internal) continue;
         const address = entry.address.toLowerCase().replace(/%.*$/, "");
         all.add(address);
-        if (entry.family === "IPv4" && !entry.internal) lanV4.push(address);
+        if (entry.family === "IPv4") lanV4.push(address);
       }
     }
     cached = { at, all, lanV4 };

@@ -1,8 +1,8 @@
 import { request } from "node:http";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { HubProbeLine } from "../src/core";
-import { closedPort, postJson, startPeer, startTestHub } from "./test-peers";
-import type { Peer, TestHub } from "./test-peers";
+import { closedPort, postJson, startPeer, startTestHub } from "../test/hub-peers";
+import type { Peer, TestHub } from "../test/hub-peers";
 
 let hub: TestHub;
 let peer: Peer;

@@ -3,8 +3,8 @@ import { gzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { TEXT_CAP } from "../src/core";
 import type { HttpResponse } from "../src/core";
-import { closedPort, postJson, rawRequest, startPeer, startTestHub } from "./test-peers";
-import type { Peer, TestHub } from "./test-peers";
+import { closedPort, postJson, rawRequest, startPeer, startTestHub } from "../test/hub-peers";
+import type { Peer, TestHub } from "../test/hub-peers";
 
 const LISTING = '<html><body><a href="../">../</a><a href="River.2010.1080p.mkv">River.2010.1080p.mkv</a></body></html>';
 

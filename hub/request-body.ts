@@ -1,4 +1,5 @@
 import type { IncomingMessage } from "node:http";
+import { readUpTo } from "../tarvo-directory/http-io";
 import { HubRefusal } from "./answers";
 import type { BudgetHold, MemoryBudget } from "./memory-budget";
 
@@ -13,48 +14,17 @@ export interface BodyRoom {
  * checked against Content-Length before reading and again while reading, so a
  * 1 GiB upload costs at most `cap` bytes of memory, never the whole body.
  */
-export function readBody(req: IncomingMessage, cap: number, room?: BodyRoom): Promise<Buffer> {
+export async function readBody(req: IncomingMessage, cap: number, room?: BodyRoom): Promise<Buffer> {
   const declared = Number(req.headers["content-length"]);
-  if (Number.isFinite(declared) && declared > cap) return Promise.reject(tooLarge(cap));
-  // Plain listeners rather than for-await: leaving an async iterator early
-  // destroys the request, and with it the socket the refusal must go out on.
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    const stop = (): void => {
-      req.off("data", onData);
-      req.off("end", onEnd);
-      req.off("error", onError);
-      req.pause();
-    };
-    const onData = (chunk: Buffer): void => {
-      size += chunk.length;
-      if (size > cap) {
-        stop();
-        chunks.length = 0;
-        reject(tooLarge(cap));
-        return;
-      }
-      if (room !== undefined && !room.hold.growTo(size * 2)) {
-        stop();
-        chunks.length = 0;
-        reject(room.budget.busy());
-        return;
-      }
-      chunks.push(chunk);
-    };
-    const onEnd = (): void => {
-      stop();
-      resolve(Buffer.concat(chunks, size));
-    };
-    const onError = (error: Error): void => {
-      stop();
-      reject(error);
-    };
-    req.on("data", onData);
-    req.once("end", onEnd);
-    req.once("error", onError);
-  });
+  if (Number.isFinite(declared) && declared > cap) throw tooLarge(cap);
+  // With a budget, the body may take what its hold has room for (bytes and
+  // text: twice its size); a body of unknown length asks for its cap's worth
+  // and, when that is not free, is read only as far as the room goes.
+  if (room !== undefined && !Number.isFinite(declared)) room.hold.growTo(cap * 2);
+  const limit = room === undefined ? cap : Math.min(cap, Math.floor(room.hold.bytes / 2));
+  const bytes = await readUpTo(req, limit);
+  if (bytes === undefined) throw limit < cap && room !== undefined ? room.budget.busy() : tooLarge(cap);
+  return bytes;
 }
 
 /** The body as UTF-8 text; bytes that are not UTF-8 are refused rather than replaced. */

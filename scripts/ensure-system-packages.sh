@@ -4,20 +4,27 @@
 # from Debian, never from a tool's own download.
 set -euo pipefail
 
-# command-name:package pairs
+# command-name:package pairs (ip makes the sealed lab the browser tests run in)
 NEEDED=(
   chromium:chromium
   nginx:nginx
   rclone:rclone
+  ffmpeg:ffmpeg
+  ip:iproute2
 )
 
 missing=()
 for pair in "${NEEDED[@]}"; do
   cmd="${pair%%:*}"; pkg="${pair#*:}"
-  if ! command -v "$cmd" >/dev/null 2>&1 && [ ! -x "/usr/sbin/$cmd" ]; then
+  if ! command -v "$cmd" >/dev/null 2>&1 && [ ! -x "/usr/sbin/$cmd" ] && [ ! -x "/sbin/$cmd" ]; then
     missing+=("$pkg")
   fi
 done
+
+# PostgreSQL's server is not on PATH in Debian: look for it where the package puts it.
+if ! compgen -G "/usr/lib/postgresql/*/bin/postgres" >/dev/null; then
+  missing+=(postgresql)
+fi
 
 if [ "${#missing[@]}" -eq 0 ]; then
   exit 0

@@ -1,10 +1,10 @@
 // Start-up: the only module with side effects at import time.
 import { createRoot } from "react-dom/client";
 import { HashRouter } from "react-router-dom";
-import { AppShell } from "./ui/shell/AppShell";
-import { createServices } from "./ui/shell/create-services";
+import { AppShell } from "./ui/app/AppShell";
+import { createServices } from "./ui/app/create-services";
 import { ServicesProvider } from "./ui/shell/services";
-import { prepareDocument } from "./ui/shell/start-up";
+import { prepareDocument } from "./ui/app/start-up";
 
 prepareDocument();
 const services = createServices();

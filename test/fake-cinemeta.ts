@@ -6,6 +6,7 @@
 
 import { startFakeService } from "./fake-directory";
 import type { FakeService } from "./fake-directory";
+import type { ListenAt } from "./listen-at";
 
 /** A title record as the add-on protocol gives it; any field may be left out. */
 export interface CinemetaTitle {
@@ -54,7 +55,7 @@ function shortRecord(title: CinemetaTitle): Record<string, unknown> {
   return short;
 }
 
-export async function startFakeCinemeta(titles: CinemetaTitle[] = []): Promise<FakeCinemeta> {
+export async function startFakeCinemeta(titles: CinemetaTitle[] = [], at: ListenAt = {}): Promise<FakeCinemeta> {
   const answers = { titles, searchAnswers: new Map<string, unknown>(), metaAnswers: new Map<string, unknown>() };
   const service = await startFakeService((request) => {
     if (request.method !== "GET") return { status: 405, json: { error: "GET only" } };
@@ -80,7 +81,7 @@ export async function startFakeCinemeta(titles: CinemetaTitle[] = []): Promise<F
       return title ? { json: { meta: title } } : { status: 404, json: { meta: null } };
     }
     return undefined;
-  });
+  }, at);
   // The answers object becomes the fake itself, so tests can change titles later.
   return Object.assign(answers, service);
 }

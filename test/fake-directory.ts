@@ -9,7 +9,8 @@
 
 import { createServer } from "node:http";
 import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from "node:http";
-import type { AddressInfo } from "node:net";
+import { listenAt } from "./listen-at";
+import type { ListenAt } from "./listen-at";
 
 export interface RecordedRequest {
   method: string;
@@ -33,7 +34,7 @@ export interface FakeAnswer {
 export type FakeRoute = (request: RecordedRequest) => FakeAnswer | undefined;
 
 export interface FakeService {
-  /** Base address, http://127.0.0.1:<port>, without a trailing "/". */
+  /** Base address, http://127.0.0.1:<port> (or the lab address given), without a trailing "/". */
   url: string;
   requests: RecordedRequest[];
   /**
@@ -48,7 +49,7 @@ export interface FakeService {
 
 const BODY_LIMIT = 4 * 1024 * 1024;
 
-export async function startFakeService(route: FakeRoute): Promise<FakeService> {
+export async function startFakeService(route: FakeRoute, at: ListenAt = {}): Promise<FakeService> {
   const requests: RecordedRequest[] = [];
   const faults = new Map<string, Fault>();
 
@@ -99,11 +100,10 @@ export async function startFakeService(route: FakeRoute): Promise<FakeService> {
     });
   });
 
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  const { port } = server.address() as AddressInfo;
+  const { origin } = await listenAt(server, at);
 
   return {
-    url: `http://127.0.0.1:${port}`,
+    url: origin,
     requests,
     faults,
     requestsTo: (prefix) => requests.filter((request) => request.path.startsWith(prefix)),
@@ -163,7 +163,7 @@ export interface FakeDirectory extends FakeService {
   completePair(code: string, url: string): boolean;
 }
 
-export async function startFakeDirectory(): Promise<FakeDirectory> {
+export async function startFakeDirectory(at: ListenAt = {}): Promise<FakeDirectory> {
   let nextCode = 314159;
   // Routes read this object, which becomes the one returned, so tests may
   // replace any field (isp, servers, …) at any time.
@@ -229,7 +229,7 @@ export async function startFakeDirectory(): Promise<FakeDirectory> {
     return undefined;
   };
 
-  const service = await startFakeService(route);
+  const service = await startFakeService(route, at);
   return Object.assign(state, service, { completePair });
 }
 

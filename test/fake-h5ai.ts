@@ -61,6 +61,17 @@ function encodePath(path: string): string {
   return path.split("/").map(encodeURIComponent).join("/");
 }
 
+/**
+ * How h5ai's PHP side writes the links of its page: rawurlencode per
+ * segment, which also encodes ! ' ( ) * (Inception%20%282010%29).
+ */
+function rawUrlEncodePath(path: string): string {
+  return path
+    .split("/")
+    .map((segment) => encodeURIComponent(segment).replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`))
+    .join("/");
+}
+
 function escapeHtml(text: string): string {
   return text.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;").replace(/"/g, "&quot;");
 }
@@ -101,7 +112,7 @@ async function children(folder: string, hide: RegExp | undefined): Promise<Child
 function pageHtml(folderPath: string, entries: Child[]): string {
   const rows = entries
     .map((e) => {
-      const href = encodePath(folderPath + e.name) + (e.isDir ? "/" : "");
+      const href = rawUrlEncodePath(folderPath + e.name) + (e.isDir ? "/" : "");
       const date = new Date(e.mtimeMs).toISOString().slice(0, 16).replace("T", " ");
       return `<tr><td class="fb-i"><img src="/_h5ai/public/images/fallback/${e.isDir ? "folder" : "file"}.png" alt="${e.isDir ? "folder" : "file"}"/></td><td class="fb-n"><a href="${href}">${escapeHtml(e.name)}</a></td><td class="fb-d">${date}</td><td class="fb-s">${e.isDir ? "" : `${Math.round(e.size / 1024)} KB`}</td></tr>`;
     })

@@ -9,7 +9,8 @@
 // page in a browser can read it directly.
 import { createServer } from "node:http";
 import type { IncomingMessage, ServerResponse } from "node:http";
-import type { AddressInfo } from "node:net";
+import { listenAt } from "./listen-at";
+import type { ListenAt } from "./listen-at";
 
 /** One subtitle the service lists: a file it serves (by name) or any absolute address. */
 export interface FakeSubtitleEntry {
@@ -21,7 +22,7 @@ export interface FakeSubtitleEntry {
 }
 
 export interface FakeSubtitles {
-  /** Base address, http://127.0.0.1:<port>, without a trailing "/". */
+  /** Base address, http://127.0.0.1:<port> (or the lab address given), without a trailing "/". */
   url: string;
   /** Entries by "{type}/{id}", for instance "movie/tt0111161" or "series/tt0944947:1:3". */
   titles: Map<string, FakeSubtitleEntry[]>;
@@ -46,7 +47,7 @@ function send(res: ServerResponse, status: number, type: string, body: string): 
   res.end(body);
 }
 
-export async function startFakeSubtitles(): Promise<FakeSubtitles> {
+export async function startFakeSubtitles(at: ListenAt = {}): Promise<FakeSubtitles> {
   const titles = new Map<string, FakeSubtitleEntry[]>();
   const files = new Map<string, string>();
   const faults = new Map<string, { status: number; body: string }>();
@@ -91,9 +92,7 @@ export async function startFakeSubtitles(): Promise<FakeSubtitles> {
     send(res, 404, "text/plain", "not found");
   });
 
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  const { port } = server.address() as AddressInfo;
-  base = `http://127.0.0.1:${port}`;
+  base = (await listenAt(server, at)).origin;
 
   return {
     url: base,

@@ -1,7 +1,8 @@
 // Debian's nginx serving a folder with `autoindex on`, for tests and benchmarks
 // that need a real file server. Each instance gets its own temporary prefix,
-// config, pid file and logs, listens on 127.0.0.1 only, runs as the current
-// user in the foreground (`daemon off`) as our child, and is stopped by its pid.
+// config, pid file and logs, listens on 127.0.0.1 (or the lab address it is
+// given), runs as the current user in the foreground (`daemon off`) as our
+// child, and is stopped by its pid.
 import { spawn, type ChildProcess } from "node:child_process";
 import { existsSync } from "node:fs";
 import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
@@ -9,6 +10,7 @@ import { connect } from "node:net";
 import { tmpdir, userInfo } from "node:os";
 import { join } from "node:path";
 import { freePort } from "./free-port";
+import { httpOrigin, LOOPBACK_HOST } from "./listen-at";
 
 const NGINX_CANDIDATES = ["/usr/sbin/nginx", "/usr/bin/nginx"];
 const START_TIMEOUT_MS = 10_000;
@@ -21,10 +23,14 @@ export interface NginxOptions {
   exactSize?: boolean;
   /** Extra directives for the server block (for a test that needs them). */
   extraServerConfig?: string;
+  /** Address to listen on: 127.0.0.1 unless a lab address is given. */
+  host?: string;
+  /** Port to listen on; a free one when absent. */
+  port?: number;
 }
 
 export interface NginxServer {
-  /** http://127.0.0.1:PORT/ */
+  /** http://127.0.0.1:PORT/ (http://HOST/ on port 80) */
   url: string;
   port: number;
   pid: number;
@@ -37,7 +43,7 @@ export function nginxBinary(): string {
   return found;
 }
 
-function configText(prefix: string, port: number, options: NginxOptions): string {
+function configText(prefix: string, host: string, port: number, options: NginxOptions): string {
   const quote = (path: string) => JSON.stringify(path);
   // As root the workers would drop to "nobody" and could not read a private
   // temporary folder; naming the current user keeps them as we are.
@@ -60,7 +66,7 @@ http {
   uwsgi_temp_path ${quote(join(prefix, "uwsgi"))};
   scgi_temp_path ${quote(join(prefix, "scgi"))};
   server {
-    listen 127.0.0.1:${port};
+    listen ${host}:${port};
     server_name localhost;
     root ${quote(options.root)};
     location / {
@@ -74,9 +80,9 @@ http {
 `;
 }
 
-function canConnect(port: number): Promise<boolean> {
+function canConnect(host: string, port: number): Promise<boolean> {
   return new Promise((resolve) => {
-    const socket = connect({ host: "127.0.0.1", port });
+    const socket = connect({ host, port });
     socket.once("connect", () => {
       socket.destroy();
       resolve(true);
@@ -114,10 +120,11 @@ function killLeftovers(): void {
 async function launch(options: NginxOptions): Promise<NginxServer> {
   const binary = nginxBinary();
   const prefix = await mkdtemp(join(tmpdir(), "tarvo-nginx-"));
-  const port = await freePort();
+  const host = options.host ?? LOOPBACK_HOST;
+  const port = options.port ?? (await freePort(host));
   await mkdir(join(prefix, "logs"), { recursive: true });
   const confPath = join(prefix, "nginx.conf");
-  await writeFile(confPath, configText(prefix, port, options));
+  await writeFile(confPath, configText(prefix, host, port, options));
 
   const child = spawn(binary, ["-p", prefix, "-c", confPath, "-e", join(prefix, "error.log")], {
     stdio: ["ignore", "ignore", "pipe"],
@@ -149,14 +156,14 @@ async function launch(options: NginxOptions): Promise<NginxServer> {
   const deadline = Date.now() + START_TIMEOUT_MS;
   while (Date.now() < deadline) {
     if (child.exitCode !== null || child.signalCode !== null) break;
-    if (await canConnect(port)) {
-      return { url: `http://127.0.0.1:${port}/`, port, pid: child.pid!, stop };
+    if (await canConnect(host, port)) {
+      return { url: `${httpOrigin(host, port)}/`, port, pid: child.pid!, stop };
     }
     await new Promise((r) => setTimeout(r, 25));
   }
   const log = await readFile(join(prefix, "error.log"), "utf8").catch(() => "");
   await stop();
-  throw new Error(`nginx did not start on port ${port}: ${(stderr + log).trim() || "no output"}`);
+  throw new Error(`nginx did not start on ${host}:${port}: ${(stderr + log).trim() || "no output"}`);
 }
 
 /** Starts nginx over `options.root`; retries on a fresh port if another process took the chosen one. */
@@ -167,7 +174,7 @@ export async function startNginx(options: NginxOptions): Promise<NginxServer> {
       return await launch(options);
     } catch (error) {
       lastError = error;
-      if (!String(error).includes("Address already in use")) break;
+      if (options.port !== undefined || !String(error).includes("Address already in use")) break;
     }
   }
   throw lastError;

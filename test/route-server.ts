@@ -1,14 +1,15 @@
 // A tiny loopback HTTP server answering fixed routes, for tests that need a
 // server to misbehave on purpose (error statuses, hangs, huge or broken pages).
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
-import type { AddressInfo } from "node:net";
+import { listenAt } from "./listen-at";
+import type { ListenAt } from "./listen-at";
 
 export type RouteHandler = (req: IncomingMessage, res: ServerResponse) => void | Promise<void>;
 /** A page body (served as HTML with 200), or a handler. */
 export type Route = string | RouteHandler;
 
 export interface RouteServer {
-  /** http://127.0.0.1:PORT/ */
+  /** http://127.0.0.1:PORT/, or the lab address it was given */
   url: string;
   /** Request paths in the order they arrived, as sent (percent-encoded). */
   readonly hits: string[];
@@ -18,7 +19,7 @@ export interface RouteServer {
 }
 
 /** Routes are keyed by request path as sent (without the query). Unknown paths answer 404. */
-export async function startRouteServer(routes: Record<string, Route>): Promise<RouteServer> {
+export async function startRouteServer(routes: Record<string, Route>, at: ListenAt = {}): Promise<RouteServer> {
   const hits: string[] = [];
   const server = createServer((req, res) => {
     const path = (req.url ?? "/").split("?")[0]!;
@@ -36,13 +37,9 @@ export async function startRouteServer(routes: Record<string, Route>): Promise<R
     }
     Promise.resolve(route(req, res)).catch(() => res.destroy());
   });
-  await new Promise<void>((ready, fail) => {
-    server.once("error", fail);
-    server.listen(0, "127.0.0.1", () => ready());
-  });
-  const port = (server.address() as AddressInfo).port;
+  const { origin } = await listenAt(server, at);
   return {
-    url: `http://127.0.0.1:${port}/`,
+    url: `${origin}/`,
     hits,
     count: (path) => hits.filter((hit) => hit === path).length,
     stop: () =>

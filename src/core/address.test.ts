@@ -4,6 +4,7 @@ import {
   fnv1a36,
   isAllowedAddress,
   isBlockedHost,
+  isSecretQueryName,
   isIPv4,
   isPrivateIPv4,
   joinUrl,
@@ -79,6 +80,37 @@ describe("secrets in addresses", () => {
     ["http://10.0.0.1/?%54oken=x&b=1", "http://10.0.0.1/?b=1"],
   ])("stripSecrets(%s) is %s", (address, expected) => {
     expect(stripSecrets(address)).toBe(expected);
+  });
+
+  it.each([
+    ["access_token", true],
+    ["auth_token", true],
+    ["api_token", true],
+    ["sessionid", true],
+    ["jwt", true],
+    ["pwd", true],
+    ["X-Plex-Token", true],
+    ["signature", true],
+    ["client_secret", true],
+    ["passcode", true],
+    ["Token", true],
+    ["page", false],
+    ["category", false],
+    ["id", false],
+    ["offset", false],
+    // An expiry time tells nothing once the signature beside it is gone.
+    ["expires", false],
+  ])("the parameter %s is secret-bearing: %s", (name, secret) => {
+    expect(isSecretQueryName(name)).toBe(secret);
+    const stripped = stripSecrets(`http://10.0.0.1/a/?${name}=v1&page=2`);
+    expect(stripped).toBe(secret ? "http://10.0.0.1/a/?page=2" : `http://10.0.0.1/a/?${name}=v1&page=2`);
+    expect(carriesSecret(`http://10.0.0.1/a/?${name}=v1`)).toBe(secret || name === "expires");
+  });
+
+  it("keeps the id of a server whatever its query holds", () => {
+    const plain = serverIdOf("10.16.100.244/Data/");
+    expect(serverIdOf("http://10.16.100.244/Data/?access_token=abc&page=2")).toBe(plain);
+    expect(serverIdOf("http://10.16.100.244/Data/?session=abcdefgh12")).toBe(plain);
   });
 
   it("stripSecrets raises for text that is no address", () => {

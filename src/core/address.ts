@@ -30,6 +30,19 @@ const SENSITIVE_QUERY_NAMES: ReadonlySet<string> = new Set([
   "x-emby-token",
 ]);
 
+/**
+ * Servers name their secrets in many ways (access_token, X-Plex-Token,
+ * sessionid, jwt, signature, pwd…): a parameter whose lower-case name holds
+ * one of these fragments is secret-bearing as well as the twelve names above.
+ */
+const SECRET_NAME_FRAGMENTS = ["token", "sess", "auth", "key", "pass", "pwd", "secret", "sig", "jwt"] as const;
+
+/** Whether a query parameter of this name may carry a credential, a session or a signature. */
+export function isSecretQueryName(name: string): boolean {
+  const lower = name.toLowerCase();
+  return SENSITIVE_QUERY_NAMES.has(lower) || SECRET_NAME_FRAGMENTS.some((fragment) => lower.includes(fragment));
+}
+
 /** Fragments that mark a query as secret anywhere, also inside longer words (expires, signature). */
 const SECRET_MARKERS = ["token", "sess", "auth", "key", "exp", "sig"] as const;
 
@@ -90,7 +103,10 @@ export function fnv1a36(text: string): string {
  * forms of one address, or one with a session in it, share an id.
  */
 export function serverIdOf(address: string): string {
-  const url = new URL(stripSecrets(normaliseAddress(address)));
+  // Only host and path are hashed, so neither credentials nor any query
+  // parameter can change an id: ids of stored servers stay what they were
+  // whatever the rule for secret parameters becomes.
+  const url = new URL(normaliseAddress(address));
   return fnv1a36(url.host + url.pathname.replace(/\/+$/, ""));
 }
 
@@ -100,8 +116,9 @@ function queryParamName(pair: string): string {
 }
 
 /**
- * The address without user name, password, sensitive query parameters and
- * fragment. Raises when the address does not parse.
+ * The address without user name, password, secret-bearing query parameters
+ * (`isSecretQueryName`) and fragment: the form in which an address leaves the
+ * device, is shown or is logged. Raises when the address does not parse.
  */
 export function stripSecrets(address: string): string {
   const url = new URL(address);
@@ -112,7 +129,7 @@ export function stripSecrets(address: string): string {
     // Filter the raw pairs rather than going through searchParams, which would
     // re-encode every other parameter and so change the address the server sees.
     const pairs = url.search.slice(1).split("&");
-    const kept = pairs.filter((pair) => pair !== "" && !SENSITIVE_QUERY_NAMES.has(queryParamName(pair).toLowerCase()));
+    const kept = pairs.filter((pair) => pair !== "" && !isSecretQueryName(queryParamName(pair)));
     if (kept.length !== pairs.length) url.search = kept.length === 0 ? "" : `?${kept.join("&")}`;
   }
   return url.href;
@@ -128,7 +145,9 @@ export function carriesSecret(address: string): boolean {
   }
   if (url.username !== "" || url.password !== "") return true;
   const query = url.search.toLowerCase();
-  return SECRET_MARKERS.some((marker) => query.includes(marker));
+  if (SECRET_MARKERS.some((marker) => query.includes(marker))) return true;
+  // An address that stripSecrets would shorten carries a secret too (pwd, jwt, …).
+  return query !== "" && query.slice(1).split("&").some((pair) => pair !== "" && isSecretQueryName(queryParamName(pair)));
 }
 
 /** The session token an address carries in its query, if it looks like one. */

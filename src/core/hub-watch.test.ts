@@ -37,3 +37,18 @@ describe("the hub watch", () => {
     expect(watch.isGone()).toBe(false);
   });
 });
+
+describe("verifying the hub", () => {
+  it("asks at once, and is gone only when the hub does not answer either", async () => {
+    let up = true;
+    const watch = createHubWatch({ check: async () => up || Promise.reject(new TypeError("Failed to fetch")) });
+    watch.verify();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(watch.isGone()).toBe(false);
+    up = false;
+    watch.verify();
+    await vi.waitFor(() => expect(watch.isGone()).toBe(true));
+    watch.answered();
+  });
+});

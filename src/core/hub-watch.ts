@@ -13,6 +13,12 @@ export interface HubWatch {
   answered(): void;
   /** A call to the hub could not reach it at all. */
   unreachable(): void;
+  /**
+   * Something fetched from the hub failed in a way that may or may not be the
+   * hub's (the page's own code chunks, say): asks the hub now, and it is gone
+   * when that fails too.
+   */
+  verify(): void;
 }
 
 /** How often a gone hub is asked again whether it is back. */
@@ -64,6 +70,13 @@ export function createHubWatch(options: HubWatchOptions): HubWatch {
     unreachable() {
       if (!gone && timer === undefined) recheck();
       set(true);
+    },
+    verify() {
+      if (gone) return;
+      options.check().then(
+        (up) => (up ? watch.answered() : watch.unreachable()),
+        () => watch.unreachable(),
+      );
     },
   };
   return watch;

@@ -193,3 +193,44 @@ describe("DirectoryClient", () => {
     expect(await api.pollPair("000000")).toBeUndefined();
   });
 });
+
+describe("where the directory is", () => {
+  function recordingClient(directoryUrl: string, hub?: { base: string; headers?: Record<string, string> }) {
+    const seen: { url: string; headers: Record<string, string> }[] = [];
+    const fetcher = ((input: RequestInfo | URL, init?: RequestInit) => {
+      seen.push({ url: String(input), headers: (init?.headers ?? {}) as Record<string, string> });
+      return Promise.resolve(new Response(JSON.stringify({ isp: "Lab Net", code: "123456" }), { status: 200 }));
+    }) as typeof fetch;
+    const directory = createDirectoryClient({
+      fetch: fetcher,
+      settings: () => ({ directoryUrl, shareServers: true }),
+      timers: manualTimers(),
+      hub: () => hub,
+    });
+    return { directory, seen };
+  }
+
+  it("never asks a reserved name: without a hub every call answers nothing and sends nothing", async () => {
+    const { directory, seen } = recordingClient("https://directory.tarvo.invalid");
+    expect(await directory.whoami()).toBeUndefined();
+    expect(await directory.servers()).toEqual([]);
+    await directory.submit({ url: "http://10.16.100.202/", kind: "h5ai", name: "x" });
+    expect(await directory.newPair()).toBeUndefined();
+    expect(directory.baseUrl()).toBe("");
+    expect(directory.pairUrl("123456")).toBe("");
+    expect(seen).toEqual([]);
+  });
+
+  it("uses the hub's directory in place of a reserved name, with the hub's headers", async () => {
+    const { directory, seen } = recordingClient("https://directory.tarvo.invalid", { base: "http://192.168.0.10:7777", headers: { "x-tarvo-hub-key": "k" } });
+    expect(await directory.whoami()).toEqual({ isp: "Lab Net" });
+    expect(directory.pairUrl("123456")).toBe("http://192.168.0.10:7777/pair/123456");
+    expect(seen).toEqual([{ url: "http://192.168.0.10:7777/v1/whoami", headers: { "x-tarvo-hub-key": "k" } }]);
+  });
+
+  it("keeps a real deployment's address over the hub", async () => {
+    const { directory, seen } = recordingClient("http://10.16.1.1:7780/", { base: "http://192.168.0.10:7777" });
+    await directory.whoami();
+    expect(seen.map((request) => request.url)).toEqual(["http://10.16.1.1:7780/v1/whoami"]);
+  });
+});

@@ -17,10 +17,20 @@ export interface DirectorySettings {
   shareServers: boolean;
 }
 
+/** The hub in use, which answers the directory's calls for its LAN. */
+export interface HubDirectory {
+  /** The hub's address without trailing "/". */
+  base: string;
+  /** Headers every call to it carries (the hub's key, when it needs one). */
+  headers?: Record<string, string>;
+}
+
 export interface DirectoryEnv {
   fetch: typeof fetch;
   settings: () => DirectorySettings;
   timers?: Timers;
+  /** The hub in use, or undefined when the page uses none; read at every call. */
+  hub?: () => HubDirectory | undefined;
 }
 
 /** A server as the directory lists it. */
@@ -66,7 +76,9 @@ export interface DirectoryClient {
   newPair(): Promise<string | undefined>;
   pollPair(code: string): Promise<string | undefined>;
   pairUrl(code: string): string;
-  /** The base address every call uses now (the setting without trailing "/"). */
+  /** Where calls go now (base address and headers), or undefined when the directory is off. */
+  target(): HubDirectory | undefined;
+  /** The base address every call uses now (the setting without trailing "/", else the hub's); "" when the directory is off. */
   baseUrl(): string;
 }
 
@@ -80,6 +92,32 @@ export function directoryBase(settings: DirectorySettings): string {
 }
 
 /**
+ * True for an address under a reserved name (".invalid"), which the defaults
+ * use while no deployment of the makers' directory exists: such a name never
+ * resolves, so asking it would only cost time and console errors.
+ */
+export function isReservedDirectory(address: string): boolean {
+  try {
+    const host = new URL(address).hostname;
+    return host === "invalid" || host.endsWith(".invalid");
+  } catch {
+    return true;
+  }
+}
+
+/**
+ * Where directory calls go now: the setting, unless it names no deployment;
+ * then the hub in use; else nowhere (an empty base: the calls answer nothing
+ * and send nothing).
+ */
+export function activeDirectory(env: DirectoryEnv): HubDirectory | undefined {
+  const configured = directoryBase(env.settings());
+  if (configured !== "" && !isReservedDirectory(configured)) return { base: configured };
+  const hub = env.hub?.();
+  return hub && hub.base !== "" ? hub : undefined;
+}
+
+/**
  * One directory call: the parsed answer, or undefined. A secure base that gave
  * no readable answer is tried once more over http; an error status is final.
  */
@@ -89,8 +127,10 @@ export function directoryRequest(
   options: JsonRequestOptions = {},
   timeoutMs: number = DIRECTORY_TIMEOUT_MS,
 ): Promise<unknown> {
-  const url = directoryBase(env.settings()) + path;
-  return jsonWithFallback(env.fetch, url, options, timeoutMs, env.timers);
+  const target = activeDirectory(env);
+  if (!target) return Promise.resolve(undefined);
+  const withHeaders = target.headers ? { ...options, headers: { ...target.headers, ...options.headers } } : options;
+  return jsonWithFallback(env.fetch, target.base + path, withHeaders, timeoutMs, env.timers);
 }
 
 export function createDirectoryClient(env: DirectoryEnv): DirectoryClient {
@@ -160,11 +200,16 @@ export function createDirectoryClient(env: DirectoryEnv): DirectoryClient {
     },
 
     pairUrl(code) {
-      return directoryBase(env.settings()) + "/pair/" + encodeURIComponent(code);
+      const target = activeDirectory(env);
+      return target ? target.base + "/pair/" + encodeURIComponent(code) : "";
     },
 
     baseUrl() {
-      return directoryBase(env.settings());
+      return activeDirectory(env)?.base ?? "";
+    },
+
+    target() {
+      return activeDirectory(env);
     },
   };
 }

@@ -1,2 +1,4 @@
 export * from "./json-attempt";
 export * from "./directory-client";
+export * from "./sha1";
+export * from "./sharing";

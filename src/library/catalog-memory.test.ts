@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { Quality, ScanItem, Title, TitleMeta } from "../core";
 import { qualityRank, titleKey } from "../parsing";
-import { buildCatalog } from "./catalog";
+import { createCatalogBuilder } from "./catalog";
 
 // The builder remembers its last build to redo only what changed. Whatever it
 // remembers, every build must equal a merge done from nothing, written out
@@ -40,8 +40,9 @@ function random(seed: number): (n: number) => number {
 const NAMES = ["The River", "River", "Dune", "", "Amélie", "Amelie", "নদী", "Plan A", "Iron Valley", "Kids & Co", "Dune Part Two", "Night"];
 const QUALITIES: readonly (Quality | undefined)[] = [undefined, "480p", "720p", "1080p", "2160p"];
 
-describe("buildCatalog over a changing library", () => {
+describe("a catalog builder over a changing library", () => {
   it("gives what a merge from nothing gives, build after build, and keeps unchanged Titles", () => {
+    const { buildCatalog } = createCatalogBuilder();
     const next = random(11);
     let serial = 0;
     const item = (serverId: string): ScanItem => {
@@ -99,6 +100,7 @@ describe("buildCatalog over a changing library", () => {
   });
 
   it("stays right through the changes a rebuild can take a shortcut for", () => {
+    const { buildCatalog } = createCatalogBuilder();
     const at = (serverId: string, title: string, year?: number): ScanItem => ({ serverId, ref: `${serverId}/${title}`, title, type: "movie", categories: [serverId], ...(year === undefined ? {} : { year }) });
     const a = [at("a", "Dune", 2021), at("a", "Heat", 1995), at("a", "Alien", 1979)];
     const b = [at("b", "Heat", 1995), at("b", "Dune", 2021), at("b", "Jaws", 1975)];
@@ -125,11 +127,25 @@ describe("buildCatalog over a changing library", () => {
     }
   });
 
-  it("stays right when two callers take turns and when a title comes back after a long absence", () => {
+  it("stays right when a title comes back after a long absence", () => {
+    const { buildCatalog } = createCatalogBuilder();
     const river: ScanItem = { serverId: "a", ref: "1", title: "River", year: 2010, type: "movie", categories: ["English"], quality: "720p" };
     const dune: ScanItem = { serverId: "b", ref: "2", title: "Dune", type: "movie", categories: [] };
     const copy: ScanItem = { ...river, serverId: "b", ref: "3", quality: "1080p" };
     const runs: ScanItem[][] = [[river, dune], [dune], [river, copy], [dune], [dune], [dune], [dune], [copy, river], [river, dune]];
     for (const items of runs) expect(buildCatalog(items)).toEqual(mergedFromNothing(items, new Map()));
+  });
+
+  it("keeps each builder's memory to itself", () => {
+    const river: ScanItem = { serverId: "a", ref: "1", title: "River", year: 2010, type: "movie", categories: ["English"] };
+    const dune: ScanItem = { serverId: "b", ref: "2", title: "Dune", type: "movie", categories: [] };
+    const home = createCatalogBuilder();
+    const other = createCatalogBuilder();
+    const first = home.buildCatalog([river, dune]);
+    other.buildCatalog([dune]);
+    other.buildCatalog([{ ...river, title: "River Two" }]);
+    const again = home.buildCatalog([river, dune]);
+    expect(again[0]).toBe(first[0]);
+    expect(home.buildRows(again, { continueKeys: [first[1]!.key] })[0]?.items).toEqual([first[1]]);
   });
 });

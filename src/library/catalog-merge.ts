@@ -22,7 +22,7 @@ export const genreCategories: Readonly<Record<string, string>> = Object.freeze({
   Family: "Family",
 });
 
-const categoryOfGenre = new Map(Object.entries(genreCategories));
+const categoryOfGenre: ReadonlyMap<string, string> = new Map(Object.entries(genreCategories));
 
 /**
  * The Title with its metadata attached: the metadata poster (when there is

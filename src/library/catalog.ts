@@ -1,5 +1,8 @@
-import type { ScanItem, Server, Title, TitleMeta } from "../core";
-import { rememberBuild } from "./catalog-memory";
+import type { Row, ScanItem, Server, Title, TitleMeta } from "../core";
+import { createCatalogMemory } from "./catalog-memory";
+import type { BuildRowsOptions } from "./rows";
+import { buildRowsWith } from "./rows";
+import { createCatalogWalker } from "./rows-walk";
 
 export { applyMeta, genreCategories, POSTER_CANDIDATES_PER_TITLE } from "./catalog-merge";
 
@@ -33,5 +36,24 @@ export function catalogItems(servers: readonly Server[], itemsByServer: Readonly
  * changed in place (use `applyMeta` for a changed copy).
  */
 export function buildCatalog(items: readonly ScanItem[], metas: ReadonlyMap<string, TitleMeta> = new Map()): Title[] {
-  return rememberBuild(items, metas);
+  return createCatalogMemory().rememberBuild(items, metas);
+}
+
+/**
+ * `buildCatalog` and `buildRows` for a catalog that is rebuilt over and over:
+ * both remember the previous build, so a rebuild over mostly the same items
+ * costs little. The library manager owns one; a one-off build needs none.
+ */
+export interface CatalogBuilder {
+  buildCatalog(items: readonly ScanItem[], metas?: ReadonlyMap<string, TitleMeta>): Title[];
+  buildRows(catalog: readonly Title[], options?: BuildRowsOptions): Row[];
+}
+
+export function createCatalogBuilder(): CatalogBuilder {
+  const memory = createCatalogMemory();
+  const rows = { walk: createCatalogWalker(), catalog: memory };
+  return {
+    buildCatalog: (items, metas = new Map()) => memory.rememberBuild(items, metas),
+    buildRows: (catalog, options) => buildRowsWith(rows, catalog, options),
+  };
 }

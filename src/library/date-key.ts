@@ -11,17 +11,21 @@ export function dateKey(entry: Pick<Title | ScanItem, "addedAt" | "year">): Mill
   return 0;
 }
 
-// Rebuilds ask for the same few dozen years over and over.
-const startsOfYears = new Map<number, Millis>();
+const DAY_MS = 86_400_000;
 
+/** Leap days from year 1 up to and including `year` (proleptic Gregorian). */
+function leapDaysThrough(year: number): number {
+  return Math.floor(year / 4) - Math.floor(year / 100) + Math.floor(year / 400);
+}
+
+// Worked out rather than asked of Date: rebuilds ask for it once per undated
+// Title, and the sum is cheaper than a Date and needs no cache.
 function startOfYearUtc(year: number): Millis {
-  let start = startsOfYears.get(year);
-  if (start === undefined) {
+  if (!Number.isInteger(year)) {
     // Date.UTC maps years 0–99 to 1900–1999; setUTCFullYear takes the year as given.
     const at = new Date(0);
     at.setUTCFullYear(year, 0, 1);
-    start = at.getTime();
-    if (startsOfYears.size < 1000) startsOfYears.set(year, start);
+    return at.getTime();
   }
-  return start;
+  return (365 * (year - 1970) + leapDaysThrough(year - 1) - leapDaysThrough(1969)) * DAY_MS;
 }

@@ -25,7 +25,7 @@ import {
 import { isDevMode } from "../platform";
 import { probeServer } from "../sources";
 import type { KeyValueStore } from "./kv-store";
-import { loadKnownServers as loadShippedList } from "./known-servers";
+import { createKnownServersLoader } from "./known-servers";
 import type { KnownServer } from "./known-servers";
 import type { LibraryManager } from "./library-manager";
 
@@ -252,7 +252,7 @@ function isGenericName(name: string, serverUrl: string): boolean {
 
 export function createDiscovery(deps: DiscoveryDeps): Discovery {
   const clock = deps.clock ?? systemClock;
-  const load = deps.loadKnownServers ?? loadShippedList;
+  const load = deps.loadKnownServers ?? createKnownServersLoader();
   const lite = deps.lite ?? false;
   const publishEvery = lite ? LITE_DISCOVERY_PUBLISH_EVERY : DISCOVERY_PUBLISH_EVERY;
   // Covers the gate's storage reads too, so two calls close together run once.

@@ -1,6 +1,6 @@
 import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
-import { loadKnownServers, toKnownServers } from "./known-servers";
+import { createKnownServersLoader, toKnownServers } from "./known-servers";
 
 // Read as a file only: nothing here may ping or probe the shipped addresses.
 const shipped = JSON.parse(readFileSync(new URL("../data/known-servers.json", import.meta.url), "utf8")) as unknown;
@@ -54,8 +54,9 @@ describe("the shipped known-servers list", () => {
   });
 });
 
-describe("loadKnownServers", () => {
+describe("createKnownServersLoader", () => {
   it("loads the list once and shares the pending result", async () => {
+    const loadKnownServers = createKnownServersLoader();
     const first = loadKnownServers();
     const second = loadKnownServers();
     expect(second).toBe(first);

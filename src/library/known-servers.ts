@@ -26,20 +26,22 @@ export function toKnownServers(value: unknown): KnownServer[] {
   return entries;
 }
 
-let pending: Promise<KnownServer[]> | undefined;
-
 /**
- * The known-servers list. The first call starts the load and every caller
- * shares its result; a failed load (a chunk that did not arrive) is tried
- * again by the next call instead of failing for the rest of the page's life.
+ * A loader of the known-servers list. Its first call starts the load and
+ * every later caller shares the result; a failed load (a chunk that did not
+ * arrive) is tried again by the next call instead of failing for the rest of
+ * the page's life.
  */
-export function loadKnownServers(): Promise<KnownServer[]> {
-  pending ??= import("../data/known-servers.json").then(
-    (module) => toKnownServers(module.default),
-    (error: unknown) => {
-      pending = undefined;
-      throw error;
-    },
-  );
-  return pending;
+export function createKnownServersLoader(): () => Promise<KnownServer[]> {
+  let pending: Promise<KnownServer[]> | undefined;
+  return () => {
+    pending ??= import("../data/known-servers.json").then(
+      (module) => toKnownServers(module.default),
+      (error: unknown) => {
+        pending = undefined;
+        throw error;
+      },
+    );
+    return pending;
+  };
 }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Channel, HttpRequest, HttpResponse, ScanItem, Server, Title } from "../core";
-import { itemsKey } from "../core";
+import { channelsKey, itemsKey } from "../core";
+import { titleKey } from "../parsing";
 import type { Settings } from "../platform";
 import { settingsDefaults } from "../platform";
 import type { CatalogCapability, LiveCapability, PluginModule, ScanOptions } from "../sources";
@@ -502,5 +503,138 @@ describe("discovery hook", () => {
     expect(calls).toEqual(["refresh", "discover:false", "refresh", "discover:false"]);
     await manager.discover(true);
     expect(calls.at(-1)).toBe("discover:true");
+  });
+});
+
+// --- rules split out of the manager --------------------------------------
+
+describe("resolving a title", () => {
+  it("asks every reachable server at once, reports answers as they come and ends fastest first", async () => {
+    const delays: Record<string, number> = { fast: 30, slow: 5, never: 10 };
+    const catalog: CatalogCapability = {
+      async *scan() {},
+      resolve: (_ctx, srv, it) =>
+        new Promise((resolve) =>
+          setTimeout(() => resolve({ files: srv.id === "empty" ? [] : [{ url: `http://x/${it.ref}`, name: it.ref, format: "file" }] }), delays[srv.id] ?? 0),
+        ),
+    };
+    const { manager } = setup({ pluginsByKind: { h5ai: { catalog } } });
+    const servers = [
+      server("slow", { latencyMs: 90 }),
+      server("never"),
+      server("fast", { latencyMs: 4 }),
+      server("down", { latencyMs: 1, reachable: false }),
+      server("empty", { latencyMs: 2 }),
+    ];
+    manager.store.update({ servers });
+    const title = { key: "movie:t:2000", title: "T", type: "movie", categories: [], sources: servers.map((srv) => item(srv.id, 1)) } as unknown as Title;
+    const arrived: string[] = [];
+    const pending = manager.resolveTitle(title, (result) => arrived.push(result.server.id));
+    await flush(50);
+    const results = await pending;
+    expect(arrived).toEqual(["slow", "never", "fast"]);
+    expect(results.map((result) => result.server.id)).toEqual(["fast", "slow", "never"]);
+  });
+});
+
+describe("refresh merges the directory's servers", () => {
+  it("appends the servers it does not know as the directory's, and leaves known ones, even removed ones, alone", async () => {
+    const mine = server("aa", { enabled: false, name: "Mine" });
+    const listed: Awaited<ReturnType<LibraryManagerDeps["directory"]["servers"]>> = [
+      { id: "aa", url: "http://10.0.0.2/aa/", kind: "h5ai", name: "Directory name" },
+      { id: "zz", url: "http://10.0.0.9/", kind: "autoindex", name: "Shared FTP", roots: ["/Movies/"] },
+    ];
+    const { manager } = setup({ directory: fakeDirectory({ servers: async () => listed }) });
+    manager.store.update({ servers: [mine] });
+    const done = manager.refreshAll();
+    await flush(10);
+    await done;
+    const servers = manager.store.getState().servers;
+    expect(servers.map((srv) => [srv.id, srv.name, srv.source, srv.enabled])).toEqual([
+      ["aa", "Mine", "user", false],
+      ["zz", "Shared FTP", "directory", true],
+    ]);
+    expect(servers[1]?.roots).toEqual(["/Movies/"]);
+  });
+});
+
+describe("disabling a server", () => {
+  it("hides it, drops its items and channels from memory and storage, and keeps the record", async () => {
+    const { manager, kv } = setup();
+    const channel: Channel = { serverId: "tv", id: "c1", name: "News", url: "http://tv/c1.m3u8" } as Channel;
+    const other: Channel = { ...channel, serverId: "aa", id: "c2" };
+    manager.store.update({ servers: [server("tv", { kind: "m3u" }), server("aa")], channels: [channel, other] });
+    await kv.set(itemsKey("tv"), [item("tv", 1)]);
+    await kv.set(channelsKey("tv"), [channel]);
+    await manager.disableServer("tv");
+    const state = manager.store.getState();
+    expect(state.servers.map((srv) => [srv.id, srv.enabled])).toEqual([["tv", false], ["aa", true]]);
+    expect(state.channels).toEqual([other]);
+    expect(manager.itemsOf("tv")).toEqual([]);
+    expect(await kv.get(itemsKey("tv"))).toBeUndefined();
+    expect(await kv.get(channelsKey("tv"))).toBeUndefined();
+    expect((await kv.get("servers")) as Server[]).toMatchObject([{ id: "tv", enabled: false }, { id: "aa" }]);
+  });
+});
+
+describe("start-up follows", () => {
+  const quietDirectory = (extra: Partial<LibraryManagerDeps["directory"]> = {}) => fakeDirectory({ servers: () => new Promise(() => undefined), ...extra });
+
+  it("prunes only discovered, scanned, non-live servers that have no items left", async () => {
+    const kv = createKeyValueStore({ hubMode: false });
+    const stored = [
+      server("gone", { source: "discovered", lastScan: 1 }),
+      server("kept", { source: "discovered", lastScan: 1 }),
+      server("new", { source: "discovered" }),
+      server("mine", { lastScan: 1 }),
+      server("tv", { source: "discovered", lastScan: 1, kind: "m3u" }),
+    ];
+    await kv.set("servers", stored);
+    await kv.set(itemsKey("kept"), [item("kept", 1)]);
+    const { manager } = setup({ kv, directory: quietDirectory(), pluginsByKind: { m3u: fakeLive({ channels: async () => [] }) } });
+    await manager.startLibrary();
+    await flush(10);
+    const enabled = Object.fromEntries(manager.store.getState().servers.map((srv) => [srv.id, srv.enabled]));
+    expect(enabled).toEqual({ gone: false, kept: true, new: true, mine: true, tv: true });
+  });
+
+  it("puts trending titles into their row once the directory answers", async () => {
+    const kv = createKeyValueStore({ hubMode: false });
+    const items = Array.from({ length: 12 }, (_, n) => item("aa", n));
+    await kv.set("servers", [server("aa")]);
+    await kv.set(itemsKey("aa"), items);
+    await kv.set("metas", items.map((entry, n) => [titleKey(entry.title, entry.year, entry.type), { tmdbId: 100 + n }]));
+    let answer: (list: Array<{ tmdbId: number }>) => void = () => undefined;
+    const trending = new Promise<Array<{ tmdbId: number }>>((resolve) => (answer = resolve));
+    const { manager } = setup({ kv, directory: quietDirectory({ trending: () => trending as never }) });
+    await manager.startLibrary();
+    const rowIds = () => manager.store.getState().rows.map((row) => row.id);
+    expect(rowIds()).not.toContain("trending");
+    answer(items.map((_, n) => ({ tmdbId: 100 + n })));
+    await flush(400);
+    expect(rowIds()).not.toContain("trending");
+    await flush(100);
+    expect(rowIds()[0]).toBe("trending");
+  });
+
+  it("rebuilds 50 ms after the pinned rows change, and mirrors the sharing setting into prefs", async () => {
+    const kv = createKeyValueStore({ hubMode: false });
+    const settings = fakeSettings({ shareServers: false });
+    const { manager } = setup({ kv, settings, directory: quietDirectory() });
+    await manager.startLibrary();
+    await flush(600); // the rebuild after the (empty) trending answer
+    expect(await kv.get("prefs")).toEqual({ shareServers: false });
+    const rebuilds = vi.spyOn(manager.store, "update");
+    const rowUpdates = () => rebuilds.mock.calls.filter(([fields]) => "rows" in fields).length;
+
+    settings.set({ pinRows: ["anime"] });
+    await flush(40);
+    expect(rowUpdates()).toBe(0);
+    await flush(10);
+    expect(rowUpdates()).toBe(1);
+    settings.set({ pinRows: ["anime"], shareServers: true });
+    await flush(100);
+    expect(rowUpdates()).toBe(1);
+    expect(await kv.get("prefs")).toEqual({ shareServers: true });
   });
 });

@@ -7,7 +7,9 @@ describe("normaliseName and wordOverlap", () => {
     ["The Dark Knight: Rises!", "the dark knight rises"],
     ["  Spider-Man  (2002) ", "spider man 2002"],
     ["Ｆｕｌｌ Ｗｉｄｔｈ", "full width"],
-    ["দেবদাস", ""],
+    ["দেবদাস", "debdas"],
+    ["देवदास", "devdas"],
+    ["七人の侍", ""],
   ])("%s normalises to %j", (text, expected) => {
     expect(normaliseName(text)).toBe(expected);
   });
@@ -52,10 +54,29 @@ describe("scoring candidates", () => {
     { asked: "Heat", year: 1995, candidate: { name: "Heat, The", releaseInfo: "1995" }, total: 11 },
     { asked: "The Lord of the Rings", year: 2001, candidate: { name: "Lord of the Rings", releaseInfo: "2001" }, total: 10 },
     { asked: "Knight", year: undefined, candidate: { name: "The Dark Knight" }, total: undefined },
-    { asked: "দেবদাস", year: undefined, candidate: { name: "देवदास" }, total: 10 },
-    { asked: "দেবদাস", year: undefined, candidate: { name: "Devdas" }, total: undefined },
   ])("$asked ($year) against $candidate.name scores $total", ({ asked, year, candidate, total }) => {
     expect(candidateScore(candidate, normaliseName(asked), year)).toBe(total);
+  });
+
+  // Titles in Bengali or Devanagari letters: read in Latin, matched by sound
+  // when the spellings differ, and never matched on having no Latin letters.
+  it.each([
+    { asked: "দেবদাস", year: 2002, candidate: { name: "Devdas", releaseInfo: "2002" }, total: 10 },
+    { asked: "দেবদাস", year: undefined, candidate: { name: "Devdas" }, total: 4 },
+    { asked: "দেবদাস", year: undefined, candidate: { name: "देवदास" }, total: 4 },
+    { asked: "দেবদাস", year: undefined, candidate: { name: "Debdas" }, total: 10 },
+    { asked: "Devdas", year: 2002, candidate: { name: "देवदास", releaseInfo: "2002" }, total: 16 },
+    { asked: "দেবদাস", year: 2002, candidate: { name: "Devdas", releaseInfo: "1955" }, total: -4 },
+    { asked: "হাওয়া", year: undefined, candidate: { name: "दंगल" }, total: undefined },
+    { asked: "হাওয়া", year: undefined, candidate: { name: "हवा" }, total: undefined },
+    { asked: "হাওয়া", year: undefined, candidate: { name: "Dangal" }, total: undefined },
+    { asked: "দেবদাস", year: undefined, candidate: { name: "Dabangg" }, total: undefined },
+    { asked: "七人の侍", year: undefined, candidate: { name: "देवदास" }, total: undefined },
+    { asked: "七人の侍", year: undefined, candidate: { name: "鬼滅の刃" }, total: undefined },
+    // Latin against Latin keeps its own rule: sounding alike is not enough.
+    { asked: "Debdas", year: undefined, candidate: { name: "Devdas" }, total: undefined },
+  ])("$asked ($year) against $candidate.name scores $total", ({ asked, year, candidate, total }) => {
+    expect(candidateScore(candidate, normaliseName(asked), year, asked)).toBe(total);
   });
 
   const crouchingTiger = [
@@ -86,6 +107,20 @@ describe("scoring candidates", () => {
       title: "Heat",
       year: 1995,
       chosen: "tt-ok",
+    },
+    {
+      case: "a Bengali title is given its own film's details, not the first film in another script",
+      list: [{ id: "tt-dangal", name: "दंगल", releaseInfo: "2016" }, { id: "tt-devdas", name: "Devdas", releaseInfo: "2002" }],
+      title: "দেবদাস",
+      year: 2002,
+      chosen: "tt-devdas",
+    },
+    {
+      case: "a Bengali title without a match in any spelling gets nothing",
+      list: [{ id: "tt-dangal", name: "दंगल", releaseInfo: "2016" }, { id: "tt-seven", name: "七人の侍", releaseInfo: "1954" }],
+      title: "হাওয়া",
+      year: undefined,
+      chosen: undefined,
     },
   ])("$case", ({ list, title, year, chosen }) => {
     expect(pickCandidate<{ id: string }>(list, title, year)?.id).toBe(chosen);

@@ -1,12 +1,20 @@
 // Choosing which of the metadata service's search candidates is the title a
 // file name meant. File names carry a name and often a year, so the score
 // weighs how closely the names agree and whether the years do: an exact name
-// with the wrong year (a remake) must lose to the right year.
+// with the wrong year (a remake) must lose to the right year. Names in
+// Bengali or Devanagari letters are read in Latin first, as search reads
+// them, so they meet their Latin spelling and never each other by accident.
+import { transliterate } from "./search-transliterate";
+import { hasIndicScript, phoneticKey } from "./search-phonetic";
 
 /** Only the service's best few candidates are worth scoring. */
 export const CANDIDATES_SCORED = 12;
 /** A total below this is no match at all. */
 export const MIN_MATCH_SCORE = 4;
+/** Base score of names in different spellings (one of them Bengali or Devanagari) that sound alike. */
+const SOUND_ALIKE_SCORE = 4;
+/** Sound keys shorter than this say too little to match on: হাওয়া has the key "h". */
+const MIN_SOUND_KEY = 3;
 
 /** A search candidate as the service gives it; every field may be missing or wrong. */
 export interface MetaCandidate {
@@ -18,11 +26,12 @@ export interface MetaCandidate {
 }
 
 /**
- * Lower case, accents split off (NFKD) and every run of anything but a–z and
- * 0–9 turned into one space. A name without Latin letters or digits gives "".
+ * Bengali and Devanagari transliterated, lower case, accents split off (NFKD)
+ * and every run of anything but a–z and 0–9 turned into one space. A name
+ * with no Latin, Bengali or Devanagari letters or digits gives "".
  */
 export function normaliseName(text: string): string {
-  return text
+  return transliterate(text)
     .toLowerCase()
     .normalize("NFKD")
     .replace(/[^a-z0-9]+/g, " ")
@@ -58,6 +67,8 @@ function isYearSource(value: unknown): value is string | number {
 }
 
 function nameScore(asked: string, offered: string): number | undefined {
+  // Two names with nothing comparable in them are not the same name.
+  if (asked === "" || offered === "") return undefined;
   if (offered === asked) return 10;
   const overlap = wordOverlap(offered, asked);
   const prefix = offered.startsWith(asked + " ") || asked.startsWith(offered + " ");
@@ -80,9 +91,22 @@ export function candidateScore(
   candidate: { name: string; releaseInfo?: unknown; year?: unknown },
   askedName: string,
   year: number | undefined,
+  askedTitle?: string,
 ): number | undefined {
-  const base = nameScore(askedName, normaliseName(candidate.name));
+  const base = nameScore(askedName, normaliseName(candidate.name)) ?? soundScore(askedTitle, candidate.name);
   return base === undefined ? undefined : base + yearAdjustment(year, releaseYear(candidate));
+}
+
+/**
+ * A name written in Bengali or Devanagari letters is spelt as it sounds
+ * (দেবদাস reads "debdas"): it matches a name in another spelling whose sound
+ * key is the same, weighted like a word overlap. Two Latin names never match
+ * this way, and short keys never do.
+ */
+function soundScore(askedTitle: string | undefined, offered: string): number | undefined {
+  if (askedTitle === undefined || !(hasIndicScript(askedTitle) || hasIndicScript(offered))) return undefined;
+  const asked = phoneticKey(askedTitle);
+  return asked.length >= MIN_SOUND_KEY && phoneticKey(offered) === asked ? SOUND_ALIKE_SCORE : undefined;
 }
 
 /**
@@ -100,7 +124,7 @@ export function pickCandidate<C extends MetaCandidate>(
   let bestScore = -1;
   for (const candidate of candidates.slice(0, CANDIDATES_SCORED)) {
     if (!isUsable(candidate)) continue;
-    const total = candidateScore(candidate, asked, year);
+    const total = candidateScore(candidate, asked, year, title);
     if (total !== undefined && total > bestScore) {
       best = candidate as C;
       bestScore = total;

@@ -51,84 +51,89 @@ const SERIES = 1 << 28;
 const TRENDING = 1 << 27;
 const ROW_BITS = (1 << 26) - 1;
 
-let last: { findings: Findings; perRow: number; trending: ReadonlySet<string>; walk: CatalogWalk } | undefined;
+export type CatalogWalker = (catalog: readonly Title[], perRow: number, trending: ReadonlySet<string>) => CatalogWalk;
 
-export function walkCatalog(catalog: readonly Title[], perRow: number, trending: ReadonlySet<string>): CatalogWalk {
-  const previous = last;
-  const sameTrending = previous !== undefined && sameSet(previous.trending, trending);
-  if (previous !== undefined && sameTrending && previous.perRow === perRow && samePlaces(previous.findings.catalog, catalog)) {
-    return previous.walk;
-  }
+/** A walker that remembers its last walk; each rows builder has its own. */
+export function createCatalogWalker(): CatalogWalker {
+  let last: { findings: Findings; perRow: number; trending: ReadonlySet<string>; walk: CatalogWalk } | undefined;
 
-  const walk: CatalogWalk = {
-    fresh: new RankedPick(perRow),
-    freshMovies: new RankedPick(perRow),
-    freshSeries: new RankedPick(perRow),
-    categoryRows: rowDefinitions.map(() => new RankedPick(perRow)),
-    trending: new RankedPick(perRow),
-    top: new RankedPick(perRow),
-  };
-  const size = catalog.length;
-  const found: Findings = {
-    catalog: catalog.slice(),
-    at: new Float64Array(size),
-    flags: new Int32Array(size),
-    rating: new Float64Array(size),
-    hits: new Float64Array(size),
-    trendIds: new Array<string | undefined>(size),
-    anchors: new Map(),
-  };
-  const before = previous?.findings;
-  const byTrendSet = trending.size > 0;
-  let expected = 0;
-  for (let index = 0; index < size; index++) {
-    const title = catalog[index]!;
-    let from = -1;
-    if (before !== undefined) {
-      if (before.catalog[expected] === title) from = expected;
-      else if (before.catalog[expected + 1] === title) from = expected + 1; // the Title before it changed
-      else {
-        const was = before.anchors.get(title);
-        if (was !== undefined && before.catalog[was] === title) from = was;
+  return function walkCatalog(catalog: readonly Title[], perRow: number, trending: ReadonlySet<string>): CatalogWalk {
+    const previous = last;
+    const sameTrending = previous !== undefined && sameSet(previous.trending, trending);
+    if (previous !== undefined && sameTrending && previous.perRow === perRow && samePlaces(previous.findings.catalog, catalog)) {
+      return previous.walk;
+    }
+
+    const walk: CatalogWalk = {
+      fresh: new RankedPick(perRow),
+      freshMovies: new RankedPick(perRow),
+      freshSeries: new RankedPick(perRow),
+      categoryRows: rowDefinitions.map(() => new RankedPick(perRow)),
+      trending: new RankedPick(perRow),
+      top: new RankedPick(perRow),
+    };
+    const size = catalog.length;
+    const found: Findings = {
+      catalog: catalog.slice(),
+      at: new Float64Array(size),
+      flags: new Int32Array(size),
+      rating: new Float64Array(size),
+      hits: new Float64Array(size),
+      trendIds: new Array<string | undefined>(size),
+      anchors: new Map(),
+    };
+    const before = previous?.findings;
+    const byTrendSet = trending.size > 0;
+    let expected = 0;
+    for (let index = 0; index < size; index++) {
+      const title = catalog[index]!;
+      let from = -1;
+      if (before !== undefined) {
+        if (before.catalog[expected] === title) from = expected;
+        else if (before.catalog[expected + 1] === title) from = expected + 1; // the Title before it changed
+        else {
+          const was = before.anchors.get(title);
+          if (was !== undefined && before.catalog[was] === title) from = was;
+        }
+      }
+      let flags: number;
+      if (before !== undefined && from >= 0) {
+        expected = from + 1;
+        found.at[index] = before.at[from]!;
+        found.rating[index] = before.rating[from]!;
+        found.hits[index] = before.hits[from]!;
+        found.trendIds[index] = before.trendIds[from];
+        flags = before.flags[from]!;
+        if (!sameTrending) flags = (flags & ~TRENDING) | (byTrendSet && trending.has(trendIdOf(title, found, index)) ? TRENDING : 0);
+      } else {
+        found.at[index] = dateKey(title);
+        found.rating[index] = title.meta?.rating ?? Number.NaN;
+        found.hits[index] = title.hits;
+        flags = flagsOf(title) | (byTrendSet && trending.has(trendIdOf(title, found, index)) ? TRENDING : 0);
+      }
+      found.flags[index] = flags;
+      if (index % ANCHOR_EVERY === 0) found.anchors.set(title, index);
+
+      if (byTrendSet) {
+        if ((flags & TRENDING) !== 0) walk.trending.offer(title, 0);
+      } else if (found.hits[index]! > 0) {
+        walk.trending.offer(title, found.hits[index]!);
+      }
+      const rating = found.rating[index]!;
+      if (rating >= TOP_RATING) walk.top.offer(title, rating);
+
+      if ((flags & CAM) !== 0) continue;
+      const at = found.at[index]!;
+      walk.fresh.offer(title, at);
+      if ((flags & MOVIE) !== 0) walk.freshMovies.offer(title, at);
+      else if ((flags & SERIES) !== 0) walk.freshSeries.offer(title, at);
+      for (let rows = flags & ROW_BITS; rows !== 0; rows &= rows - 1) {
+        walk.categoryRows[31 - Math.clz32(rows & -rows)]!.offer(title, at);
       }
     }
-    let flags: number;
-    if (before !== undefined && from >= 0) {
-      expected = from + 1;
-      found.at[index] = before.at[from]!;
-      found.rating[index] = before.rating[from]!;
-      found.hits[index] = before.hits[from]!;
-      found.trendIds[index] = before.trendIds[from];
-      flags = before.flags[from]!;
-      if (!sameTrending) flags = (flags & ~TRENDING) | (byTrendSet && trending.has(trendIdOf(title, found, index)) ? TRENDING : 0);
-    } else {
-      found.at[index] = dateKey(title);
-      found.rating[index] = title.meta?.rating ?? Number.NaN;
-      found.hits[index] = title.hits;
-      flags = flagsOf(title) | (byTrendSet && trending.has(trendIdOf(title, found, index)) ? TRENDING : 0);
-    }
-    found.flags[index] = flags;
-    if (index % ANCHOR_EVERY === 0) found.anchors.set(title, index);
-
-    if (byTrendSet) {
-      if ((flags & TRENDING) !== 0) walk.trending.offer(title, 0);
-    } else if (found.hits[index]! > 0) {
-      walk.trending.offer(title, found.hits[index]!);
-    }
-    const rating = found.rating[index]!;
-    if (rating >= TOP_RATING) walk.top.offer(title, rating);
-
-    if ((flags & CAM) !== 0) continue;
-    const at = found.at[index]!;
-    walk.fresh.offer(title, at);
-    if ((flags & MOVIE) !== 0) walk.freshMovies.offer(title, at);
-    else if ((flags & SERIES) !== 0) walk.freshSeries.offer(title, at);
-    for (let rows = flags & ROW_BITS; rows !== 0; rows &= rows - 1) {
-      walk.categoryRows[31 - Math.clz32(rows & -rows)]!.offer(title, at);
-    }
-  }
-  last = { findings: found, perRow, trending: new Set(trending), walk };
-  return walk;
+    last = { findings: found, perRow, trending: new Set(trending), walk };
+    return walk;
+  };
 }
 
 /** The Title's trend id, worked out when a trending set first asks for it. */

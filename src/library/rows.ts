@@ -1,9 +1,9 @@
 import type { Row, Title } from "../core";
-import { keyLookupOf } from "./catalog-memory";
+import type { CatalogMemory } from "./catalog-memory";
 import { belongsToRow, fixedRows, ROW_LEAST_ITEMS, rowDefinitions } from "./row-definitions";
 import type { FixedRow, RowDefinition } from "./row-definitions";
-import { walkCatalog } from "./rows-walk";
-import type { RankedPick } from "./rows-walk";
+import { createCatalogWalker } from "./rows-walk";
+import type { CatalogWalker, RankedPick } from "./rows-walk";
 
 export { TOP_RATING } from "./rows-walk";
 
@@ -34,11 +34,22 @@ export interface BuildRowsOptions {
  * watches most, then the rest in build order.
  */
 export function buildRows(catalog: readonly Title[], options: BuildRowsOptions = {}): Row[] {
+  return buildRowsWith({ walk: createCatalogWalker() }, catalog, options);
+}
+
+/** What a rows builder keeps between builds: its walker, and the memory of the catalog builder it follows. */
+export interface RowsMemory {
+  walk: CatalogWalker;
+  catalog?: Pick<CatalogMemory, "keyLookupOf">;
+}
+
+/** `buildRows` over a memory kept between builds (see `createCatalogBuilder`). */
+export function buildRowsWith(memory: RowsMemory, catalog: readonly Title[], options: BuildRowsOptions = {}): Row[] {
   const perRow = Math.max(0, options.perRow ?? DEFAULT_PER_ROW);
   const continueKeys = unique(options.continueKeys ?? []);
   const watchedKeys = unique(options.watched ?? []);
-  const pass = walkCatalog(catalog, perRow, options.trending ?? new Set());
-  const titleOf = keyLookupOf(catalog) ?? scanLookup(catalog, [...continueKeys, ...watchedKeys]);
+  const pass = memory.walk(catalog, perRow, options.trending ?? new Set());
+  const titleOf = memory.catalog?.keyLookupOf(catalog) ?? scanLookup(catalog, [...continueKeys, ...watchedKeys]);
 
   const built: Row[] = [];
   const build = (row: FixedRow | RowDefinition, pick: Pick<RankedPick, "items" | "count">): void => {

@@ -4,24 +4,32 @@
 // both texts, keeps to a band around the diagonal and is given up as soon as
 // every path is over the cap.
 
-// Two reused rows; texts compared here are a few dozen characters at most,
-// and the rows grow when a longer one comes.
-let previous = new Int32Array(64);
-let current = new Int32Array(64);
+/**
+ * Two rows of the count, reused by a caller that compares many texts (search
+ * keeps one pair per searcher); they grow when a longer text comes.
+ */
+export interface DistanceRows {
+  previous: Int32Array;
+  current: Int32Array;
+}
+
+export function createDistanceRows(length = 64): DistanceRows {
+  return { previous: new Int32Array(length), current: new Int32Array(length) };
+}
 
 /**
  * The number of single-character insertions, deletions and substitutions that
  * turn `a` into `b` when it is at most `cap`; otherwise `cap + 1`.
  */
-export function editDistance(a: string, b: string, cap: number): number {
-  return editDistanceToStart(a, b, b.length, cap);
+export function editDistance(a: string, b: string, cap: number, rows?: DistanceRows): number {
+  return editDistanceToStart(a, b, b.length, cap, rows);
 }
 
 /**
  * `editDistance` between `a` and the first `length` characters of `b`,
  * without cutting `b` out as a new text.
  */
-export function editDistanceToStart(a: string, b: string, length: number, cap: number): number {
+export function editDistanceToStart(a: string, b: string, length: number, cap: number, rows?: DistanceRows): number {
   const over = cap + 1;
   let la = a.length;
   let lb = Math.min(length, b.length);
@@ -37,12 +45,13 @@ export function editDistanceToStart(a: string, b: string, length: number, cap: n
   const nb = lb - skip;
   if (na === 0) return nb;
   if (nb === 0) return na;
-  if (previous.length <= nb) {
-    previous = new Int32Array(nb + 1);
-    current = new Int32Array(nb + 1);
+  const scratch = rows ?? createDistanceRows(nb + 1);
+  if (scratch.previous.length <= nb) {
+    scratch.previous = new Int32Array(nb + 1);
+    scratch.current = new Int32Array(nb + 1);
   }
-  let prev = previous;
-  let row = current;
+  let prev = scratch.previous;
+  let row = scratch.current;
   for (let j = 0; j <= nb; j++) prev[j] = j;
   for (let i = 1; i <= na; i++) {
     // Cells outside the band |i - j| <= cap cannot be within the cap; the

@@ -45,109 +45,121 @@ export interface SearchIndex {
 // progress save, a metadata arrival) reuses the whole index but for the
 // years and source counts. Only the names of the newest catalog are kept, so
 // the cache never outgrows the catalog however often it is rebuilt.
-let formsByName = new Map<string, TitleForms>();
-/** The index built last, and the names it was built from, by position. */
-let lastBuilt: { index: SearchIndex; names: string[] } | undefined;
-const indexByCatalog = new WeakMap<readonly Title[], SearchIndex>();
-const formsByTitle = new WeakMap<Title, TitleForms>();
-
-function fold(name: string): TitleForms {
-  const n = searchNormalize(name);
-  return { n, t: skeletonOfNormalized(n) };
+export interface SearchIndexer {
+  /** The forms of one title, kept as long as the record lives. */
+  formsOfTitle(title: Title): TitleForms;
+  /** The index of a catalog list, built on its first search. */
+  searchIndexOf(titles: readonly Title[]): SearchIndex;
 }
 
-/** The forms of one title, kept as long as the record lives. */
-export function formsOfTitle(title: Title): TitleForms {
-  let forms = formsByTitle.get(title);
-  if (forms === undefined) {
-    forms = formsByName.get(title.title) ?? fold(title.title);
-    formsByTitle.set(title, forms);
+/** The indexes of one searcher, each reusing what the one before it folded. */
+export function createSearchIndexer(): SearchIndexer {
+  let formsByName = new Map<string, TitleForms>();
+  /** The index built last, and the names it was built from, by position. */
+  let lastBuilt: { index: SearchIndex; names: string[] } | undefined;
+  const indexByCatalog = new WeakMap<readonly Title[], SearchIndex>();
+  const formsByTitle = new WeakMap<Title, TitleForms>();
+
+  function fold(name: string): TitleForms {
+    const n = searchNormalize(name);
+    return { n, t: skeletonOfNormalized(n) };
   }
-  return forms;
-}
 
-/** The index of a catalog list, built on its first search. */
-export function searchIndexOf(titles: readonly Title[]): SearchIndex {
-  const known = indexByCatalog.get(titles);
-  // Catalog lists are replaced, never changed in place; the length check
-  // only guards against a caller that grows a list it searched before.
-  if (known !== undefined && known.forms.length === titles.length) return known;
-  const names = titles.map((title) => title.title);
-  const index = sameNames(names) ? withRecordsOf(lastBuilt!.index, titles) : build(titles, names);
-  lastBuilt = { index, names };
-  indexByCatalog.set(titles, index);
-  return index;
-}
-
-/** Whether the names are those of the index built last, in the same order: the usual rebuild. */
-function sameNames(names: readonly string[]): boolean {
-  const last = lastBuilt?.names;
-  if (last === undefined || last.length !== names.length) return false;
-  for (let i = 0; i < names.length; i++) if (last[i] !== names[i]) return false;
-  return true;
-}
-
-/** An index for new records with the names of an older one: only years and copies are read again. */
-function withRecordsOf(names: SearchIndex, titles: readonly Title[]): SearchIndex {
-  const { year, copies } = recordNumbers(titles);
-  return { ...names, year, copies };
-}
-
-function recordNumbers(titles: readonly Title[]): { year: Int32Array; copies: Uint8Array } {
-  const year = new Int32Array(titles.length);
-  const copies = new Uint8Array(titles.length);
-  for (let i = 0; i < titles.length; i++) {
-    const title = titles[i]!;
-    year[i] = title.year ?? 0;
-    copies[i] = Math.min(title.sources.length, 255);
-  }
-  return { year, copies };
-}
-
-function build(titles: readonly Title[], titleNames: readonly string[]): SearchIndex {
-  const count = titles.length;
-  const previous = formsByName;
-  const names = new Map<string, TitleForms>();
-  const forms: TitleForms[] = new Array(count);
-  const parts: string[] = new Array(count);
-  const starts = new Int32Array(count);
-  const nLength = new Int32Array(count);
-  const tLength = new Int32Array(count);
-  const nFirst = new Uint16Array(count);
-  const tFirst = new Uint16Array(count);
-  const letters = new Map<number, number[]>();
-  const consonants = new Map<number, number[]>();
-  let offset = 0;
-  for (let i = 0; i < count; i++) {
-    const name = titleNames[i]!;
-    let form = names.get(name);
-    if (form === undefined) {
-      form = previous.get(name) ?? fold(name);
-      names.set(name, form);
+  /** The forms of one title, kept as long as the record lives. */
+  function formsOfTitle(title: Title): TitleForms {
+    let forms = formsByTitle.get(title);
+    if (forms === undefined) {
+      forms = formsByName.get(title.title) ?? fold(title.title);
+      formsByTitle.set(title, forms);
     }
-    const { n, t } = form;
-    forms[i] = form;
-    parts[i] = n;
-    starts[i] = offset;
-    offset += n.length + 1;
-    nLength[i] = n.length;
-    tLength[i] = t.length;
-    if (n !== "") push(letters, (nFirst[i] = n.charCodeAt(0)), i);
-    if (t !== "") push(consonants, (tFirst[i] = t.charCodeAt(0)), i);
+    return forms;
   }
-  formsByName = names;
-  return {
-    forms,
-    joined: parts.join("\n") + "\n",
-    starts,
-    nLength,
-    tLength,
-    nFirst,
-    tFirst,
-    ...recordNumbers(titles),
-    byFirstLetter: packed(letters),
-    byFirstConsonant: packed(consonants),
-  };
+
+  /** The index of a catalog list, built on its first search. */
+  function searchIndexOf(titles: readonly Title[]): SearchIndex {
+    const known = indexByCatalog.get(titles);
+    // Catalog lists are replaced, never changed in place; the length check
+    // only guards against a caller that grows a list it searched before.
+    if (known !== undefined && known.forms.length === titles.length) return known;
+    const names = titles.map((title) => title.title);
+    const index = sameNames(names) ? withRecordsOf(lastBuilt!.index, titles) : build(titles, names);
+    lastBuilt = { index, names };
+    indexByCatalog.set(titles, index);
+    return index;
+  }
+
+  /** Whether the names are those of the index built last, in the same order: the usual rebuild. */
+  function sameNames(names: readonly string[]): boolean {
+    const last = lastBuilt?.names;
+    if (last === undefined || last.length !== names.length) return false;
+    for (let i = 0; i < names.length; i++) if (last[i] !== names[i]) return false;
+    return true;
+  }
+
+  /** An index for new records with the names of an older one: only years and copies are read again. */
+  function withRecordsOf(names: SearchIndex, titles: readonly Title[]): SearchIndex {
+    const { year, copies } = recordNumbers(titles);
+    return { ...names, year, copies };
+  }
+
+  function recordNumbers(titles: readonly Title[]): { year: Int32Array; copies: Uint8Array } {
+    const year = new Int32Array(titles.length);
+    const copies = new Uint8Array(titles.length);
+    for (let i = 0; i < titles.length; i++) {
+      const title = titles[i]!;
+      year[i] = title.year ?? 0;
+      copies[i] = Math.min(title.sources.length, 255);
+    }
+    return { year, copies };
+  }
+
+  function build(titles: readonly Title[], titleNames: readonly string[]): SearchIndex {
+    const count = titles.length;
+    const previous = formsByName;
+    const names = new Map<string, TitleForms>();
+    const forms: TitleForms[] = new Array(count);
+    const parts: string[] = new Array(count);
+    const starts = new Int32Array(count);
+    const nLength = new Int32Array(count);
+    const tLength = new Int32Array(count);
+    const nFirst = new Uint16Array(count);
+    const tFirst = new Uint16Array(count);
+    const letters = new Map<number, number[]>();
+    const consonants = new Map<number, number[]>();
+    let offset = 0;
+    for (let i = 0; i < count; i++) {
+      const name = titleNames[i]!;
+      let form = names.get(name);
+      if (form === undefined) {
+        form = previous.get(name) ?? fold(name);
+        names.set(name, form);
+      }
+      const { n, t } = form;
+      forms[i] = form;
+      parts[i] = n;
+      starts[i] = offset;
+      offset += n.length + 1;
+      nLength[i] = n.length;
+      tLength[i] = t.length;
+      if (n !== "") push(letters, (nFirst[i] = n.charCodeAt(0)), i);
+      if (t !== "") push(consonants, (tFirst[i] = t.charCodeAt(0)), i);
+    }
+    formsByName = names;
+    return {
+      forms,
+      joined: parts.join("\n") + "\n",
+      starts,
+      nLength,
+      tLength,
+      nFirst,
+      tFirst,
+      ...recordNumbers(titles),
+      byFirstLetter: packed(letters),
+      byFirstConsonant: packed(consonants),
+    };
+  }
+
+  return { formsOfTitle, searchIndexOf };
 }
 
 function push(groups: Map<number, number[]>, code: number, position: number): void {

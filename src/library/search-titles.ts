@@ -6,9 +6,10 @@
 // skeleton — are looked at, the best first, while a title that could no
 // longer enter the results is passed over.
 import type { Title } from "../core";
-import { editDistanceToStart } from "./search-edit-distance";
-import { formsOfTitle, searchIndexOf, titleAt } from "./search-index";
-import type { SearchIndex } from "./search-index";
+import { createDistanceRows, editDistanceToStart } from "./search-edit-distance";
+import type { DistanceRows } from "./search-edit-distance";
+import { createSearchIndexer, titleAt } from "./search-index";
+import type { SearchIndex, SearchIndexer } from "./search-index";
 import { searchNormalize, skeletonOfNormalized } from "./search-normalize";
 
 /** Titles returned when the caller names no limit. */
@@ -56,13 +57,17 @@ export function parseQuery(text: string): ParsedQuery | undefined {
 
 /** How well a title matches a parsed query: 0 for no match, about 30 and up for one worth showing. */
 export function scoreTitle(query: ParsedQuery, title: Title): number {
-  const { n, t } = formsOfTitle(title);
+  return scoreWithForms(query, title, createSearchIndexer(), createDistanceRows());
+}
+
+function scoreWithForms(query: ParsedQuery, title: Title, indexer: SearchIndexer, rows: DistanceRows): number {
+  const { n, t } = indexer.formsOfTitle(title);
   const { q } = query;
   const direct = n === q ? 100 : n.startsWith(q) ? 80 : q.length >= 2 && n.includes(q) ? 60 : 0;
   let found = 0;
   for (const word of query.words) if (n.includes(word)) found++;
   const bonus = (query.year !== undefined && title.year === query.year ? YEAR_BONUS : 0) + Math.min(title.sources.length, MAX_SOURCE_BONUS);
-  return scoreWith(query, n, t, direct, found, bonus, -Infinity);
+  return scoreWith(query, n, t, direct, found, bonus, -Infinity, rows);
 }
 
 /**
@@ -72,7 +77,7 @@ export function scoreTitle(query: ParsedQuery, title: Title): number {
  * that cannot reach `floor` may be given less than its score, since it will
  * be left out either way: the edit distances are not worked out for it.
  */
-function scoreWith(query: ParsedQuery, n: string, t: string, direct: number, found: number, bonus: number, floor: number): number {
+function scoreWith(query: ParsedQuery, n: string, t: string, direct: number, found: number, bonus: number, floor: number, rows: DistanceRows): number {
   if (direct > 0) return direct + bonus;
   const { q, words, sk } = query;
   let score = 0;
@@ -88,14 +93,14 @@ function scoreWith(query: ParsedQuery, n: string, t: string, direct: number, fou
       // Long skeletons would allow 3 edits, but the distance is only known up
       // to the cap: a value above it is "too far", never a guess of 3.
       const allowed = Math.min(SKELETON_EDIT_CAP, Math.max(1, Math.floor(sk.length / 4)));
-      const distance = editDistanceToStart(sk, t, sk.length + 1, allowed);
+      const distance = editDistanceToStart(sk, t, sk.length + 1, allowed, rows);
       if (distance <= allowed) score = Math.max(score, 40 - 5 * distance);
     }
   }
   if (score < 40 && 40 + bonus >= floor && q.length >= 4 && q.charCodeAt(0) === n.charCodeAt(0)) {
     // Only up to 2 edits count, so the count may stop there (a cap of 3 gives
     // the same verdicts).
-    const distance = editDistanceToStart(q, n, q.length + 2, TEXT_EDITS_ACCEPTED);
+    const distance = editDistanceToStart(q, n, q.length + 2, TEXT_EDITS_ACCEPTED, rows);
     if (distance <= TEXT_EDITS_ACCEPTED) score = Math.max(score, 45 - 5 * distance);
   }
   return score === 0 ? 0 : score + bonus;
@@ -104,24 +109,31 @@ function scoreWith(query: ParsedQuery, n: string, t: string, direct: number, fou
 // Per-title scratch for one search, reused between keystrokes. An entry
 // counts only while it carries the current search's stamp, so nothing needs
 // clearing between searches.
-let candidateMark = new Int32Array(0);
-let containsMark = new Int32Array(0);
-let beginsMark = new Int32Array(0);
-let countMark = new Int32Array(0);
-let wordCount = new Int32Array(0);
-let stamp = 0;
+interface SearchScratch {
+  candidateMark: Int32Array;
+  containsMark: Int32Array;
+  beginsMark: Int32Array;
+  countMark: Int32Array;
+  wordCount: Int32Array;
+  stamp: number;
+}
 
-function nextStamp(size: number): number {
-  if (candidateMark.length < size || stamp === 0x7fffffff) {
-    const length = Math.max(size, candidateMark.length);
-    candidateMark = new Int32Array(length);
-    containsMark = new Int32Array(length);
-    beginsMark = new Int32Array(length);
-    countMark = new Int32Array(length);
-    wordCount = new Int32Array(length);
-    stamp = 0;
+function createScratch(): SearchScratch {
+  const none = new Int32Array(0);
+  return { candidateMark: none, containsMark: none, beginsMark: none, countMark: none, wordCount: none, stamp: 0 };
+}
+
+function nextStamp(scratch: SearchScratch, size: number): number {
+  if (scratch.candidateMark.length < size || scratch.stamp === 0x7fffffff) {
+    const length = Math.max(size, scratch.candidateMark.length);
+    scratch.candidateMark = new Int32Array(length);
+    scratch.containsMark = new Int32Array(length);
+    scratch.beginsMark = new Int32Array(length);
+    scratch.countMark = new Int32Array(length);
+    scratch.wordCount = new Int32Array(length);
+    scratch.stamp = 0;
   }
-  return ++stamp;
+  return ++scratch.stamp;
 }
 
 /** Calls `visit` once for every title whose `n` contains `text`, with the offset of its first occurrence there. */
@@ -145,8 +157,9 @@ function eachTitleContaining(index: SearchIndex, text: string, visit: (position:
  * words, and those that share the first letter of the query or of its
  * skeleton. Every other title scores 0.
  */
-function candidatesOf(query: ParsedQuery, index: SearchIndex, mark: number): number[] {
+function candidatesOf(query: ParsedQuery, index: SearchIndex, scratch: SearchScratch, mark: number): number[] {
   const { q, words, sk } = query;
+  const { candidateMark, containsMark, beginsMark, countMark, wordCount } = scratch;
   const candidates: number[] = [];
   const add = (position: number) => {
     if (candidateMark[position] !== mark) {
@@ -238,13 +251,36 @@ class BestHits {
   }
 }
 
-/** The titles matching a text, best first, at most `limit`. */
+/**
+ * Search over catalogs that follow one another (the page's): each keeps what
+ * the one before it folded, and the scratch of one search serves the next.
+ */
+export interface TitleSearch {
+  searchTitles(titles: readonly Title[], text: string, limit?: number): Title[];
+}
+
+export function createTitleSearch(): TitleSearch {
+  const memory: SearchMemory = { indexer: createSearchIndexer(), scratch: createScratch(), rows: createDistanceRows() };
+  return { searchTitles: (titles, text, limit) => searchWith(memory, titles, text, limit) };
+}
+
+/** The titles matching a text, best first, at most `limit`; a one-off search (see `createTitleSearch`). */
 export function searchTitles(titles: readonly Title[], text: string, limit: number = DEFAULT_SEARCH_LIMIT): Title[] {
+  return createTitleSearch().searchTitles(titles, text, limit);
+}
+
+interface SearchMemory {
+  indexer: SearchIndexer;
+  scratch: SearchScratch;
+  rows: DistanceRows;
+}
+
+function searchWith(memory: SearchMemory, titles: readonly Title[], text: string, limit: number = DEFAULT_SEARCH_LIMIT): Title[] {
   const query = parseQuery(text);
   const count = titles.length;
   const kept = Math.min(count, Math.floor(limit));
   if (query === undefined || !(kept > 0)) return [];
-  const index = searchIndexOf(titles);
+  const index = memory.indexer.searchIndexOf(titles);
   const { forms, nLength, tLength, nFirst, tFirst, year, copies } = index;
   const best = new BestHits(kept);
   const { q, words, sk } = query;
@@ -260,10 +296,12 @@ export function searchTitles(titles: readonly Title[], text: string, limit: numb
     return results(best, titles);
   }
 
-  const mark = nextStamp(count);
+  const { scratch, rows } = memory;
+  const mark = nextStamp(scratch, count);
+  const { beginsMark, containsMark, countMark, wordCount } = scratch;
   const skFirst = sk.length >= 2 ? sk.charCodeAt(0) : -1;
   const qFirst = q.length >= 4 ? q.charCodeAt(0) : -1;
-  for (const position of candidatesOf(query, index, mark)) {
+  for (const position of candidatesOf(query, index, scratch, mark)) {
     const bonus = bonusOf(position);
     if (beginsMark[position] === mark) {
       offer(position, (nLength[position] === q.length ? 100 : 80) + bonus);
@@ -284,7 +322,7 @@ export function searchTitles(titles: readonly Title[], text: string, limit: numb
     if (nFirst[position] === qFirst) most = Math.max(most, 40);
     if (most === 0 || most + bonus < MIN_SEARCH_SCORE || most + bonus < best.floor) continue;
     const { n, t } = forms[position]!;
-    offer(position, scoreWith(query, n, t, 0, found, bonus, best.floor));
+    offer(position, scoreWith(query, n, t, 0, found, bonus, best.floor, rows));
   }
   return results(best, titles);
 }

@@ -1,6 +1,8 @@
 import type { Quality } from "../core";
 import { isWordCode, YEAR_SOURCE } from "./characters";
+import { readEpisode, type EpisodeOptions } from "./episode-forms";
 import { LANGUAGE_MAP } from "./languages";
+import { namePrefixLength } from "./name-prefix";
 import { QUALITY_WORD_PATTERN, qualityOfWord } from "./quality";
 import { RELEASE_TAG_PATTERN } from "./release-tags";
 import { videoExtensionStart } from "./video-names";
@@ -27,11 +29,6 @@ const DUAL_AUDIO = /dual[ .-]?audio/i;
 const HEVC = /\b(?:hevc|x265|h265|h\.265)\b/i;
 const CAM = /\b(?:cam-rip|camrip|hdcam|hdts|predvd)\b/i;
 const LANGUAGE_WORDS = new RegExp(`\\b(?:${LANGUAGE_MAP.map(([word]) => word).join("|")})\\b`, "gi");
-const SEASON_EPISODE = /\bS(\d{1,2})[ ._-]?E(\d{1,3})\b/i;
-const CROSS_EPISODE = /\b(\d{1,2})x(\d{2,3})\b/;
-const SEASON_WORD = /\bSeason[ ._-]?(\d{1,2})\b/i;
-const LONE_SEASON = /\bS(\d{1,2})\b(?![ ._-]?E)/i;
-const EPISODE = /\b(?:Episode|Ep|E)[ ._-]?(\d{1,3})\b/i;
 const SERIES_WORDS = /\b(?:tv[ .-]?series|tv[ .-]?mini[ .-]?series|web[ .-]?series|season)\b/i;
 const BRACKETED_YEAR = new RegExp(
   `[([] *(?:TV (?:Mini )?Series *)?(${YEAR_SOURCE}) *(?:[-\u2013] *(?:${YEAR_SOURCE} *)?)?[)\\]]`,
@@ -39,9 +36,11 @@ const BRACKETED_YEAR = new RegExp(
 );
 // No lookbehind here or below: television engines older than Chrome 62 throw on
 // one, and this module is loaded at start-up. The separator before a year is
-// consumed instead and the year read from the group.
-const STANDALONE_YEAR = new RegExp(`(?:^|[ ._-])(${YEAR_SOURCE})(?=[ ._)\\]-]|$)`, "g");
-const SEASON_CUT = /\bSeason[ ._-]?\d/i;
+// consumed instead and the year read from the group. Besides the separators,
+// a year may stand in an unclosed bracket ("[2017, WEBRip]") or between
+// asterisks ("*2022*").
+const STANDALONE_YEAR = new RegExp(`(?:^|[ ._\\-\u2013([*])(${YEAR_SOURCE})(?=[ ._)\\],*\u2013-]|$)`, "g");
+const SEASON_CUT = /\b(?:Season|Temporada|Saison|Staffel|Stagion[ei]|Sezon)[ ._-]?\d/i;
 const TV_OR_WEB_BRACKET = /\((?:TV|Web)\b/i;
 const DOTS_AND_UNDERSCORES = /[._]+/g;
 const EMPTY_BRACKETS = /[([{]\s*[)\]}]/g;
@@ -59,31 +58,17 @@ function isYearSeparator(code: number): boolean {
  * folder name, a decoded address tail) into a clean title and what the name
  * says besides. Never throws; takes time linear in the name.
  *
- * `currentYear` bounds the year a name may carry (defaults to the clock's year).
+ * `currentYear` bounds the year a name may carry (defaults to the clock's year);
+ * `options.inSeries` says that the name lies in a series folder.
  */
-export function parseReleaseName(name: string, currentYear?: number): ParsedName {
+export function parseReleaseName(name: string, currentYear?: number, options?: EpisodeOptions): ParsedName {
   const text = workingText(name);
   const tags = tagsOf(text);
 
   const qualityMatch = QUALITY_WORD_PATTERN.exec(text);
   const quality = qualityMatch ? qualityOfWord(qualityMatch[0]) : undefined;
 
-  const seasonEpisode = SEASON_EPISODE.exec(text);
-  const cross = seasonEpisode ? null : CROSS_EPISODE.exec(text);
-  let season: number | undefined;
-  let episode: number | undefined;
-  if (seasonEpisode) {
-    season = Number(seasonEpisode[1]);
-    episode = Number(seasonEpisode[2]);
-  } else if (cross) {
-    season = Number(cross[1]);
-    episode = Number(cross[2]);
-  } else {
-    const seasonMatch = SEASON_WORD.exec(text) ?? LONE_SEASON.exec(text);
-    if (seasonMatch) season = Number(seasonMatch[1]);
-    const episodeMatch = EPISODE.exec(text);
-    if (episodeMatch) episode = Number(episodeMatch[1]);
-  }
+  const { season, episode, cutAt: episodeCut } = readEpisode(text, options);
   const isSeries = season !== undefined || SERIES_WORDS.test(text);
 
   // The bracket forms need a bracket; most names have none.
@@ -96,22 +81,15 @@ export function parseReleaseName(name: string, currentYear?: number): ParsedName
     if (Number(yearText) > limit) yearText = undefined;
   }
 
-  // The smallest cut point above 0. Plain comparisons rather than a helper
-  // closure: this runs for every name of every listing.
-  let cut = Infinity;
-  cut = earlierCut(cut, bracketed?.index);
-  if (yearText !== undefined) cut = earlierCut(cut, yearCutPoint(text, yearText));
-  cut = earlierCut(cut, qualityMatch?.index);
-  cut = earlierCut(cut, seasonEpisode?.index);
-  // "Show.1x05" and "Show.1x06" must both be "Show", or every episode would
-  // become a series of its own.
-  cut = earlierCut(cut, cross?.index);
-  cut = earlierCut(cut, SEASON_CUT.exec(text)?.index);
-  cut = earlierCut(cut, squareBracket);
-  if (roundBracket >= 0) cut = earlierCut(cut, TV_OR_WEB_BRACKET.exec(text)?.index);
-
-  let title = cleanHead(cut === Infinity ? text : text.slice(0, cut));
+  // A site or group in front of the title is left out of it; cut points
+  // inside it do not count.
+  const prefix = namePrefixLength(text);
+  let title = titleFrom(text, prefix, bracketed?.index, yearText, qualityMatch?.index, episodeCut, squareBracket, roundBracket);
+  if (title === "" && prefix > 0) title = titleFrom(text, 0, bracketed?.index, yearText, qualityMatch?.index, episodeCut, squareBracket, roundBracket);
   if (title === "") title = text.replace(DOTS_AND_UNDERSCORES, " ").trim();
+  // A name that is only a year and the rest ("1917.720p.BluRay", "1983 -
+  // Season 1") is a film or show of that name, not a year.
+  if (yearText !== undefined && title === yearText && text.lastIndexOf(yearText, prefix) === prefix) yearText = undefined;
 
   const parsed: ParsedName = { title, isSeries, tags };
   if (yearText !== undefined) parsed.year = Number(yearText);
@@ -119,6 +97,34 @@ export function parseReleaseName(name: string, currentYear?: number): ParsedName
   if (season !== undefined) parsed.season = season;
   if (episode !== undefined) parsed.episode = episode;
   return parsed;
+}
+
+/**
+ * The cleaned title of the text between `from` and the smallest cut point
+ * above `from`. Plain comparisons rather than a list of cut points: this runs
+ * for every name of every listing.
+ */
+function titleFrom(
+  text: string,
+  from: number,
+  bracketedAt: number | undefined,
+  yearText: string | undefined,
+  qualityAt: number | undefined,
+  episodeAt: number | undefined,
+  squareBracket: number,
+  roundBracket: number,
+): string {
+  let cut = Infinity;
+  cut = earlierCut(cut, bracketedAt, from);
+  if (yearText !== undefined) cut = earlierCut(cut, yearCutPoint(text, yearText, from), from);
+  cut = earlierCut(cut, qualityAt, from);
+  // "Show.1x05" and "Show.1x06" must both be "Show", or every episode would
+  // become a series of its own.
+  cut = earlierCut(cut, episodeAt, from);
+  cut = earlierCut(cut, SEASON_CUT.exec(text)?.index, from);
+  cut = earlierCut(cut, from === 0 || squareBracket > from ? squareBracket : text.indexOf("[", from), from);
+  if (roundBracket >= 0) cut = earlierCut(cut, TV_OR_WEB_BRACKET.exec(text)?.index, from);
+  return cleanHead(cut === Infinity ? (from === 0 ? text : text.slice(from)) : text.slice(from, cut));
 }
 
 /** The name without trailing slashes and without one trailing video extension. */
@@ -148,26 +154,37 @@ function tagsOf(text: string): string[] {
   return tags;
 }
 
+/**
+ * The last standalone year; a range of years written with a dash (2001-2011,
+ * 1983–1992) stands for its first, as it does in brackets.
+ */
 function lastStandaloneYear(text: string): string | undefined {
   STANDALONE_YEAR.lastIndex = 0;
   let last: string | undefined;
-  for (let m = STANDALONE_YEAR.exec(text); m; m = STANDALONE_YEAR.exec(text)) last = m[1];
+  let lastEnd = -1;
+  for (let m = STANDALONE_YEAR.exec(text); m; m = STANDALONE_YEAR.exec(text)) {
+    const dash = m[0].charCodeAt(0);
+    const continuesRange = m.index === lastEnd && (dash === 45 || dash === 0x2013);
+    if (!continuesRange) last = m[1];
+    lastEnd = m.index + m[0].length;
+  }
   return last;
 }
 
 /**
- * Where the title ends because the year follows: the first place where the
- * year stands at the start or after a separator (perhaps with "(" between)
- * and ends a word. The position is the separator's; at the start it is 0.
+ * Where the title ends because the year follows: the first place from `from`
+ * on where the year stands at the start or after a separator (perhaps with
+ * "(", "[" or "*" between) and ends a word. The position is the separator's;
+ * at the start it is `from`.
  */
-function yearCutPoint(text: string, year: string): number | undefined {
-  for (let at = text.indexOf(year); at >= 0; at = text.indexOf(year, at + 1)) {
+function yearCutPoint(text: string, year: string, from: number): number | undefined {
+  for (let at = text.indexOf(year, from); at >= 0; at = text.indexOf(year, at + 1)) {
     const after = at + year.length;
     if (after < text.length && isWordCode(text.charCodeAt(after))) continue;
-    if (at === 0) return 0;
+    if (at === from) return from;
     let before = at - 1;
-    if (text.charCodeAt(before) === 40) {
-      if (before === 0) return 0;
+    if (isYearOpener(text.charCodeAt(before))) {
+      if (before === from) return from;
       before--;
     }
     if (isYearSeparator(text.charCodeAt(before))) return before;
@@ -175,9 +192,16 @@ function yearCutPoint(text: string, year: string): number | undefined {
   return undefined;
 }
 
-/** The position when it is a cut point (above 0) before `cut`, else `cut`; absent or -1 means the form is not there. */
-function earlierCut(cut: number, position: number | undefined): number {
-  return position !== undefined && position > 0 && position < cut ? position : cut;
+function isYearOpener(code: number): boolean {
+  return code === 40 || code === 91 || code === 42; // ( [ *
+}
+
+/**
+ * The position when it is a cut point (above `from`, the start of the
+ * title) before `cut`, else `cut`; absent or -1 means the form is not there.
+ */
+function earlierCut(cut: number, position: number | undefined, from: number): number {
+  return position !== undefined && position > from && position < cut ? position : cut;
 }
 
 // The episodes of one folder share their head ("Show.Name." before "S01E05"),
@@ -199,19 +223,28 @@ function cleanTitle(head: string): string {
   title = title.replace(RELEASE_TAG_PATTERN, " ");
   // Steps that cannot change a title without their trigger character are skipped.
   if (OPENING_BRACKET.test(title)) title = title.replace(EMPTY_BRACKETS, " ");
-  title = withoutTrailingHyphen(title);
+  title = withoutDanglingEnd(title);
   title = title.replace(WHITE_RUNS, " ").trim();
   return title.includes("-") ? title.replace(HYPHEN_BEFORE_CAPITAL, "$1: ") : title;
 }
 
-/** Drops one hyphen at the very end together with the white space around it. */
-function withoutTrailingHyphen(text: string): string {
+/**
+ * Drops the brackets left open at the very end (a cut inside "(1080p)"
+ * leaves "Movie ("), then one hyphen there, with the white space around them.
+ */
+function withoutDanglingEnd(text: string): string {
   let end = text.length;
   while (end > 0 && isWhiteSpace(text, end - 1)) end--;
-  if (end === 0 || text.charCodeAt(end - 1) !== 45) return text;
+  const before = end;
+  while (end > 0 && (isOpeningBracket(text.charCodeAt(end - 1)) || isWhiteSpace(text, end - 1))) end--;
+  if (end === 0 || text.charCodeAt(end - 1) !== 45) return end === before ? text : text.slice(0, end);
   end--;
   while (end > 0 && isWhiteSpace(text, end - 1)) end--;
   return text.slice(0, end);
+}
+
+function isOpeningBracket(code: number): boolean {
+  return code === 40 || code === 91 || code === 123; // ( [ {
 }
 
 /** Whether the character at `at` is white space as `\s` has it; the pattern is asked only past ASCII. */

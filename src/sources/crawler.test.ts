@@ -140,6 +140,20 @@ describe("crawling a real file server", () => {
     expect(ctx.sent.slice(0, 2).map((r) => r.url)).toEqual([`${nginx.url}Data/TV%20Series/`, `${nginx.url}Data/Hindi%20Movies/`]);
   });
 
+  it("reads an h5ai server through its pages from roots spelt otherwise than its links", async () => {
+    const roots = ["/Data/Korean & Chinese Movies/", "/Data/Hindi Dubbed + Dual Audio/", "/Data/English Movies/2019/Joker (2019) [1080p]/"];
+    const server = serverAt(h5ai.url, "h5ai", { roots });
+    const titles = async () => summarise(await collect(crawlDirectories(loopbackContext(), server, listH5ai)), h5ai.url).map((s) => s[1]);
+    const fromJson = await titles();
+    h5ai.mode = "closed";
+    try {
+      expect(await titles()).toEqual(fromJson);
+    } finally {
+      h5ai.mode = "json";
+    }
+    expect(fromJson.sort()).toEqual(["#Alive", "Dune", "Joker"]);
+  });
+
   it("turns every folder at the depth limit into an item", async () => {
     const items = await collect(crawlDirectories(loopbackContext(), serverAt(nginx.url, "autoindex"), listAutoindex, { maxDepth: 1 }));
     expect(summarise(items, nginx.url).map((s) => [s[0], s[2]])).toEqual([
@@ -308,5 +322,24 @@ describe("crawling folders that lead back to themselves", () => {
   it("never yields the same ref twice when sub-folders redirect back to their parent", async () => {
     const items = await collect(crawlDirectories(loopbackContext(), serverAt(`${redirects.url}Movies/`, "autoindex"), listAutoindex));
     expect(items.map((i) => [i.title, i.ref])).toEqual([["Film", `${redirects.url}Movies/Film.2020.mkv`]]);
+  });
+});
+
+describe("crawling a series folder", () => {
+  it("reads three-digit episode numbers as season and episode there, and nowhere else", async () => {
+    const entries: Record<string, { name: string; url: string; isDir: boolean }[]> = {
+      "http://10.0.0.5/": [
+        { name: "TV Series", url: "http://10.0.0.5/TV%20Series/", isDir: true },
+        { name: "Movies", url: "http://10.0.0.5/Movies/", isDir: true },
+      ],
+      "http://10.0.0.5/TV%20Series/": ["The.Office.101.HDTV.mkv", "The.Office.102.HDTV.mkv"].map((name) => ({ name, url: `http://10.0.0.5/TV%20Series/${name}`, isDir: false })),
+      "http://10.0.0.5/Movies/": [{ name: "Apollo.13.1995.mkv", url: "http://10.0.0.5/Movies/Apollo.13.1995.mkv", isDir: false }],
+    };
+    const lister: Lister = async (_ctx, url) => entries[url] ?? [];
+    const items = await collect(crawlDirectories(loopbackContext(), serverAt("http://10.0.0.5/", "autoindex"), lister));
+    const office = items.find((i) => i.title === "The Office");
+    expect(office).toMatchObject({ type: "series" });
+    expect(office?.files).toHaveLength(2);
+    expect(items.find((i) => i.title === "Apollo 13")).toMatchObject({ type: "movie", year: 1995 });
   });
 });

@@ -1,18 +1,20 @@
 // The scan of the file-server kinds: a breadth-first walk over a server's
 // folders that turns folder and file names into items. It holds one level of
 // pending folders and the items of that level, never the whole tree.
-import { joinUrl, lastPathName, runPool, safeDecode } from "../core";
+import { joinUrl, lastPathName, runPool } from "../core";
 import type { AdapterContext, MediaFile, ScanItem, Server } from "../core";
 import { isNonMediaFolder, isSeriesTrail, isTitleFolder, isVideoName, parseReleaseName, trailCategories } from "../parsing";
 import { DEFAULT_MAX_ITEMS, type ScanOptions } from "./contract";
 import { beginsWith } from "./folder-links";
 import { fingerprintListing } from "./listing-fingerprint";
+import { canonicalPath } from "./path-form";
 import { withTrailingSlash, type Lister, type ListingEntry } from "./listing";
 import { mediaFileOf } from "./media-file";
 import { applyParsed, type ParsedName } from "./parsed-fields";
 
 export const DEFAULT_MAX_DEPTH = 5;
 export const DEFAULT_CRAWL_CONCURRENCY = 4;
+const IN_SERIES = { inSeries: true } as const;
 
 /** Where a title folder's poster may lie, tried in this order. */
 export const posterFileNames: readonly string[] = ["a_AL_.jpg", "poster.jpg", "folder.jpg", "cover.jpg"];
@@ -51,9 +53,7 @@ function startFolders(server: Server): PendingFolder[] {
  * reached under two spellings must still be listed once.
  */
 function folderKey(url: URL): string {
-  const path = withOneTrailingSlash(url.pathname);
-  // Decoding a path without "%" changes nothing.
-  return `${url.origin}${path.includes("%") ? safeDecode(path) : path}${url.search}`;
+  return `${url.origin}${canonicalPath(withOneTrailingSlash(url.pathname))}${url.search}`;
 }
 
 /** The path with its trailing slashes, however many, made one. */
@@ -142,7 +142,8 @@ function harvestFolder(
       continue;
     }
     if (!isVideoName(entry.name)) continue;
-    const parsed = parseReleaseName(entry.name);
+    // In a series folder "Show.103.mkv" is season 1, episode 3.
+    const parsed = parseReleaseName(entry.name, undefined, seriesFolder ? IN_SERIES : undefined);
     const file = mediaFileOf(entry, parsed);
     if (parsed.episode !== undefined || seriesFolder) {
       const key = parsed.title.toLowerCase();

@@ -3,6 +3,7 @@
 // index when its JSON request fails.
 import { extractLinkTargets } from "../parsing";
 import type { LinkTarget } from "../parsing";
+import { canonicalSegment } from "./path-form";
 
 export interface ChildLink {
   link: LinkTarget;
@@ -18,31 +19,63 @@ export interface ChildLink {
  */
 export function childLinks(pageText: string, pageUrl: string): ChildLink[] {
   const page = new URL(pageUrl);
-  // Compared percent-encoded, as the addresses carry them. Links come back
-  // as serialised absolute addresses, so plain text tests on them are exact,
-  // and a listing of thousands of links is not parsed twice over. Only where
-  // links lead matters here, not their text.
+  // Compared percent-encoded, as the addresses carry them, in the page's own
+  // spelling first. Links come back as serialised absolute addresses, so
+  // plain text tests on them are exact, and a listing of thousands of links
+  // is not parsed twice over. Only where links lead matters here, not their
+  // text.
   const folderPath = page.pathname.endsWith("/") ? page.pathname : `${page.pathname}/`;
   const prefix = page.origin + folderPath;
+  const inFolder = folderMatcher(page.origin, folderPath);
   const seen = new Set<string>();
   const children: ChildLink[] = [];
   for (const link of extractLinkTargets(pageText, page)) {
     const href = link.href;
-    // Another origin (or credentials in the address), or a path outside the folder.
-    if (!beginsWith(href, prefix)) continue;
-    const hash = href.indexOf("#", prefix.length);
+    // Another origin (or credentials in the address), or a path outside the
+    // folder; the folder may be spelt differently in the page's links.
+    const restStart = beginsWith(href, prefix) ? prefix.length : inFolder(href);
+    if (restStart < 0) continue;
+    const hash = href.indexOf("#", restStart);
     const restEnd = hash < 0 ? href.length : hash;
     // A query: the column-sorting links.
-    const query = href.indexOf("?", prefix.length);
+    const query = href.indexOf("?", restStart);
     if (query >= 0 && query < restEnd) continue;
-    const isDir = restEnd > prefix.length && href.charCodeAt(restEnd - 1) === 47;
-    const rawName = href.slice(prefix.length, isDir ? restEnd - 1 : restEnd);
-    // One row often links an icon and a name to the same entry: the first link counts.
-    if (rawName === "" || rawName.includes("/") || seen.has(rawName)) continue;
-    seen.add(rawName);
+    const isDir = restEnd > restStart && href.charCodeAt(restEnd - 1) === 47;
+    const rawName = href.slice(restStart, isDir ? restEnd - 1 : restEnd);
+    // One row often links an icon and a name to the same entry, not always
+    // spelt alike: the first link counts.
+    if (rawName === "" || rawName.includes("/")) continue;
+    const spelling = canonicalSegment(rawName);
+    if (seen.has(spelling)) continue;
+    seen.add(spelling);
     children.push({ link, rawName, isDir });
   }
   return children;
+}
+
+/**
+ * For links that do not begin with the folder's address as the page was
+ * asked for: where the rest after the folder starts when the link's path
+ * leads into the folder under another spelling (compared segment by segment
+ * in the canonical form), else -1.
+ */
+function folderMatcher(origin: string, folderPath: string): (href: string) => number {
+  const root = `${origin}/`;
+  // "/a/b/" gives the segments a and b.
+  const segments = folderPath === "/" ? [] : folderPath.slice(1, -1).split("/").map(canonicalSegment);
+  return (href) => {
+    if (!beginsWith(href, root)) return -1;
+    let at = root.length;
+    for (const segment of segments) {
+      const slash = href.indexOf("/", at);
+      if (slash < 0) return -1;
+      const piece = href.slice(at, slash);
+      // A query or fragment before the next "/" ends the path.
+      if (piece.includes("?") || piece.includes("#") || canonicalSegment(piece) !== segment) return -1;
+      at = slash + 1;
+    }
+    return at;
+  };
 }
 
 /**

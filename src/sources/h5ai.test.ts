@@ -100,7 +100,33 @@ describe("listH5ai against the h5ai fake", () => {
     expect(names).toContain("Inception.2010.IMAX.Edition.1080p.BluRay.10bit.HEVC.6CH.x265.Dual.Audio.Hindi-English-[PSA].mkv");
     expect(names).toContain("Extras & Director's Cut");
     expect(entries.every((e) => !("size" in e) && !("mtime" in e))).toBe(true);
-    expect(entries.find((e) => e.name === "Extras & Director's Cut")).toMatchObject({ isDir: true, url: `${folder()}Extras%20%26%20Director's%20Cut/` });
+    // The address as the page wrote it, not respelt.
+    expect(entries.find((e) => e.name === "Extras & Director's Cut")).toMatchObject({
+      isDir: true,
+      url: `${h5ai.url}Data/English%20Movies/2019/Inception%20%282010%29/Extras%20%26%20Director%27s%20Cut/`,
+    });
+  });
+
+  // The page writes "Inception%20%282010%29/", URL parsing keeps "(2010)":
+  // one folder under two spellings.
+  it.each([
+    ["Data/English Movies/2019/Inception (2010)/", 8],
+    ["Data/English Movies/2019/Inception (2010)/Extras & Director's Cut/", -1],
+    ["Data/English Movies/2019/Joker (2019) [1080p]/", -1],
+    ["Data/Hindi Dubbed + Dual Audio/", -1],
+    ["Data/Korean & Chinese Movies/#Alive (2020)/", -1],
+    ["Data/বাংলা মুভি/হাওয়া Hawa (2022)/", -1],
+  ])("reads the page of %s as fully as the JSON answer", async (path, count) => {
+    // Joined the way a start folder is: the URL parser encodes "#", spaces
+    // and Bengali, and leaves ( ) [ ] & ' + as they are.
+    const address = new URL(path.replace(/#/g, "%23"), h5ai.url).href;
+    h5ai.mode = "json";
+    const fromJson = (await listH5ai(loopbackContext(), address)).map((e) => [e.name, e.isDir]);
+    h5ai.mode = "closed";
+    const fromPage = (await listH5ai(loopbackContext(), address)).map((e) => [e.name, e.isDir]);
+    expect(fromJson.length).toBeGreaterThan(0);
+    if (count >= 0) expect(fromPage).toHaveLength(count);
+    expect(fromPage.sort()).toEqual(fromJson.sort());
   });
 
   it("skips the index's own files when reading a page", async () => {

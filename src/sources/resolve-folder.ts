@@ -19,7 +19,7 @@ class EpisodeBuilder {
   readonly episodes: Episode[] = [];
 
   add(file: MediaFile, defaultSeason: number): void {
-    const parsed = parseReleaseName(file.name);
+    const parsed = parseReleaseName(file.name, undefined, { inSeries: true });
     this.episodes.push({
       season: parsed.season ?? defaultSeason,
       episode: parsed.episode ?? this.episodes.length + 1,

@@ -1,5 +1,8 @@
-// The shell's public names: the focus building blocks every screen is made
-// of, the back-press listener and the scroll rule.
+// The shared parts every screen is made of, the bottom layer of the page's
+// interface: the focus building blocks, cards and posters, the video surface,
+// the server status widgets, the back-press listener, and the services and
+// settings hooks through which the app hands screens their context. Nothing
+// here imports a screen or the app (src/ui/app).
 export { FocusButton, classNames } from "./focus/FocusButton";
 export type { FocusButtonProps } from "./focus/FocusButton";
 export { FocusField } from "./focus/FocusField";
@@ -24,9 +27,19 @@ export { APP_NAME_BN, APP_NAME_LATIN } from "./parts/app-name";
 export { onBackPressed, isBackKey, BACK_DEBOUNCE_MS } from "./back/back-press";
 export { decideBack } from "./back/back-decision";
 export type { BackAction, BackContext } from "./back/back-decision";
-export { navEntries, bottomBarEntries, isEntryActive, isPlayerPath } from "./nav/nav-entries";
-export type { NavEntry } from "./nav/nav-entries";
-export { UpdateBanner } from "./chrome/UpdateBanner";
 export { isTextField } from "./focus/text-field";
-// AppShell itself is imported from "./AppShell" by main.tsx: it imports the
-// screens, which import this index, and a cycle through here would gain nothing.
+export { TitleCard } from "./cards/TitleCard";
+export type { TitleCardProps } from "./cards/TitleCard";
+export { Poster } from "./cards/Poster";
+export type { PosterProps } from "./cards/Poster";
+export { HeroBackdrop, DEFAULT_BACKDROP_DELAY_MS, clipStartOf } from "./cards/HeroBackdrop";
+export type { HeroBackdropProps } from "./cards/HeroBackdrop";
+export { isClipPlayable } from "./cards/clip-playable";
+export { isNewTitle, qualityLabel, progressOf, progressShare, titlePath } from "./cards/title-facts";
+export { DiscoveryBar, discoveryPercent } from "./servers/DiscoveryBar";
+export { ServerStatusIcon } from "./servers/ServerStatusIcon";
+export * from "./video";
+export * from "./services";
+export * from "./use-settings";
+export { PLAY_PATH, playRequestFrom, playState, useOpenPlayer } from "./play-navigation";
+export type { PlayState } from "./play-navigation";

@@ -9,11 +9,10 @@ import type { MediaFile, PlayRequest, ProgressEntry } from "../../../core";
 import { createLibraryStore } from "../../../library";
 import type { LibraryManager } from "../../../library";
 import { createSettingsStore } from "../../../platform";
-import { setupFocusService } from "../../shell";
-import { ServicesProvider } from "../../shell/services";
-import { servicesWith } from "../../shell/shell-test-kit";
-import type { Services } from "../../shell/services";
-import { clearPlayback, setPlayback } from "./play-request";
+import { playState, setupFocusService } from "../../shell";
+import { ServicesProvider } from "../../shell";
+import { servicesWith } from "../../../../test/ui/kit";
+import type { Services } from "../../shell";
 import { Player } from "./Player";
 import type { PlayerPlatform } from "./player-platform";
 
@@ -107,6 +106,12 @@ function Where() {
   return <output data-testid="where">{useLocation().pathname}</output>;
 }
 
+/** What the title screen's navigation to "/play" carries in these tests. */
+let handed: PlayRequest | undefined;
+function setPlayback(request: PlayRequest): void {
+  handed = request;
+}
+
 async function open(platform: PlayerPlatform, progress: Record<string, ProgressEntry> = {}) {
   setupFocusService();
   const store = createLibraryStore();
@@ -124,7 +129,7 @@ async function open(platform: PlayerPlatform, progress: Record<string, ProgressE
   await act(async () =>
     root!.render(
       <ServicesProvider services={services}>
-        <MemoryRouter initialEntries={["/", "/play"]} initialIndex={1}>
+        <MemoryRouter initialEntries={["/", handed ? { pathname: "/play", state: playState(handed) } : "/play"]} initialIndex={1}>
           <Where />
           <Routes>
             <Route path="/" element={<div>HOME</div>} />
@@ -162,7 +167,7 @@ async function wait(ms: number) {
 
 beforeEach(() => {
   vi.useFakeTimers();
-  clearPlayback();
+  handed = undefined;
 });
 
 afterEach(() => {

@@ -1,20 +1,19 @@
 import { ArrowLeft, Captions, ExternalLink, Maximize, Minimize, Pause, Play, RotateCcw, RotateCw, Server } from "lucide-react";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
-import { useNavigate } from "react-router-dom";
+import { useLocation, useNavigate } from "react-router-dom";
 import { selectTransport, systemClock } from "../../../core";
 import type { Clock, MediaFile, PlayRequest, TimerHandle } from "../../../core";
 import { pageStorage } from "../../../platform";
-import { ActionButton, classNames, FocusButton, FocusSection, moveFocusTo } from "../../shell";
-import { useServices } from "../../shell/services";
-import { useLocalise, useSettings } from "../../shell/use-settings";
-import { onlineSubtitles, Video } from "../video";
-import type { LangSubtitleTrack, TrackChoice, Tracks } from "../video";
+import { ActionButton, classNames, FocusButton, FocusSection, moveFocusTo, playRequestFrom } from "../../shell";
+import { useServices } from "../../shell";
+import { useLocalise, useSettings } from "../../shell";
+import { onlineSubtitles, Video } from "../../shell";
+import type { LangSubtitleTrack, TrackChoice, Tracks } from "../../shell";
 import { nextAlternative } from "./alternatives";
 import { ErrorPanel } from "./ErrorPanel";
 import { formatTime } from "./format-time";
 import { GestureLayer } from "./GestureLayer";
 import { handOverToNative, MIN_SAVED_POSITION_S } from "./native-handoff";
-import { currentPlayback } from "./play-request";
 import { defaultPlayerPlatform } from "./player-platform";
 import type { PlayerPlatform } from "./player-platform";
 import { createSeekKeyTracker, playerKeyAction } from "./player-keys";
@@ -46,9 +45,10 @@ export interface PlayerProps {
   clock?: Clock;
 }
 
-/** The screen at "/play": the file handed over by `setPlayback`, full screen. */
+/** The screen at "/play": the file its navigation carries (`useOpenPlayer`), full screen. */
 export function Player({ platform = defaultPlayerPlatform, clock = systemClock }: PlayerProps) {
-  const [request] = useState(currentPlayback);
+  const location = useLocation();
+  const [request] = useState(() => playRequestFrom(location.state));
   const navigate = useNavigate();
   useEffect(() => {
     if (!request) void navigate("/", { replace: true });
@@ -404,7 +404,7 @@ function PlayerScreen({ request, platform, clock }: { request: PlayRequest; plat
                   className="player__icon-button player__play"
                   focusKey={PLAY_FOCUS_KEY}
                   autoFocus
-                  title={playing ? "Pause" : "Play"}
+                  title={localise(playing ? "pause" : "play")}
                   onPress={togglePlay}
                 >
                   {playing ? <Pause size={30} /> : <Play size={30} />}
@@ -442,7 +442,7 @@ function PlayerScreen({ request, platform, clock }: { request: PlayRequest; plat
                 {hasNext && <ActionButton variant="glass" icon={<Server size={18} />} label={localise("tryNext")} onPress={() => failCopy(currentUrl.current)} />}
                 <ActionButton variant="glass" icon={<ExternalLink size={18} />} label="VLC / MX" onPress={openExternal} />
                 {!tv && (
-                  <FocusButton className="player__icon-button" title="Fullscreen" onPress={fullscreen.toggle}>
+                  <FocusButton className="player__icon-button" title={localise("fullscreen")} onPress={fullscreen.toggle}>
                     {fullscreen.active ? <Minimize size={22} /> : <Maximize size={22} />}
                   </FocusButton>
                 )}

@@ -3,7 +3,7 @@ import { useRef, useState } from "react";
 import type { ChangeEvent } from "react";
 import type { StringKey } from "../../../platform";
 import { ActionButton, FocusButton, FocusSection } from "../../shell";
-import type { TrackChoice, Tracks } from "../video";
+import type { TrackChoice, Tracks } from "../../shell";
 
 export const SUBTITLE_OFF = "off";
 const SUBTITLE_FILE_TYPES = ".srt,.vtt,.ass,.ssa";

@@ -4,7 +4,6 @@ export { Player };
 export default Player;
 export type { PlayerProps } from "./Player";
 export { CONTROLS_HIDE_MS, PROGRESS_SAVE_MS, TRACKS_FOCUS_KEY } from "./Player";
-export { setPlayback, currentPlayback } from "./play-request";
 export { seekStep } from "./seek-step";
 export { formatTime } from "./format-time";
 export { labelLanguage, withLanguages, autoSubLanguages } from "./subtitle-languages";

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { systemClock } from "../../../core";
 import type { PlayRequest, ProgressEntry } from "../../../core";
-import type { LangSubtitleTrack } from "../video";
+import type { LangSubtitleTrack } from "../../shell";
 import { handOverToNative, NATIVE_SUBTITLE_WAIT_MS } from "./native-handoff";
 import type { NativePlayOutcome, NativePlayRequest } from "../../../platform";
 import { subLangAfterPick } from "./subtitle-pick";

@@ -2,7 +2,7 @@
 // with the answer it gets when that player closes.
 import type { Clock, PlayRequest, ProgressEntry } from "../../../core";
 import type { NativePlayOutcome, NativePlayRequest } from "../../../platform";
-import type { LangSubtitleTrack } from "../video";
+import type { LangSubtitleTrack } from "../../shell";
 
 /** Waited for the online subtitles at most, so a slow service never holds the film back. */
 export const NATIVE_SUBTITLE_WAIT_MS = 4_000;

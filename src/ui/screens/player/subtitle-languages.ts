@@ -1,7 +1,7 @@
 // Languages on the player's side of subtitles: what a file's subtitle label
 // says about its language, and which languages the surface switches on itself.
 import type { SubtitleTrack } from "../../../core";
-import type { LangSubtitleTrack } from "../video";
+import type { LangSubtitleTrack } from "../../shell";
 
 // "en" and "eng" count only as whole words, so "Fren" or "Bengali" do not read as English.
 // No lookbehind: television engines older than Chrome 62 cannot even parse one.

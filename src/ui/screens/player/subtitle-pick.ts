@@ -1,5 +1,5 @@
 import type { SubtitleLanguage } from "../../../platform";
-import type { TrackChoice } from "../video";
+import type { TrackChoice } from "../../shell";
 
 /**
  * The `subLang` setting after the user picked a subtitle in the track panel:

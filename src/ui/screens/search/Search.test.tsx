@@ -6,14 +6,14 @@ import { MemoryRouter, Route, Routes, useLocation } from "react-router-dom";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { LS_VOICE, memoryStorage, SS_SEARCH_QUERY } from "../../../core";
 import type { Channel, NoticeKind, Title } from "../../../core";
-import { createLibraryStore } from "../../../library";
+import { createLibraryStore, searchTitles } from "../../../library";
 import type { LibraryManager } from "../../../library";
 import { createSettingsStore, installBridgeEnv } from "../../../platform";
 import type { BridgeEnv, SpeechRecognizer } from "../../../platform";
 import { setupFocusService } from "../../shell";
-import { ServicesProvider } from "../../shell/services";
-import { servicesWith } from "../../shell/shell-test-kit";
-import type { Services } from "../../shell/services";
+import { ServicesProvider } from "../../shell";
+import { servicesWith } from "../../../../test/ui/kit";
+import type { Services } from "../../shell";
 import { Search } from "./Search";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -82,7 +82,7 @@ async function open({ voice = true } = {}) {
     catalog: [titleOf("Kolkata", 2019), titleOf("Dhaka Attack", 2017), titleOf("Bari", 2021)],
     channels: [channel("Somoy TV"), channel("Somoy News"), channel("T Sports")],
   });
-  const manager = { store, showNotice: (text: string, kind?: NoticeKind) => void notices.push([text, kind]) } as Partial<LibraryManager> as LibraryManager;
+  const manager = { store, searchTitles, showNotice: (text: string, kind?: NoticeKind) => void notices.push([text, kind]) } as Partial<LibraryManager> as LibraryManager;
   const services: Services = servicesWith(manager, settings);
   container = document.createElement("div");
   document.body.append(container);

@@ -3,12 +3,12 @@ import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { useNavigate } from "react-router-dom";
 import { readStorage, SS_SEARCH_QUERY, writeStorage } from "../../../core";
 import type { Channel } from "../../../core";
-import { searchChannels, searchTitles } from "../../../library";
+import { searchChannels } from "../../../library";
 import { captureVoice, isTv, pageStorage, setVoiceLanguage, voiceAvailable, voiceLanguage, voiceLanguages } from "../../../platform";
-import { TitleCard } from "../../home";
+import { TitleCard } from "../../shell";
 import { classNames, FocusButton, FocusField, FocusSection } from "../../shell";
-import { useLibrary, useServices } from "../../shell/services";
-import { useLang, useLocalise } from "../../shell/use-settings";
+import { useLibrary, useServices } from "../../shell";
+import { useLang, useLocalise } from "../../shell";
 import { isSearchKey } from "./search-key";
 import "./search.css";
 
@@ -35,7 +35,7 @@ export function Search() {
   const [query, setQuery] = useState(() => readStorage(session, SS_SEARCH_QUERY) ?? "");
   useEffect(() => writeStorage(session, SS_SEARCH_QUERY, query), [query]);
 
-  const titles = useMemo(() => searchTitles(catalog, query, SEARCH_RESULT_LIMIT), [catalog, query]);
+  const titles = useMemo(() => manager.searchTitles(catalog, query, SEARCH_RESULT_LIMIT), [manager, catalog, query]);
   const channelHits = useMemo(() => searchChannels(channels, query), [channels, query]);
   const empty = query.trim() === "";
 

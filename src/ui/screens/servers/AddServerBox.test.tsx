@@ -4,8 +4,8 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import type { Server } from "../../../core";
 import { ProbeFailure } from "../../../sources";
 import { AddServerBox } from "./AddServerBox";
-import { buttonNamed, fakeServices, renderPage, server, typeInto } from "./screen-test-kit";
-import type { Page } from "./screen-test-kit";
+import { buttonNamed, fakeServices, renderPage, server, typeInto } from "../../../../test/ui/kit";
+import type { Page } from "../../../../test/ui/kit";
 
 let page: Page | undefined;
 afterEach(() => page?.unmount());

@@ -1,8 +1,8 @@
 import { QrCode } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
 import { Spinner } from "../../shell";
-import { useServices } from "../../shell/services";
-import { useLocalise } from "../../shell/use-settings";
+import { useServices } from "../../shell";
+import { useLocalise } from "../../shell";
 import "./pair-panel.css";
 
 /** The directory is asked again this long after each answer, also after a failed one. */
@@ -43,6 +43,12 @@ export function PairPanel({ onResult, onClose }: PairPanelProps) {
     };
 
     const start = async () => {
+      // No directory and no hub to pair through: say what is needed instead of failing quietly.
+      if (directory.baseUrl() === "") {
+        manager.showNotice(latest.current.localise("pairNeedsHub"), "err");
+        latest.current.onClose();
+        return;
+      }
       let fresh: string | undefined;
       try {
         fresh = await directory.newPair();
@@ -82,6 +88,7 @@ export function PairPanel({ onResult, onClose }: PairPanelProps) {
           <span>{localise("usePhoneHint")}</span>
         </div>
         {code !== undefined && <div className="pair-panel__code">{code}</div>}
+        {code !== undefined && <div className="pair-panel__address">{directory.pairUrl(code)}</div>}
         <button type="button" className="pair-panel__back" onClick={onClose}>
           {localise("back")}
         </button>

@@ -3,8 +3,8 @@ import { useEffect, useRef, useState } from "react";
 import type { ChangeEvent } from "react";
 import type QrScanner from "qr-scanner";
 import { ActionButton, FocusSection, Spinner } from "../../shell";
-import { useServices } from "../../shell/services";
-import { useLocalise } from "../../shell/use-settings";
+import { useServices } from "../../shell";
+import { useLocalise } from "../../shell";
 import "./qr-scan-dialog.css";
 
 export interface QrScanDialogProps {

@@ -2,8 +2,8 @@
 import { act } from "react";
 import { afterEach, describe, expect, it } from "vitest";
 import type { ScanItem, Title } from "../../../core";
-import { fakeServices, renderPage, server } from "./screen-test-kit";
-import type { Page } from "./screen-test-kit";
+import { fakeServices, renderPage, server } from "../../../../test/ui/kit";
+import type { Page } from "../../../../test/ui/kit";
 import { Servers } from "./Servers";
 
 let page: Page | undefined;

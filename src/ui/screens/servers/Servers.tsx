@@ -2,13 +2,13 @@ import { Radar, RefreshCw, Trash2 } from "lucide-react";
 import { useMemo } from "react";
 import type { Server } from "../../../core";
 import { ActionButton, FocusButton, FocusSection, Spinner } from "../../shell";
-import { useLibrary, useServices } from "../../shell/services";
-import { useLocalise } from "../../shell/use-settings";
+import { useLibrary, useServices } from "../../shell";
+import { useLocalise } from "../../shell";
 import { AddServerBox } from "./AddServerBox";
-import { DiscoveryBar } from "./DiscoveryBar";
+import { DiscoveryBar } from "../../shell";
 import { kindLabel } from "./server-texts";
 import { hostOf, listedServers, onlineCount, serverCounts } from "./server-list";
-import { ServerStatusIcon } from "./ServerStatusIcon";
+import { ServerStatusIcon } from "../../shell";
 import "./servers.css";
 
 /** Every server in use, how each answers and what it holds; adding, rescanning, removing. */

@@ -1,11 +1,11 @@
 export { Servers } from "./Servers";
 export { AddServerBox } from "./AddServerBox";
 export type { AddServerBoxProps } from "./AddServerBox";
-export { DiscoveryBar, discoveryPercent } from "./DiscoveryBar";
+export { DiscoveryBar, discoveryPercent } from "../../shell";
 export { QrScanDialog } from "./QrScanDialog";
 export type { QrScanDialogProps } from "./QrScanDialog";
 export { PairPanel, PAIR_POLL_MS } from "./PairPanel";
 export type { PairPanelProps } from "./PairPanel";
-export { ServerStatusIcon } from "./ServerStatusIcon";
+export { ServerStatusIcon } from "../../shell";
 export { addFailureText, kindLabel } from "./server-texts";
 export { listedServers, onlineCount, serverCounts } from "./server-list";

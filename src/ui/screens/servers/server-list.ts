@@ -1,5 +1,5 @@
 import type { Channel, Server, Title } from "../../../core";
-import { UNKNOWN_LATENCY_MS } from "../../../library";
+import { compareServerSpeed } from "../../../library";
 
 /**
  * The servers the screens list: enabled ones, reachable first, then fastest
@@ -14,7 +14,7 @@ export function listedServers(servers: readonly Server[]): Server[] {
     .sort(
       (a, b) =>
         rank(a.server) - rank(b.server) ||
-        (a.server.latencyMs ?? UNKNOWN_LATENCY_MS) - (b.server.latencyMs ?? UNKNOWN_LATENCY_MS) ||
+        compareServerSpeed(a.server, b.server) ||
         a.index - b.index,
     )
     .map(({ server }) => server);

@@ -1,8 +1,8 @@
 import type { Episode, PlayRequest, Title } from "../../../core";
 import { episodeProgressKey } from "../../../core";
 import { Chip, FocusButton, FocusSection } from "../../shell";
-import { useLibrary, useServices } from "../../shell/services";
-import { useLocalise } from "../../shell/use-settings";
+import { useLibrary, useServices } from "../../shell";
+import { useLocalise } from "../../shell";
 import { episodeLabel, episodePlayRequest } from "./play-requests";
 import { currentSeason, seasonsOf, showsEpisodeTitle, watchedShare } from "./title-rules";
 

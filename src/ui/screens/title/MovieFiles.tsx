@@ -1,8 +1,8 @@
 import { Play } from "lucide-react";
 import type { PlayRequest, SourceResult, Title } from "../../../core";
 import { FocusButton, FocusSection } from "../../shell";
-import { useServices } from "../../shell/services";
-import { useLocalise } from "../../shell/use-settings";
+import { useServices } from "../../shell";
+import { useLocalise } from "../../shell";
 import { movieFileRequest } from "./play-requests";
 import { sizeLabel } from "./size-label";
 

@@ -9,11 +9,10 @@ import type { Episode, MediaFile, ProgressEntry, Server, SourceResult, Title } f
 import { createLibraryStore } from "../../../library";
 import type { LibraryManager, LibraryStore } from "../../../library";
 import { createSettingsStore } from "../../../platform";
-import { setupFocusService } from "../../shell";
-import { ServicesProvider } from "../../shell/services";
-import { servicesWith } from "../../shell/shell-test-kit";
-import type { Services } from "../../shell/services";
-import { currentPlayback } from "../player";
+import { playRequestFrom, setupFocusService } from "../../shell";
+import { ServicesProvider } from "../../shell";
+import { servicesWith } from "../../../../test/ui/kit";
+import type { Services } from "../../shell";
 import { TitlePage } from "./TitlePage";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -55,8 +54,16 @@ let store: LibraryStore;
 let pending: PendingResolve[];
 let queued: string[];
 
+let lastState: unknown;
 function Where() {
-  return <output data-testid="where">{useLocation().pathname}</output>;
+  const location = useLocation();
+  lastState = location.state;
+  return <output data-testid="where">{location.pathname}</output>;
+}
+
+/** The request the navigation to "/play" carried. */
+function currentPlayback() {
+  return playRequestFrom(lastState);
 }
 
 async function open(catalog: Title[], path: string, progress: Record<string, ProgressEntry> = {}) {

@@ -3,11 +3,10 @@ import { useEffect, useMemo, useRef, useState } from "react";
 import { useNavigate, useParams } from "react-router-dom";
 import type { PlayRequest, SourceResult, Title } from "../../../core";
 import { isTv, openInExternalPlayer } from "../../../platform";
-import { HeroBackdrop, Poster } from "../../home";
-import { ActionButton, EmptyState, FocusSection, Spinner } from "../../shell";
-import { useLibrary, useServices } from "../../shell/services";
-import { useLocalise } from "../../shell/use-settings";
-import { setPlayback } from "../player";
+import { HeroBackdrop, Poster } from "../../shell";
+import { ActionButton, EmptyState, FocusSection, Spinner, useOpenPlayer } from "../../shell";
+import { useLibrary, useServices } from "../../shell";
+import { useLocalise } from "../../shell";
 import { EpisodeSection } from "./EpisodeSection";
 import { MovieFiles } from "./MovieFiles";
 import { episodeLabel, episodePlayRequest, moviePlayAll } from "./play-requests";
@@ -84,6 +83,7 @@ function useResolution(title: Title): Resolution {
 
 function TitleView({ title }: { title: Title }) {
   const navigate = useNavigate();
+  const openPlayer = useOpenPlayer();
   const { settings } = useServices();
   const localise = useLocalise(settings);
   const progress = useLibrary((state) => state.progress);
@@ -100,8 +100,7 @@ function TitleView({ title }: { title: Title }) {
 
   const play = (request: PlayRequest | undefined) => {
     if (!request) return;
-    setPlayback(request);
-    void navigate("/play");
+    openPlayer(request);
   };
 
   // The play button cannot take the focus before the first server answers.

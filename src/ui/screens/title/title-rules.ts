@@ -2,17 +2,13 @@
 // answers come first, which seasons there are, what the resume entry is and
 // when an episode's own title is worth showing.
 import type { Episode, ProgressEntry, SourceResult } from "../../../core";
-import { searchNormalize, UNKNOWN_LATENCY_MS } from "../../../library";
+import { latencyOf, searchNormalize } from "../../../library";
 
 /** A server's answer placed among the others, fastest server first; equals keep the order they came in. */
 export function withResult(results: readonly SourceResult[], result: SourceResult): SourceResult[] {
-  const latency = latencyOf(result);
-  const at = results.findIndex((other) => latencyOf(other) > latency);
+  const latency = latencyOf(result.server);
+  const at = results.findIndex((other) => latencyOf(other.server) > latency);
   return at < 0 ? [...results, result] : [...results.slice(0, at), result, ...results.slice(at)];
-}
-
-function latencyOf(result: SourceResult): number {
-  return result.server.latencyMs ?? UNKNOWN_LATENCY_MS;
 }
 
 /** The distinct season numbers of the episodes, in order of first appearance. */

@@ -2,8 +2,8 @@
 import { getCurrentFocusKey, setFocus } from "@noriginmedia/norigin-spatial-navigation";
 import { act } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { pressKey, render, settle, shellServices } from "../shell-test-kit";
-import type { RenderedPage } from "../shell-test-kit";
+import { pressKey, render, settle, shellServices } from "../../../../test/ui/kit";
+import type { RenderedPage } from "../../../../test/ui/kit";
 import { FocusButton } from "./FocusButton";
 import { FocusField } from "./FocusField";
 import { FocusSection } from "./FocusSection";

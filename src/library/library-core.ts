@@ -1,0 +1,119 @@
+// What the parts of the library manager share: the store, the storage, the
+// server list and each server's items, the contexts handed to the plug-ins,
+// and notices. Each manager makes one; the parts receive it.
+import type { AdapterContext, Clock, LibraryState, NoticeKind, ScanItem, Server, ServerSecret } from "../core";
+import { KV_SERVERS, systemClock } from "../core";
+import type { PluginRegistry } from "../sources";
+import { createPluginRegistry } from "../sources";
+import type { KeyValueStore } from "./kv-store";
+import type { LibraryManagerDeps } from "./library-manager";
+import type { LibraryStore } from "./library-store";
+import { createLibraryStore } from "./library-store";
+import { redactAddresses } from "./redact";
+
+export const NOTICE_LIFETIME_MS = 3_500;
+
+export interface ModeConstants {
+  scanLimit: number | undefined;
+  scanConcurrency: number;
+  publishEvery: number;
+  rebuildDuringScanMs: number;
+  parallelScans: number;
+}
+
+export const NORMAL_MODE: ModeConstants = {
+  scanLimit: undefined,
+  scanConcurrency: 4,
+  publishEvery: 100,
+  rebuildDuringScanMs: 1_200,
+  parallelScans: 3,
+};
+
+export const LITE_MODE: ModeConstants = {
+  scanLimit: 2_000,
+  scanConcurrency: 2,
+  publishEvery: 1_000,
+  rebuildDuringScanMs: 15_000,
+  parallelScans: 1,
+};
+
+export interface LibraryCore {
+  readonly deps: LibraryManagerDeps;
+  readonly store: LibraryStore;
+  readonly kv: KeyValueStore;
+  readonly clock: Clock;
+  readonly lite: boolean;
+  readonly mode: ModeConstants;
+  readonly plugins: PluginRegistry;
+  /** Non-live servers' items, in the order each list first entered (replacing keeps the place). */
+  readonly itemsByServer: Map<string, ScanItem[]>;
+  warn(message: string, ...details: unknown[]): void;
+  state(): LibraryState;
+  isLive(server: Server): boolean;
+  enabledServers(): Server[];
+  findServer(id: string): Server | undefined;
+  patchServer(id: string, fields: Partial<Server>): void;
+  saveServers(): Promise<void>;
+  itemsOf(serverId: string): ScanItem[];
+  /** A fresh AdapterContext for work on one server; a secret it renews is kept at once. */
+  contextFor(server: Server): AdapterContext;
+  showNotice(text: string, kind?: NoticeKind): void;
+}
+
+/** A failure's text for the developer log, without addresses that may carry secrets. */
+export function errorText(error: unknown): string {
+  return redactAddresses(error instanceof Error ? error.message : String(error));
+}
+
+export function createLibraryCore(deps: LibraryManagerDeps): LibraryCore {
+  const store = deps.store ?? createLibraryStore();
+  const clock = deps.clock ?? systemClock;
+  const plugins = deps.plugins ?? createPluginRegistry();
+  const { kv } = deps;
+  const itemsByServer = new Map<string, ScanItem[]>();
+  const state = () => store.getState();
+
+  function patchServer(id: string, fields: Partial<Server>): void {
+    const servers = state().servers.map((server) => (server.id === id ? ({ ...server, ...fields } as Server) : server));
+    store.update({ servers });
+  }
+
+  async function saveServers(): Promise<void> {
+    await kv.set(KV_SERVERS, state().servers);
+  }
+
+  return {
+    deps,
+    store,
+    kv,
+    clock,
+    lite: deps.lite ?? false,
+    mode: deps.lite ? LITE_MODE : NORMAL_MODE,
+    plugins,
+    itemsByServer,
+    warn: deps.warn ?? ((message: string, ...details: unknown[]) => console.warn(message, ...details)),
+    state,
+    isLive: (server) => plugins.can(server.kind, "live"),
+    enabledServers: () => state().servers.filter((server) => server.enabled !== false),
+    findServer: (id) => state().servers.find((server) => server.id === id),
+    patchServer,
+    saveServers,
+    itemsOf: (serverId) => itemsByServer.get(serverId) ?? [],
+    // A login or session kind hands its renewed secret back; the old one no
+    // longer works whatever the rest of the work does, so it is kept at once.
+    contextFor: (server) => ({
+      ...deps.context(),
+      renewSecret: (secret: ServerSecret) => {
+        patchServer(server.id, { secret });
+        saveServers().catch(() => undefined);
+      },
+    }),
+    showNotice(text, kind = "ok") {
+      const id = clock.now();
+      store.update({ toast: { text, kind, id } });
+      clock.setTimeout(() => {
+        if (state().toast?.id === id) store.clear("toast");
+      }, NOTICE_LIFETIME_MS);
+    },
+  };
+}

@@ -1,0 +1,131 @@
+// Scanning one server: its channels when it is live, its items when it has a
+// catalog. New items are published while the scan runs (ahead of the old ones
+// it has not reached yet) and replace the old list when it ends.
+import type { ScanItem, Server } from "../core";
+import { channelsKey, itemsKey } from "../core";
+import type { CatalogCapability, ListingFailure, LiveCapability, PluginModule, ScanOptions } from "../sources";
+import { capForLiteMode } from "./lite-mode-cap";
+import { mergePartialScan, withCompleteScan } from "./partial-scan";
+import type { LibraryCore } from "./library-core";
+import { errorText } from "./library-core";
+
+export const CONTENT_CHECK_LIMIT_MS = 25_000;
+const REBUILD_AFTER_SCAN_END_MS = 100;
+
+export interface ServerScanner {
+  scanServer(server: Server): Promise<void>;
+  serverHasContent(server: Server, limitMs?: number): Promise<boolean>;
+}
+
+export interface ServerScannerDeps {
+  disableServer(id: string): Promise<void>;
+  scheduleRebuild(delayMs?: number): void;
+}
+
+export function createServerScanner(core: LibraryCore, deps: ServerScannerDeps): ServerScanner {
+  const { store, kv, clock, mode, plugins } = core;
+
+  async function serverHasContent(server: Server, limitMs: number = CONTENT_CHECK_LIMIT_MS): Promise<boolean> {
+    if (!plugins.pluginFor(server.kind)) return false;
+    const cancel = new AbortController();
+    const timer = clock.setTimeout(() => cancel.abort(), limitMs);
+    try {
+      const code = await plugins.load(server.kind);
+      if (code?.live) {
+        const channels = await code.live.channels(core.contextFor(server), server);
+        return channels.length > 0;
+      }
+      if (!code?.catalog) return false;
+      const options: ScanOptions = { concurrency: 4, maxItems: 3, signal: cancel.signal };
+      for await (const item of code.catalog.scan(core.contextFor(server), server, options)) {
+        if (item.title) return true;
+      }
+      return false;
+    } catch {
+      return false;
+    } finally {
+      clock.clearTimeout(timer);
+    }
+  }
+
+  async function fetchChannels(server: Server, live: LiveCapability): Promise<void> {
+    try {
+      const fresh = await live.channels(core.contextFor(server), server);
+      const others = core.state().channels.filter((channel) => channel.serverId !== server.id);
+      store.update({ channels: [...others, ...fresh] });
+      await kv.set(channelsKey(server.id), fresh);
+    } catch {
+      // the old channels stay until a fetch succeeds
+    }
+  }
+
+  async function loadedCode(server: Server): Promise<PluginModule | undefined> {
+    try {
+      return await plugins.load(server.kind);
+    } catch (error) {
+      core.warn("plug-in failed to load", server.kind, errorText(error));
+      return undefined;
+    }
+  }
+
+  async function scanCatalog(server: Server, catalog: CatalogCapability): Promise<void> {
+    if (server.source === "discovered" && server.lastScan === undefined && core.itemsOf(server.id).length === 0) {
+      if (!(await serverHasContent(server))) {
+        void deps.disableServer(server.id);
+        return;
+      }
+    }
+
+    store.update({ scan: { active: true, server: server.name, items: 0 } });
+    const previous = core.itemsOf(server.id);
+    const fresh: ScanItem[] = [];
+    // Folders the scan could not read, and how many it did: a partial scan keeps what it could not see.
+    const failures: ListingFailure[] = [];
+    let listed = 0;
+    const options: ScanOptions = {
+      concurrency: mode.scanConcurrency,
+      onListingFailed: (failure) => failures.push(failure),
+      onProgress: (progress) => (listed = progress.done),
+    };
+    if (mode.scanLimit !== undefined) options.maxItems = mode.scanLimit;
+    try {
+      for await (const item of catalog.scan(core.contextFor(server), server, options)) {
+        fresh.push(item);
+        if (fresh.length % mode.publishEvery === 0) {
+          // Titles appear while a large server is still being read; old
+          // items the scan has not reached yet stay behind the new ones.
+          const seen = new Set(fresh.map((entry) => entry.ref));
+          core.itemsByServer.set(server.id, [...fresh, ...previous.filter((entry) => !seen.has(entry.ref))]);
+          store.update({ scan: { active: true, server: server.name, items: fresh.length } });
+          deps.scheduleRebuild(mode.rebuildDuringScanMs);
+        }
+      }
+      const complete = failures.length === 0;
+      if (complete && fresh.length === 0 && server.source === "discovered") {
+        void deps.disableServer(server.id);
+      } else {
+        const kept = capForLiteMode(complete ? fresh : mergePartialScan(fresh, previous, failures, listed), core.lite);
+        core.itemsByServer.set(server.id, kept);
+        // A secret the scan renewed is already on the record (contextFor).
+        // Only a complete scan makes the list current; a partial one is tried again at the next refresh.
+        if (complete) store.update({ servers: core.state().servers.map((entry) => (entry.id === server.id ? withCompleteScan(entry, clock.now()) : entry)) });
+        else core.patchServer(server.id, { scanIncomplete: true });
+        await kv.set(itemsKey(server.id), kept);
+        await core.saveServers();
+      }
+    } catch (error) {
+      core.warn("scan failed", server.name, errorText(error));
+    } finally {
+      store.update({ scan: { active: false, items: 0 } });
+      deps.scheduleRebuild(REBUILD_AFTER_SCAN_END_MS);
+    }
+  }
+
+  async function scanServer(server: Server): Promise<void> {
+    const code = await loadedCode(server);
+    if (code?.live) await fetchChannels(server, code.live);
+    if (code?.catalog) await scanCatalog(server, code.catalog);
+  }
+
+  return { scanServer, serverHasContent };
+}

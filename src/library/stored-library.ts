@@ -1,0 +1,127 @@
+// Start-up: what was saved comes back (servers, metadata, progress, each
+// server's items or channels), the settings the library follows are watched,
+// discovered servers that proved empty are pruned, and the background work
+// (who the user is, trending titles, the first refresh and discovery, the
+// six-hour timer) begins.
+import type { Channel, ProgressEntry, ScanItem } from "../core";
+import { channelsKey, itemsKey, KV_METAS, KV_PREFS, KV_PROGRESS, KV_SERVERS } from "../core";
+import type { CatalogView } from "./catalog-view";
+import type { LibraryCore } from "./library-core";
+import { capForLiteMode } from "./lite-mode-cap";
+import type { MetadataQueue } from "./metadata-queue";
+import { REFRESH_INTERVAL_MS } from "./refresh";
+import { isServerRecord } from "./server-records";
+
+const REBUILD_AFTER_PIN_MS = 50;
+const REBUILD_AFTER_TRENDING_MS = 500;
+
+export interface StoredLibraryDeps {
+  view: CatalogView;
+  metadata: Pick<MetadataQueue, "restore">;
+  disableServer(id: string): Promise<void>;
+  refreshAll(force?: boolean): Promise<void>;
+  discover(force?: boolean): Promise<void>;
+}
+
+/** Stored values are only trusted as far as their shape: anything else reads as empty. */
+function asList<T>(value: unknown): T[] {
+  return Array.isArray(value) ? (value as T[]) : [];
+}
+
+function asRecord<T>(value: unknown): Record<string, T> {
+  return value !== null && typeof value === "object" && !Array.isArray(value) ? (value as Record<string, T>) : {};
+}
+
+export function createStartLibrary(core: LibraryCore, deps: StoredLibraryDeps): () => Promise<void> {
+  const { store, kv, plugins } = core;
+  let started = false;
+
+  async function loadStored(): Promise<void> {
+    const servers = asList<unknown>(await kv.get(KV_SERVERS)).filter(isServerRecord);
+    store.update({ servers });
+
+    const [metas, progress] = await Promise.all([kv.get(KV_METAS), kv.get(KV_PROGRESS)]);
+    deps.metadata.restore(metas);
+    store.update({ progress: asRecord<ProgressEntry>(progress) });
+
+    // Reads run together, but the lists enter the map in the order of the
+    // servers, so the catalog (first item wins) is the same on every start.
+    const channelLists: Channel[][] = [];
+    const itemLists = await Promise.all(
+      servers.map(async (server, index) => {
+        const live = core.isLive(server);
+        const catalog = !live || plugins.can(server.kind, "catalog");
+        const [channels, items] = await Promise.all([
+          live ? kv.get(channelsKey(server.id)) : undefined,
+          catalog ? kv.get(itemsKey(server.id)) : undefined,
+        ]);
+        if (live) channelLists[index] = asList<Channel>(channels);
+        return catalog ? capForLiteMode(asList<ScanItem>(items), core.lite) : undefined;
+      }),
+    );
+    servers.forEach((server, index) => {
+      const list = itemLists[index];
+      if (list) core.itemsByServer.set(server.id, list);
+    });
+    store.update({ channels: channelLists.flatMap((list) => list ?? []), ready: true });
+  }
+
+  /** Mirrors the sharing preference into "prefs" and rebuilds when the pinned rows change. */
+  function watchSettings(): void {
+    const { settings } = core.deps;
+    let sharedPref = settings.get().shareServers;
+    void kv.set(KV_PREFS, { shareServers: sharedPref });
+    let pinned = JSON.stringify(settings.get().pinRows ?? []);
+    settings.subscribe(() => {
+      const now = settings.get();
+      if (now.shareServers !== sharedPref) {
+        sharedPref = now.shareServers;
+        void kv.set(KV_PREFS, { shareServers: sharedPref });
+      }
+      const nextPinned = JSON.stringify(now.pinRows ?? []);
+      if (nextPinned !== pinned) {
+        pinned = nextPinned;
+        deps.view.scheduleRebuild(REBUILD_AFTER_PIN_MS);
+      }
+    });
+  }
+
+  /** A discovered server that was scanned before and has no items left proved empty. */
+  function pruneEmptyDiscovered(): void {
+    for (const server of core.state().servers) {
+      if (server.source === "discovered" && server.lastScan !== undefined && !core.isLive(server) && core.itemsOf(server.id).length === 0) {
+        void deps.disableServer(server.id);
+      }
+    }
+  }
+
+  return async function startLibrary(): Promise<void> {
+    if (started) return;
+    started = true;
+    await loadStored();
+    watchSettings();
+    pruneEmptyDiscovered();
+    deps.view.rebuildCatalog();
+
+    const { directory } = core.deps;
+    directory
+      .whoami()
+      .then((who) => {
+        if (who?.isp) store.update({ isp: who.isp });
+      })
+      .catch(() => undefined);
+    directory
+      .trending()
+      .then((items) => {
+        deps.view.setTrending(new Set(items.map((item) => `tmdb:${String(item.tmdbId)}`)));
+        deps.view.scheduleRebuild(REBUILD_AFTER_TRENDING_MS);
+      })
+      .catch(() => undefined);
+
+    void deps.refreshAll(false).then(() => deps.discover(false));
+    core.clock.setInterval(() => {
+      void deps.refreshAll(false);
+      void deps.discover(false);
+    }, REFRESH_INTERVAL_MS);
+  };
+}

@@ -1,0 +1,180 @@
+// The one place the app's long-lived services are made and wired together:
+// one settings store, one key-value store, one library manager for the life
+// of the page. Screens reach them through `ServicesProvider`.
+import { adapterContext, createHubWatch, HUB_INFO_PATH, HUB_PAGE_FLAG, hubBase, hubKeyHeaders, hubKeyOf, initialLibraryState } from "../../core";
+import type { LibraryState, TransportEnv } from "../../core";
+import type { XhrConstructor } from "../../core";
+import { createDirectoryClient, createSharing } from "../../directory";
+import {
+  createAddServerByAddress,
+  createDiscovery,
+  createKeyValueStore,
+  createLibraryManager,
+  createMetadata,
+  toKnownServers,
+} from "../../library";
+import type { KnownServer } from "../../library";
+import { createLocaliser, createSettingsStore, currentPlatform, installSettingsStore, isDevMode, pageStorage, takeHubPageKey } from "../../platform";
+import { createPluginRegistry } from "../../sources";
+import type { Services } from "../shell/services";
+
+/** What the services take from the page. */
+export interface PageFacilities {
+  readonly fetch: typeof fetch;
+  readonly XMLHttpRequest?: XhrConstructor;
+  readonly indexedDB?: IDBFactory;
+  /** The flag the hub sets on the pages it serves. */
+  readonly hubFlag: unknown;
+  /** The hub's key, in hub mode (see `takeHubPageKey`). */
+  readonly hubKey?: string;
+  /**
+   * A known-servers list put on the page by a test harness. Honoured in
+   * developer mode only, so a stray global can never redirect a user's
+   * discovery.
+   */
+  readonly testKnownServers?: unknown;
+  /** The page's own origin ("http://127.0.0.1:7777" when the hub serves it). */
+  readonly origin?: string;
+}
+
+/** Name of the page global a browser test may set to replace the known-servers list. */
+export const TEST_KNOWN_SERVERS_GLOBAL = "__tarvoTestKnownServers";
+
+export function pageFacilitiesFromWindow(): PageFacilities {
+  const page = window as unknown as Record<string, unknown>;
+  const facilities: { -readonly [K in keyof PageFacilities]: PageFacilities[K] } = {
+    fetch: (input, init) => window.fetch(input, init),
+    hubFlag: page[HUB_PAGE_FLAG],
+    origin: window.location.origin,
+  };
+  if (page[HUB_PAGE_FLAG] === true) {
+    const hubKey = takeHubPageKey(pageStorage("localStorage"));
+    if (hubKey !== undefined) facilities.hubKey = hubKey;
+  }
+  if (typeof window.XMLHttpRequest === "function") facilities.XMLHttpRequest = window.XMLHttpRequest as unknown as XhrConstructor;
+  try {
+    if (window.indexedDB) facilities.indexedDB = window.indexedDB;
+  } catch {
+    // Storage disabled: the key-value store keeps everything in memory.
+  }
+  if (page[TEST_KNOWN_SERVERS_GLOBAL] !== undefined) facilities.testKnownServers = page[TEST_KNOWN_SERVERS_GLOBAL];
+  return facilities;
+}
+
+export function createServices(page: PageFacilities = pageFacilitiesFromWindow()): Services {
+  const storage = pageStorage("localStorage");
+  const settings = installSettingsStore(createSettingsStore({ storage }));
+  const localise = createLocaliser(settings);
+  const platform = currentPlatform();
+
+  // Asked again while the hub is gone: any answer at all means it runs.
+  const hubWatch = createHubWatch({
+    check: async () => {
+      const { hubUrl } = settings.get();
+      const answer = await page.fetch(hubBase(hubUrl) + HUB_INFO_PATH, { cache: "no-store", headers: hubKeyHeaders(hubKeyOf(hubUrl) ?? page.hubKey) });
+      void answer.body?.cancel().catch(() => undefined);
+      return true;
+    },
+  });
+
+  const transportEnv = (): TransportEnv => ({
+    hubUrl: settings.get().hubUrl,
+    platform: platform.kind,
+    hubKey: page.hubKey,
+    hubWatch,
+    fetch: page.fetch,
+    ...(page.XMLHttpRequest ? { XMLHttpRequest: page.XMLHttpRequest } : {}),
+  });
+  const context = () => adapterContext(transportEnv());
+
+  const kv = createKeyValueStore({ indexedDB: page.indexedDB, hubMode: page.hubFlag, hubKey: page.hubKey, fetch: page.fetch });
+  const directory = createDirectoryClient({
+    fetch: page.fetch,
+    settings: () => settings.get(),
+    // The hub in use answers the directory's calls for its LAN.
+    hub: () => {
+      if (page.hubFlag === true && page.origin) return { base: page.origin };
+      const hub = hubBase(settings.get().hubUrl);
+      return hub === "" ? undefined : { base: hub };
+    },
+  });
+  const metadata = createMetadata({ fetch: page.fetch, storage, directory });
+
+  const testList = isDevMode(storage) && page.testKnownServers !== undefined ? toKnownServers(page.testKnownServers) : undefined;
+  const discovery = createDiscovery({
+    kv,
+    storage,
+    settings,
+    platform: platform.kind,
+    hubKey: page.hubKey,
+    lite: platform.isLite,
+    fetch: page.fetch,
+    context,
+    localise,
+    ...(testList ? { loadKnownServers: (): Promise<readonly KnownServer[]> => Promise.resolve(testList) } : {}),
+  });
+
+  const registry = createPluginRegistry();
+  // In hub mode a kind's code comes from the hub too: when it cannot be had, the hub may be gone.
+  const plugins: typeof registry = {
+    ...registry,
+    load: (kind) =>
+      registry.load(kind).catch((error: unknown) => {
+        hubWatch.verify();
+        throw error;
+      }),
+  };
+  // Reads the manager's state when a pass starts; the manager is made just below.
+  let readState: () => LibraryState = () => initialLibraryState();
+  const sharing = createSharing({
+    settings: () => settings.get(),
+    directory,
+    fetch: page.fetch,
+    state: () => readState(),
+    canResolve: (kind) => plugins.can(kind, "catalog"),
+    resolve: async (ctx, server, item) => {
+      const code = await plugins.load(server.kind);
+      if (!code?.catalog) throw new Error(`No catalog for ${server.kind}`);
+      return code.catalog.resolve(ctx, server, item);
+    },
+    context,
+    kv,
+    storage,
+    isAndroid: platform.isAndroid,
+    hubMode: page.hubFlag === true,
+  });
+
+  const manager = createLibraryManager({
+    plugins,
+    sharing: { shelves: (readItems) => sharing.shareShelf(readItems), channels: () => sharing.shareChannels() },
+    kv,
+    settings,
+    directory,
+    context,
+    lookupMetadata: (title, year, type) => metadata.lookupMetadata(title, year, type),
+    itemsWord: () => localise("items"),
+    lite: platform.isLite,
+    warn: (message, ...details) => console.warn(message, ...details),
+    discover: (self, { force }) => discovery.discoverServers(self, { force }),
+    hubGone: () => hubWatch.isGone(),
+  });
+
+  readState = () => manager.store.getState();
+
+  const addServerByAddress = createAddServerByAddress({
+    context,
+    addServer: (server, options) => manager.addServer(server, options),
+    servers: () => manager.store.getState().servers,
+  });
+
+  return {
+    manager,
+    settings,
+    directory,
+    addServerByAddress,
+    transportEnv,
+    hubWatch,
+    // The update checks join here once they exist; the shell already calls this.
+    startUpdateChecks: () => undefined,
+  };
+}

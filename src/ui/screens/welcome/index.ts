@@ -1,0 +1,2 @@
+export { Welcome } from "./Welcome";
+export type { WelcomeProps } from "./Welcome";

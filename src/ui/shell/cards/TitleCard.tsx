@@ -1,0 +1,65 @@
+import { useNavigate } from "react-router-dom";
+import { SS_LAST_TITLE, writeStorage } from "../../../core";
+import type { Title } from "../../../core";
+import { pageStorage } from "../../../platform";
+import { FocusButton } from "../focus/FocusButton";
+import { useLibrary, useServices } from "../services";
+import { useLocalise } from "../use-settings";
+import { Poster } from "./Poster";
+import { isNewTitle, progressOf, progressShare, qualityLabel, titlePath } from "./title-facts";
+import "./title-card.css";
+
+/** Cards further along a row all enter together, so a long row never lags. */
+const ENTRANCE_STEP_MS = 35;
+const ENTRANCE_MAX_STEPS = 12;
+
+export interface TitleCardProps {
+  title: Title;
+  /** Place in its row or grid, for the entrance delay. */
+  index?: number;
+  focusKey?: string;
+}
+
+export function TitleCard({ title, index = 0, focusKey }: TitleCardProps) {
+  const navigate = useNavigate();
+  const { settings } = useServices();
+  const localise = useLocalise(settings);
+  const progress = useLibrary((state) => progressOf(state.progress, title.key));
+  const rating = title.meta?.rating;
+  const facts = [
+    title.year !== undefined ? String(title.year) : "",
+    rating !== undefined ? `★ ${rating}` : "",
+    title.sources.length > 1 ? `${title.sources.length} ${localise("serverCount")}` : "",
+  ].filter(Boolean);
+
+  const open = () => {
+    writeStorage(pageStorage("sessionStorage"), SS_LAST_TITLE, title.key);
+    void navigate(titlePath(title.key));
+  };
+
+  return (
+    <FocusButton
+      className="title-card"
+      onPress={open}
+      title={title.meta?.title ?? title.title}
+      {...(focusKey !== undefined ? { focusKey } : {})}
+    >
+      <span className="title-card__frame" style={{ animationDelay: `${Math.min(index, ENTRANCE_MAX_STEPS) * ENTRANCE_STEP_MS}ms` }}>
+        <Poster title={title} className="title-card__poster" />
+        <span className="title-card__badges">
+          {isNewTitle(title, Date.now()) ? <span className="title-card__new">{localise("newBadge")}</span> : <span />}
+          {title.quality !== undefined && <span className="title-card__quality">{qualityLabel(title.quality)}</span>}
+        </span>
+        <span className="title-card__caption">
+          <span className="title-card__name">{title.title}</span>
+          {facts.length > 0 && <span className="title-card__facts">{facts.join(" · ")}</span>}
+        </span>
+        {progress !== undefined && (
+          <span className="title-card__progress">
+            <span style={{ width: `${progressShare(progress) * 100}%` }} />
+          </span>
+        )}
+      </span>
+    </FocusButton>
+  );
+}
