@@ -46,6 +46,14 @@ function attackScript(hubUrl: string, routerUrl: string, key?: string): string {
   })();`;
 }
 
+/** Opens the page (a file or a lab address) and waits for what its script found, which it writes into the title. */
+async function attackOutcome(context: BrowserContext, address: string): Promise<Record<string, unknown>> {
+  const page = await context.newPage();
+  await page.goto(address);
+  await page.waitForFunction(() => document.title.startsWith("{"), undefined, { timeout: 20_000 });
+  return JSON.parse(await page.title()) as Record<string, unknown>;
+}
+
 async function guardedContext(): Promise<BrowserContext> {
   const context = await browser.newContext();
   await context.route("**/*", (route) => {
@@ -92,21 +100,15 @@ describe("pages that are not the hub's own", () => {
     await writeFile(attackFile, `<!doctype html><script>${attackScript(stack.hub.url, `${router.url}/admin`)}</script>`);
     const context = await guardedContext();
     try {
-      const fromFile = await context.newPage();
-      await fromFile.goto(pathToFileURL(attackFile).href);
-      await fromFile.waitForFunction(() => document.title.startsWith("{"), undefined, { timeout: 20_000 });
-      const fileOut = JSON.parse(await fromFile.title()) as Record<string, unknown>;
+      const fileOut = await attackOutcome(context, pathToFileURL(attackFile).href);
 
       // The frame's page is served by another origin; the sandbox gives the frame an opaque origin.
       const frameHtml = `<!doctype html><script>${attackScript(stack.hub.url, `${router.url}/admin`)}</script>`;
-      const framePage = await context.newPage();
       const foreign = `http://${LAB_HOSTS.spare.address}:1/frame`;
-      await framePage.route(foreign, (route) =>
+      await context.route(foreign, (route) =>
         route.fulfill({ contentType: "text/html", body: `<iframe sandbox="allow-scripts" srcdoc="${frameHtml.replace(/&/g, "&amp;").replace(/"/g, "&quot;")}"></iframe><script>addEventListener("message", (e) => (document.title = e.data));</script>` }),
       );
-      await framePage.goto(foreign);
-      await framePage.waitForFunction(() => document.title.startsWith("{"), undefined, { timeout: 20_000 });
-      const frameOut = JSON.parse(await framePage.title()) as Record<string, unknown>;
+      const frameOut = await attackOutcome(context, foreign);
 
       for (const out of [fileOut, frameOut]) {
         expect(String(out.read)).not.toContain("[");
@@ -126,10 +128,7 @@ describe("pages that are not the hub's own", () => {
     await writeFile(tvFile, `<!doctype html><script>${attackScript(stack.hub.url, `${router.url}/admin`, hubKey)}</script>`);
     const context = await guardedContext();
     try {
-      const page = await context.newPage();
-      await page.goto(pathToFileURL(tvFile).href);
-      await page.waitForFunction(() => document.title.startsWith("{"), undefined, { timeout: 20_000 });
-      const out = JSON.parse(await page.title()) as Record<string, unknown>;
+      const out = await attackOutcome(context, pathToFileURL(tvFile).href);
       expect(out.write).toBe(204);
       expect(out.proxy).toBe(200);
       expect(routerHits).toBe(1);

@@ -2,9 +2,9 @@
 // a loopback file server whose folders stop answering half-way.
 import { IDBFactory } from "fake-indexeddb";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { itemsKey, makeServer, setAllowLoopback, systemClock, webFetchTransport } from "../core";
+import { itemsKey, makeServer, setAllowLoopback, systemClock } from "../core";
 import type { ScanItem, Server } from "../core";
-import { settingsDefaults } from "../platform";
+import { offlineManagerDeps } from "../../test/offline-library";
 import { startRouteServer, type RouteServer } from "../../test/route-server";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { createKeyValueStore } from "./kv-store";
@@ -41,21 +41,7 @@ afterAll(async () => {
 
 function managerOn(indexedDB: IDBFactory, now: () => number) {
   const kv = createKeyValueStore({ indexedDB, hubMode: false });
-  const manager = createLibraryManager({
-    kv,
-    settings: { get: () => settingsDefaults, subscribe: () => () => undefined },
-    directory: {
-      whoami: () => Promise.reject(new Error("down")),
-      servers: () => Promise.reject(new Error("down")),
-      submit: () => Promise.reject(new Error("down")),
-      reach: () => Promise.reject(new Error("down")),
-      trending: () => Promise.reject(new Error("down")),
-    },
-    context: () => ({ http: webFetchTransport() }),
-    lookupMetadata: async () => undefined,
-    itemsWord: () => "titles",
-    clock: { ...systemClock, now },
-  });
+  const manager = createLibraryManager({ ...offlineManagerDeps(kv), clock: { ...systemClock, now } });
   return { manager, kv };
 }
 
@@ -132,12 +118,9 @@ describe("a scan through a hub that has stopped", () => {
     // The page's next start: the hub is gone, so every request fails before reaching any server.
     const reach = vi.fn(() => Promise.resolve());
     const gone = createLibraryManager({
-      kv: createKeyValueStore({ indexedDB, hubMode: false }),
-      settings: { get: () => settingsDefaults, subscribe: () => () => undefined },
+      ...offlineManagerDeps(createKeyValueStore({ indexedDB, hubMode: false })),
       directory: { whoami: () => Promise.reject(new Error("down")), servers: async () => [], submit: async () => undefined, reach, trending: async () => [] },
       context: () => ({ http: () => Promise.reject(new Error("Tarvo Hub is not answering")) }),
-      lookupMetadata: async () => undefined,
-      itemsWord: () => "titles",
       hubGone: () => true,
       discover: async () => undefined,
     });
