@@ -11,6 +11,8 @@ import {
   HUB_PROBE_PATH,
   HUB_PROXY_PATH,
   HUB_STORE_PATH,
+  MAKERS_UPDATE_PUBLIC_KEY,
+  UPDATE_MANIFEST_PATH,
 } from "../src/core";
 import type { HubInfo } from "../src/core";
 import { HubRefusal, sendJson, sendText } from "./answers";
@@ -30,6 +32,7 @@ import { serveStatic } from "./static-files";
 import type { TargetPolicy } from "./target-guard";
 import { createUpstreamAgents } from "./upstream";
 import { webVersionOf } from "./web-version";
+import { createBundleUpdates } from "./bundle-updates";
 import { createDirectoryService, createIspTable, openSqliteDb } from "../tarvo-directory";
 import { ADDON_PREFIX, answerAddon } from "../tarvo-directory/addon";
 import { hubLibrarySource } from "./library-addon";
@@ -83,6 +86,12 @@ export interface HubOptions {
   readonly memoryBudgetBytes?: number;
   /** Most bytes the store holds in all. Default `DEFAULT_STORE_LIMIT`. */
   readonly storeLimitBytes?: number;
+  /** Raw Ed25519 public key (base64) newer page bundles must be signed with; the makers' own when absent. */
+  readonly updateKey?: string;
+  /** A newer page bundle to serve, given as its zip and its signed manifest. */
+  readonly bundleFiles?: { zip: string; manifest: string };
+  /** An update endpoint to take newer page bundles from, when the operator allows it. */
+  readonly updatesUrl?: string;
   /** One line per proxied request and per failure; target addresses are stripped of secrets. */
   readonly log?: (line: string) => void;
 }
@@ -163,8 +172,23 @@ export async function createHub(options: HubOptions): Promise<Hub> {
   const directory = await createDirectoryService({ db: directoryDb, isps: createIspTable([]), openCors: false, addon: false });
   const slots = new Slots(PROBE_SLOTS);
   const webVersion = options.webVersion ?? webVersionOf(options.distDir);
-  const hubInfo: HubInfo = webVersion === undefined ? { level: HUB_LEVEL } : { level: HUB_LEVEL, webVersion };
+  const log = options.log;
   const upstream = { policy, agents };
+  const bundles = createBundleUpdates({
+    dataDir: options.dataDir,
+    distDir: options.distDir,
+    webVersion,
+    publicKey: options.updateKey ?? MAKERS_UPDATE_PUBLIC_KEY,
+    ...(options.bundleFiles ? { files: options.bundleFiles } : {}),
+    ...(options.updatesUrl ? { endpoint: options.updatesUrl } : {}),
+    upstream,
+    log: log ?? ((line) => console.log(line)),
+  });
+  void bundles.checkEndpoint();
+  const hubInfo = (): HubInfo => {
+    const version = bundles.served().version;
+    return version === undefined ? { level: HUB_LEVEL } : { level: HUB_LEVEL, webVersion: version };
+  };
   // The add-on resolves copies through the same guarded requests as /proxy.
   const neverAborted = new AbortController().signal;
   const library = hubLibrarySource(store, async (request) => {
@@ -177,7 +201,6 @@ export async function createHub(options: HubOptions): Promise<Hub> {
     const { response } = outcome;
     return { status: response.status, url: response.url, headers: response.headers, text: response.textParts.join("") };
   });
-  const log = options.log;
 
   // Known once the port is: the addresses a TV can use, each with the key.
   let pairAddresses = (): string[] => [];
@@ -201,8 +224,8 @@ export async function createHub(options: HubOptions): Promise<Hub> {
   const routes = new Map<string, RouteHandler>([
     [HUB_PROXY_PATH, postOnly((req, res) => handleProxy(req, res, log ? { upstream, budget, log } : { upstream, budget }))],
     [HUB_PROBE_PATH, postOnly((req, res) => handleProbe(req, res, { upstream, slots }))],
-    [HUB_INFO_PATH, getOnly(async (_req, res) => sendJson(res, 200, JSON.stringify(hubInfo)))],
-    [HUB_PAIR_PATH, getOnly((_req, res) => sendPairPage(res, pairAddresses(), options.distDir))],
+    [HUB_INFO_PATH, getOnly(async (_req, res) => sendJson(res, 200, JSON.stringify(hubInfo())))],
+    [HUB_PAIR_PATH, getOnly((_req, res) => sendPairPage(res, pairAddresses(), bundles.served().dir))],
   ]);
   const storeRoute: RouteHandler = (req, res, pathname) => handleStore(req, res, pathname === "/store" ? HUB_STORE_PATH : pathname, store, budget);
   const routeOf = (pathname: string): RouteHandler | undefined =>
@@ -243,11 +266,21 @@ export async function createHub(options: HubOptions): Promise<Hub> {
       return;
     }
 
+    if (pathname === UPDATE_MANIFEST_PATH) {
+      // The page in hub mode reads the makers' manifest from here: the one the hub
+      // checked. It is public, as the bundle it describes is, so it needs no key.
+      if (cors) applyCors(req, res, origin);
+      const manifest = bundles.served().manifestText;
+      if (manifest === undefined) sendJson(res, 404, JSON.stringify({ error: "No update is known" }));
+      else sendJson(res, 200, manifest);
+      return;
+    }
+
     const handler = routeOf(pathname);
     if (handler === undefined) {
       // The page's files carry no CORS headers: no other origin can read them,
       // and so none can read the key put into the page for this PC's browser.
-      await serveStatic(req, res, pathname, options.distDir, guard.isLocalPeer(req.socket.remoteAddress) ? key : undefined);
+      await serveStatic(req, res, pathname, bundles.served().dir, guard.isLocalPeer(req.socket.remoteAddress) ? key : undefined);
       return;
     }
 
@@ -331,6 +364,7 @@ export async function createHub(options: HubOptions): Promise<Hub> {
         server.close(() => resolve());
         server.closeAllConnections();
         agents.destroy();
+        bundles.stop();
       }).then(async () => {
         store.close();
         await directoryDb.close();

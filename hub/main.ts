@@ -39,6 +39,9 @@ async function main(): Promise<void> {
       trustedOrigins: command.trustedOrigins,
       memoryBudgetBytes: command.memoryBudgetBytes,
       storeLimitBytes: command.storeLimitBytes,
+      ...(command.updateKey ? { updateKey: command.updateKey } : {}),
+      ...(command.bundleFiles ? { bundleFiles: command.bundleFiles } : {}),
+      ...(command.updatesUrl ? { updatesUrl: command.updatesUrl } : {}),
       ...(command.verbose ? { log: (line: string) => console.log(line) } : {}),
     });
   } catch (error) {

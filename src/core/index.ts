@@ -14,3 +14,4 @@ export * from "./hub-transport";
 export * from "./hub-watch";
 export * from "./select-transport";
 export * from "./make-server";
+export * from "./update-manifest";

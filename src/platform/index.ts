@@ -12,3 +12,4 @@ export * from "./native-app";
 export * from "./native-voice";
 export * from "./native-intro-sound";
 export * from "./hub-page-key";
+export * from "./native-live-update";

@@ -19,3 +19,6 @@ export type { NotBuiltKind, ProbeStep } from "./kinds";
 export { createPluginRegistry } from "./plugin-registry";
 export type { PluginRegistry } from "./plugin-registry";
 export type { CapabilityName, CatalogCapability, LiveCapability, PluginModule, SourcePlugin } from "./plugin";
+export { cmsPlugin } from "./kinds/cms";
+export { flixhubPlugin } from "./kinds/flixhub";
+export { softinPlugin } from "./kinds/softin";

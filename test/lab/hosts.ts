@@ -39,6 +39,10 @@ export const LAB_HOSTS = {
   cinemeta: { address: "10.250.0.3", port: 80, serves: "Cinemeta metadata (fake, with CORS)", names: ["cinemeta.lab"] },
   posters: { address: "10.250.0.4", port: 80, serves: "poster images", names: ["posters.lab"] },
   subtitles: { address: "10.250.0.5", port: 80, serves: "online subtitles (fake)", names: ["subtitles.lab"] },
+  /** Provider websites, at addresses the shipped list does not hold, so only the user adds them. */
+  movieSite: { address: "10.40.1.10", port: 80, serves: "a PHP movie site (fake) with real clips" },
+  streamSite: { address: "10.40.1.11", port: 80, serves: "a stream site (fake) with real clips" },
+  ispPortal: { address: "10.40.1.12", port: 80, serves: "an ISP portal handing out sessions (fake) with real clips" },
   /** Servers a single test starts for itself (extra trees, fronts, media sites), each on a free port. */
   spare: { address: "10.250.0.9", port: 0, serves: "servers of one test, on free ports", names: ["spare.lab"] },
 } as const satisfies Record<string, LabHost>;

@@ -3,7 +3,7 @@
 // instead of taking it for something else (a playlist that names h5ai is no
 // h5ai server). When a kind's plug-in joins SOURCE_PLUGINS, its entry here is
 // deleted; the rule moves into the plug-in's detect.
-import { fetchJson, pickSessionToken } from "../../core";
+import { fetchJson } from "../../core";
 import type { SourcePlugin } from "../plugin";
 import type { ProbedPage } from "../probed-page";
 import { includesAny, resultAtRoot } from "../probed-page";
@@ -25,11 +25,6 @@ const LIVE_TV_SIGNS = ["channel_logo", "/api/channels", "livetv"] as const;
 const LIVE_TV_CHANNELS_PATH = "api/channels";
 /** The name a live-TV portal's software gives every installation. */
 const GENERIC_LIVE_TV_TITLE = "LiveTV";
-const SOFTIN_PAGE_SIGNS = ["dashboard.php?session=", "player.php?session="] as const;
-const SOFTIN_ADDRESS_SIGN = "dashboard.php";
-const FLIXHUB_SIGNS = ["/watch/movie/", "/watch/series/"] as const;
-/** "tview.php?id=" and other words ending in view.php match too. */
-const CMS_SIGNS = /load_more_movies\.php|view\.php\?id=\d/i;
 /** Jellyfin answers at the root, Emby also (or only) below "emby/". */
 const SERVER_INFO_PATHS = ["System/Info/Public", "emby/System/Info/Public"] as const;
 
@@ -92,29 +87,6 @@ export const NOT_BUILT_YET: readonly NotBuiltKind[] = [
       const name = page.name === GENERIC_LIVE_TV_TITLE ? `Live TV ${new URL(page.root).host}` : page.name;
       return resultAtRoot(page, "livetv", { name });
     },
-  },
-  {
-    kinds: ["softin"],
-    after: "autoindex",
-    labelKeys: { softin: "kindIspFtp" },
-    detect(page) {
-      const signed = includesAny(page.lower, SOFTIN_PAGE_SIGNS) || page.finalAddress.toLowerCase().includes(SOFTIN_ADDRESS_SIGN);
-      if (!signed) return undefined;
-      const session = page.session ?? pickSessionToken(page.finalAddress);
-      return resultAtRoot(page, "softin", session === undefined ? {} : { secret: { session } });
-    },
-  },
-  {
-    kinds: ["flixhub"],
-    after: "softin",
-    labelKeys: { flixhub: "kindStreamSite" },
-    detect: (page) => (includesAny(page.lower, FLIXHUB_SIGNS) ? resultAtRoot(page, "flixhub") : undefined),
-  },
-  {
-    kinds: ["cms"],
-    after: "flixhub",
-    labelKeys: { cms: "kindMovieSite" },
-    detect: (page) => (CMS_SIGNS.test(page.text) ? resultAtRoot(page, "cms") : undefined),
   },
   {
     kinds: ["emby", "jellyfin"],
