@@ -13,10 +13,10 @@ function EmptyScreen() {
 const notYetBuilt: ScreenLoader = () => Promise.resolve({ default: EmptyScreen });
 
 export const screenLoaders: Readonly<Record<"browse" | "title" | "search" | "settings" | "live" | "player", ScreenLoader>> = {
-  browse: notYetBuilt,
+  browse: () => import("../../screens/browse"),
   title: () => import("../../screens/title"),
   search: () => import("../../screens/search"),
-  settings: notYetBuilt,
+  settings: () => import("../../screens/settings"),
   live: notYetBuilt,
   player: () => import("../../screens/player"),
 };
