@@ -51,7 +51,10 @@ export interface Server {
   enabled: boolean;
   reachable?: boolean;
   latencyMs?: number;
+  /** Time of the last complete scan; a scan during which listings failed leaves it as it was. */
   lastScan?: Millis;
+  /** True when the last scan could not read every folder; the items it could not see were kept. */
+  scanIncomplete?: boolean;
 }
 
 export interface ProbeResult {

@@ -67,6 +67,12 @@ export interface LibraryManagerDeps {
   warn?: (message: string, ...details: unknown[]) => void;
   discover?: DiscoveryPass;
   sharing?: SharingPasses;
+  /**
+   * True while the hub that carries every request is not running. Pings then
+   * say nothing about the servers: they keep what they were, and the directory
+   * is not told they are down.
+   */
+  hubGone?: () => boolean;
 }
 
 export interface LibraryManager {

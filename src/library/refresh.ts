@@ -38,13 +38,15 @@ export function createRefresh(core: LibraryCore, deps: RefreshDeps): (force?: bo
   }
 
   async function pingAll(): Promise<Array<{ id: string; ok: boolean; kind: string }>> {
-    return Promise.all(
-      core.enabledServers().map(async (server) => {
-        const result = await ping(core.deps.context(), pingAddressOf(server), REFRESH_PING_TIMEOUT_MS);
-        core.patchServer(server.id, { reachable: result.ok, latencyMs: result.ms });
-        return { id: server.id, ok: result.ok, kind: server.kind };
-      }),
+    const pinged = await Promise.all(
+      core.enabledServers().map(async (server) => ({ server, result: await ping(core.deps.context(), pingAddressOf(server), REFRESH_PING_TIMEOUT_MS) })),
     );
+    // Through a hub that is not running, the pings say nothing about the servers.
+    if (core.deps.hubGone?.() === true) return [];
+    return pinged.map(({ server, result }) => {
+      core.patchServer(server.id, { reachable: result.ok, latencyMs: result.ms });
+      return { id: server.id, ok: result.ok, kind: server.kind };
+    });
   }
 
   async function refreshAll(force = false): Promise<void> {
@@ -56,7 +58,7 @@ export function createRefresh(core: LibraryCore, deps: RefreshDeps): (force?: bo
     try {
       await mergeDirectoryServers();
       const results = await pingAll();
-      directory.reach(results).catch(() => undefined);
+      if (results.length > 0) directory.reach(results).catch(() => undefined);
       await core.saveServers();
       deps.rebuildCatalog();
 

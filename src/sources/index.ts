@@ -1,4 +1,4 @@
-export type { ScanOptions, ScanProgress } from "./contract";
+export type { ListingFailure, ScanOptions, ScanProgress } from "./contract";
 export { DEFAULT_MAX_ITEMS } from "./contract";
 export type { Lister, ListingEntry } from "./listing";
 export { crawlDirectories, DEFAULT_CRAWL_CONCURRENCY, DEFAULT_MAX_DEPTH, posterFileNames } from "./crawler";

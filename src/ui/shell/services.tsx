@@ -3,7 +3,7 @@
 // own with fakes.
 import { createContext, useCallback, useContext, useRef, useSyncExternalStore } from "react";
 import type { ReactNode } from "react";
-import type { LibraryState, Server, TransportEnv } from "../../core";
+import type { HubWatch, LibraryState, Server, TransportEnv } from "../../core";
 import type { DirectoryClient } from "../../directory";
 import type { LibraryManager } from "../../library";
 import type { Platform, SettingsStore, StringKey } from "../../platform";
@@ -20,6 +20,8 @@ export interface Services {
   addServerByAddress(text: string): Promise<{ added: Server[] }>;
   /** Which transport facilities apply now (hub setting and platform). */
   transportEnv(): TransportEnv;
+  /** Whether the hub the page works through is running; absent where no hub is used. */
+  hubWatch?: HubWatch;
   /** Starts the update checks; the shell calls it once when first shown. */
   startUpdateChecks?: () => void;
 }

@@ -87,6 +87,7 @@ function ServerRow({ server, count, signIn }: { server: Server; count: number; s
   } else if (server.reachable === false) {
     details.push(localise("notReachable"));
   }
+  if (server.scanIncomplete === true) details.push(localise("scanIncomplete"));
   const row = (
     <div className={classNames("server-row", server.reachable === false && "is-down", signIn !== undefined && "has-sign-in")} data-server-id={server.id}>
       <span className="server-row__status">
