@@ -49,10 +49,10 @@ describe("the servers screen", () => {
       // The provider's server sits in a folder, and its listing's title names it.
       const providerName = "/ftps10/";
       await addByTyping(page, stack.nginx.url);
-      await notice(page, `${providerName} ${en.added}`).waitFor({ timeout: 20_000 });
+      await notice(page, `✓ ${providerName} ${en.added}`).waitFor({ timeout: 20_000 });
       expect(await field.inputValue()).toBe("");
       await addByTyping(page, small.url);
-      await notice(page, `${hostOf(small.url)} ${en.added}`).waitFor({ timeout: 20_000 });
+      await notice(page, `✓ ${hostOf(small.url)} ${en.added}`).waitFor({ timeout: 20_000 });
       await expect.poll(() => rows.count()).toBe(2);
       await expect.poll(() => page.locator(".server-row .server-status--up").count(), { timeout: 20_000 }).toBe(2);
       await expect.poll(() => page.locator(".server-row__details").first().innerText(), { timeout: 30_000 }).toMatch(/ ms · \d+ titles$/);

@@ -170,7 +170,7 @@ export async function addServers(page: Page, addresses: readonly string[]): Prom
   await page.getByRole("heading", { name: en.servers }).waitFor();
   for (const address of addresses) {
     await addByTyping(page, address);
-    await notice(page, `${new URL(address).host} ${en.added}`).waitFor({ timeout: 20_000 });
+    await notice(page, `✓ ${new URL(address).host} ${en.added}`).waitFor({ timeout: 20_000 });
   }
   await page.waitForFunction(
     (count) => {

@@ -6,7 +6,10 @@
 // links to other servers. Each listens on 127.0.0.1 with a port of its own.
 import { createServer } from "node:http";
 import type { IncomingMessage, ServerResponse } from "node:http";
-import type { AddressInfo } from "node:net";
+import { listenAt } from "./listen-at";
+import type { ListenAt } from "./listen-at";
+
+export type { ListenAt };
 
 export interface FakeSite {
   /** http://127.0.0.1:PORT/ */
@@ -35,7 +38,7 @@ export function notFound(res: ServerResponse): void {
 }
 
 /** A site answering through one handler; the base of every fake here. */
-export async function startSite(handler: Handler): Promise<FakeSite> {
+export async function startSite(handler: Handler, at: ListenAt = {}): Promise<FakeSite> {
   const requests: string[] = [];
   const server = createServer((req, res) => {
     const target = req.url ?? "/";
@@ -47,13 +50,9 @@ export async function startSite(handler: Handler): Promise<FakeSite> {
       res.destroy();
     }
   });
-  await new Promise<void>((ready, fail) => {
-    server.once("error", fail);
-    server.listen(0, "127.0.0.1", () => ready());
-  });
-  const { port } = server.address() as AddressInfo;
+  const { origin } = await listenAt(server, at);
   return {
-    url: `http://127.0.0.1:${port}/`,
+    url: `${origin}/`,
     requests,
     count: (path) => requests.filter((request) => request.split("?")[0] === path).length,
     close: () =>

@@ -3,9 +3,9 @@
 // started from the same storage shows the same catalog.
 import { IDBFactory } from "fake-indexeddb";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { makeServer, setAllowLoopback, webFetchTransport } from "../core";
-import { settingsDefaults } from "../platform";
+import { makeServer, setAllowLoopback } from "../core";
 import { makeFixtureTree, type FixtureTree } from "../../test/fixture-tree";
+import { offlineManagerDeps } from "../../test/offline-library";
 import { startNginx, type NginxServer } from "../../test/nginx";
 import { createKeyValueStore } from "./kv-store";
 import type { KeyValueStore } from "./kv-store";
@@ -27,21 +27,8 @@ afterAll(async () => {
 });
 
 function managerOn(kv: KeyValueStore) {
-  return createLibraryManager({
-    kv,
-    settings: { get: () => settingsDefaults, subscribe: () => () => undefined },
-    // The directory is down: every answer is empty.
-    directory: {
-      whoami: () => Promise.reject(new Error("down")),
-      servers: () => Promise.reject(new Error("down")),
-      submit: () => Promise.reject(new Error("down")),
-      reach: () => Promise.reject(new Error("down")),
-      trending: () => Promise.reject(new Error("down")),
-    },
-    context: () => ({ http: webFetchTransport() }),
-    lookupMetadata: async () => undefined,
-    itemsWord: () => "titles",
-  });
+  // The directory is down: every answer is empty.
+  return createLibraryManager(offlineManagerDeps(kv));
 }
 
 async function until(test: () => boolean, ms = 15_000): Promise<void> {

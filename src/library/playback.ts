@@ -4,6 +4,7 @@
 import type { Channel, ProgressEntry, ResolveResult, ScanItem, Server, SourceResult, Title } from "../core";
 import { qualityRank } from "../parsing";
 import { KV_PROGRESS } from "../core";
+import { signInReasonOf } from "../sources";
 import type { LibraryCore } from "./library-core";
 import { fastestFirst } from "./server-order";
 
@@ -66,8 +67,11 @@ export function createPlayback(core: LibraryCore, deps: { scheduleRebuild(delayM
           }
           results.push(result);
           onResult?.(result);
-        } catch {
-          // this server stays hidden for the title; the others still answer
+        } catch (error) {
+          // this server stays hidden for the title; the others still answer.
+          // One that now wants a sign-in says so on the servers screen.
+          const reason = signInReasonOf(error);
+          if (reason !== undefined) core.markSignIn(server.id, reason);
         }
       }),
     );

@@ -4,16 +4,13 @@ import { runPool } from "../core";
 import type { AdapterContext, Episode, MediaFile, ResolveResult, ScanItem } from "../core";
 import { isVideoName, parseReleaseName } from "../parsing";
 import type { Lister, ListingEntry } from "./listing";
+import { byEpisodeOrder } from "./episode-order";
 import { folderImages } from "./folder-images";
 import { mediaFileOf } from "./media-file";
 import { attachSubtitles } from "./subtitles";
 
 /** Season folders of one series listed at once. */
 const SEASON_LISTING_CONCURRENCY = 3;
-
-function byEpisodeOrder(a: Episode, b: Episode): number {
-  return a.season - b.season || a.episode - b.episode;
-}
 
 /** Builds episodes from files in order; an episode without a number of its own counts on from the ones made so far. */
 class EpisodeBuilder {

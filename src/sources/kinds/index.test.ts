@@ -18,7 +18,8 @@ describe("probingOrder", () => {
   ])("keeps the order when a plug-in joins %s, and probes its kind once", (_where, kind) => {
     const joined = fakePlugin(kind === "emby" ? ["emby", "jellyfin"] : kind, { live: { channels: async () => [] } });
     const index = PROBING_KINDS.indexOf(kind);
-    const plugins = [...SOURCE_PLUGINS];
+    // (in place of the kind's own plug-in, once it has one)
+    const plugins = SOURCE_PLUGINS.filter((plugin) => !plugin.kinds.includes(kind));
     // a plug-in goes into SOURCE_PLUGINS at its place among those already there
     const before = plugins.filter((plugin) => PROBING_KINDS.indexOf(plugin.kinds[0]!) < index).length;
     plugins.splice(before, 0, joined);

@@ -17,6 +17,7 @@ export { scrollIntoFocus } from "./focus/scroll-into-focus";
 export { NAV_FOCUS_KEY, moveFocusTo, setupFocusService, isInNavigationBar, focusIsInNavigationBar } from "./focus/focus-service";
 export { EmptyState } from "./parts/EmptyState";
 export type { EmptyStateProps } from "./parts/EmptyState";
+export { SignedText } from "./parts/SignedText";
 export { Spinner } from "./parts/Spinner";
 export type { SpinnerProps } from "./parts/Spinner";
 export { LogoMark } from "./parts/LogoMark";

@@ -1,4 +1,3 @@
-import { CircleCheck, TriangleAlert } from "lucide-react";
 import type { Toast } from "../../../core";
 import type { StringKey } from "../../../platform";
 import { useLibrary, useServices } from "../../shell/services";
@@ -20,8 +19,7 @@ function NoticeView({ toast }: { toast: Toast }) {
   return (
     <div className="notice-layer">
       <div className={toast.kind === "err" ? "notice notice--err" : "notice notice--ok"} role={toast.kind === "err" ? "alert" : "status"}>
-        {toast.kind === "err" ? <TriangleAlert className="notice__icon" aria-hidden /> : <CircleCheck className="notice__icon" aria-hidden />}
-        <span>{text}</span>
+        {text}
       </div>
     </div>
   );

@@ -6,7 +6,7 @@ import type { Channel } from "../../../core";
 import { searchChannels } from "../../../library";
 import { captureVoice, isTv, pageStorage, setVoiceLanguage, voiceAvailable, voiceLanguage, voiceLanguages } from "../../../platform";
 import { TitleCard } from "../../shell";
-import { classNames, FocusButton, FocusField, FocusSection, moveFocusTo } from "../../shell";
+import { classNames, FocusButton, FocusField, FocusSection, moveFocusTo, SignedText } from "../../shell";
 import { useLibrary, useServices } from "../../shell";
 import { useLang, useLocalise } from "../../shell";
 import { isSearchKey } from "./search-key";
@@ -115,7 +115,9 @@ export function Search() {
       {tv && empty && (
         <p className="search__tv-hint">
           <Mic aria-hidden="true" />
-          <span>{localise("tvVoiceHint")}</span>
+          <span>
+            <SignedText text={localise("tvVoiceHint")} />
+          </span>
         </p>
       )}
 
@@ -185,7 +187,7 @@ export function Search() {
       {channelHits.length > 0 && (
         <FocusSection className="search__channels">
           {channelHits.map((channel) => (
-            <ChannelButton key={`${channel.serverId}/${channel.id}`} channel={channel} onPress={() => void navigate("/live")} />
+            <ChannelButton key={`${channel.serverId}/${channel.id}`} channel={channel} onPress={() => void navigate("/live", { state: { channel: { serverId: channel.serverId, id: channel.id } } })} />
           ))}
         </FocusSection>
       )}

@@ -43,7 +43,7 @@ describe("AddServerBox", () => {
     await act(async () => finish({ added: [server("a", { name: "Dhaka FTP" }), server("b", { name: "Dhaka TV" })] }));
     expect(services.addServerByAddress).toHaveBeenCalledTimes(1);
     expect(input.value).toBe("");
-    expect(services.manager.store.getState().toast).toMatchObject({ text: "Dhaka FTP, Dhaka TV Added", kind: "ok" });
+    expect(services.manager.store.getState().toast).toMatchObject({ text: "✓ Dhaka FTP, Dhaka TV Added", kind: "ok" });
   });
 
   it("does nothing for an empty or blank field", async () => {

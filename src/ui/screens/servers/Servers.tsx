@@ -1,8 +1,8 @@
 import { Radar, RefreshCw, Trash2, Undo2 } from "lucide-react";
 import { useEffect, useMemo, useState } from "react";
-import type { Server } from "../../../core";
+import type { Server, SignInReason } from "../../../core";
 import type { RemovedServer } from "../../../library";
-import { ActionButton, FocusButton, FocusSection, Spinner } from "../../shell";
+import { ActionButton, FocusButton, FocusSection, Spinner, classNames } from "../../shell";
 import { useLibrary, useServices } from "../../shell";
 import { useLocalise } from "../../shell";
 import { AddServerBox } from "./AddServerBox";
@@ -10,6 +10,7 @@ import { DiscoveryBar } from "../../shell";
 import { kindLabel } from "./server-texts";
 import { hostOf, listedServers, onlineCount, serverCounts } from "./server-list";
 import { ServerStatusIcon } from "../../shell";
+import { SignInForm } from "./SignInForm";
 import "./servers.css";
 
 /** How long Undo is offered after a server was removed. */
@@ -30,6 +31,7 @@ export function Servers() {
   const scan = useLibrary((state) => state.scan);
   const isp = useLibrary((state) => state.isp);
   const discovering = useLibrary((state) => state.discovery?.active === true);
+  const signIn = useLibrary((state) => state.signIn);
   const listed = useMemo(() => listedServers(servers), [servers]);
   const counts = useMemo(() => serverCounts(catalog, channels), [catalog, channels]);
   const online = onlineCount(listed);
@@ -103,6 +105,7 @@ export function Servers() {
             key={server.id}
             server={server}
             count={counts.get(server.id) ?? 0}
+            signIn={signIn?.[server.id]}
             onRemoved={(snapshot) => setRemoved({ snapshot, name: server.name })}
           />
         ))}
@@ -111,7 +114,17 @@ export function Servers() {
   );
 }
 
-function ServerRow({ server, count, onRemoved }: { server: Server; count: number; onRemoved: (removed: RemovedServer) => void }) {
+function ServerRow({
+  server,
+  count,
+  signIn,
+  onRemoved,
+}: {
+  server: Server;
+  count: number;
+  signIn: SignInReason | undefined;
+  onRemoved: (removed: RemovedServer) => void;
+}) {
   const { manager, settings } = useServices();
   const localise = useLocalise(settings);
   const [asking, setAsking] = useState(false);
@@ -122,8 +135,9 @@ function ServerRow({ server, count, onRemoved }: { server: Server; count: number
   } else if (server.reachable === false) {
     details.push(localise("notReachable"));
   }
-  return (
-    <div className={server.reachable === false ? "server-row is-down" : "server-row"} data-server-id={server.id}>
+  if (server.scanIncomplete === true) details.push(localise("scanIncomplete"));
+  const row = (
+    <div className={classNames("server-row", server.reachable === false && "is-down", signIn !== undefined && "has-sign-in")} data-server-id={server.id}>
       <span className="server-row__status">
         <ServerStatusIcon reachable={server.reachable} />
       </span>
@@ -156,6 +170,13 @@ function ServerRow({ server, count, onRemoved }: { server: Server; count: number
           <Trash2 aria-hidden="true" />
         </FocusButton>
       )}
+    </div>
+  );
+  if (signIn === undefined) return row;
+  return (
+    <div className="server-entry">
+      {row}
+      <SignInForm serverId={server.id} serverName={server.name} reason={signIn} />
     </div>
   );
 }
