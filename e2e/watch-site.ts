@@ -85,13 +85,15 @@ interface Clips {
   xvid: Buffer;
   hevcWithSound: Buffer;
   hevcOnly: Buffer;
+  srt: Buffer;
 }
 
 /**
  * The near server: Dune plays; Tenet's two copies fail here (an XviD AVI the
  * browser refuses, an HEVC MP4 that plays sound without a picture); Joker's
- * only copy is HEVC without sound; a series with two season folders in its
- * own folder (named with its year, so it is one title folder); Inception for
+ * only copy is HEVC without sound; a series with two season folders in a
+ * folder without a year (so each season folder is an item) and a subtitle
+ * beside its first episode; Inception for
  * the remote-control flow.
  */
 function nearTree(clips: Clips): TreeEntry[] {
@@ -101,10 +103,12 @@ function nearTree(clips: Clips): TreeEntry[] {
     file("Movies/Tenet (2020)/Tenet.2020.720p.BluRay.XviD.avi", clips.xvid),
     file("Movies/Tenet (2020)/Tenet.2020.1080p.WEB-DL.x265.HEVC.mp4", clips.hevcWithSound),
     file("Movies/Joker (2019)/Joker.2019.1080p.BluRay.x265.HEVC.mkv", clips.hevcOnly),
-    file("TV Series/Breaking Bad (2008)/Season 1/Breaking.Bad.S01E01.720p.WEB-DL.mp4", clips.h264),
-    file("TV Series/Breaking Bad (2008)/Season 1/Breaking.Bad.S01E02.720p.WEB-DL.webm", clips.webm),
-    file("TV Series/Breaking Bad (2008)/Season 2/Breaking.Bad.S02E01.720p.WEB-DL.mp4", clips.h264),
-    file("TV Series/Breaking Bad (2008)/Season 2/Breaking.Bad.S02E02.720p.WEB-DL.mp4", clips.h264),
+    // Season folders of a series folder without a year: each is an item of its own on the same server.
+    file("TV Series/Breaking Bad/Season 1/Breaking.Bad.S01E01.720p.WEB-DL.mp4", clips.h264),
+    file("TV Series/Breaking Bad/Season 1/Breaking.Bad.S01E01.720p.WEB-DL.srt", clips.srt),
+    file("TV Series/Breaking Bad/Season 1/Breaking.Bad.S01E02.720p.WEB-DL.webm", clips.webm),
+    file("TV Series/Breaking Bad/Season 2/Breaking.Bad.S02E01.720p.WEB-DL.mp4", clips.h264),
+    file("TV Series/Breaking Bad/Season 2/Breaking.Bad.S02E02.720p.WEB-DL.mp4", clips.h264),
   ];
   return [...folders(files), ...files];
 }
@@ -134,6 +138,7 @@ export async function startWatchSite(): Promise<WatchSite> {
       xvid: await fixture("xvid-mp3.avi"),
       hevcWithSound: await fixture("hevc-aac.mp4"),
       hevcOnly: await fixture("hevc-only.mkv"),
+      srt: await fixture("subs.srt"),
     };
     const stack = await startStack({ extraTrees: [nearTree(clips), farTree(clips)] });
     cleanups.push(() => stack.close());

@@ -7,7 +7,7 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { DESKTOP, PHONE, screenshot } from "./app-page";
 import type { AppPage } from "./app-page";
-import { en, focused, press, pressUntil, waitForSplashToLeave } from "./flows";
+import { bn, en, focused, press, pressUntil, waitForSplashToLeave } from "./flows";
 import { elementState, waitForPlayback } from "./media-probe";
 import { launchMediaChromium } from "./media-site";
 import { addServers, FAR_SERVER_DELAY_MS, LONG_CLIP_S, servedAt, startWatchSite } from "./watch-site";
@@ -51,8 +51,8 @@ afterEach(async () => {
   consoleErrors = [];
 });
 
-async function openHome(path = ""): Promise<Page> {
-  app = await site.open(browser, path);
+async function openHome(path = "", options: Parameters<WatchSite["open"]>[2] = {}): Promise<Page> {
+  app = await site.open(browser, path, options);
   app.page.on("console", (message) => {
     if (message.type() === "error" && !message.text().startsWith("Failed to load resource")) consoleErrors.push(message.text());
   });
@@ -262,7 +262,7 @@ describe("watching a series", () => {
     expect(await episodeNames()).toEqual([`${en.episode} 1`, `${en.episode} 2`]);
     await page.locator(".episode").first().click();
 
-    const copy = servedAt(site.near, "TV Series/Breaking Bad (2008)/Season 2/Breaking.Bad.S02E01.720p.WEB-DL.mp4");
+    const copy = servedAt(site.near, "TV Series/Breaking Bad/Season 2/Breaking.Bad.S02E01.720p.WEB-DL.mp4");
     await waitForPlayback(page, copy, 3.5);
     expect(await page.locator(".player__label").innerText()).toBe("S2 E1");
 
@@ -272,6 +272,48 @@ describe("watching a series", () => {
     await page.locator(".episodes__seasons .chip").nth(1).click();
     await expect.poll(() => page.locator(".episode").first().locator(".episode__progress").count()).toBe(1);
     expect(await page.locator(".episode").nth(1).locator(".episode__progress").count()).toBe(0);
+  });
+});
+
+describe("watching a series to its next episode", () => {
+  it.each([
+    ["en", en],
+    ["bn", bn],
+  ] as const)("in %s: one server chip with both seasons, S1 E1 with its subtitle, then the next episode after the countdown", async (lang, words) => {
+    const page = await openHome("", { viewport: { width: 1920, height: 1080 }, settings: { onboarded: true, lang } });
+    await openTitleFromHome(page, "Breaking Bad");
+    await waitForServers(page, 1);
+    expect(await page.locator(".episodes__seasons .chip").allInnerTexts()).toEqual([`${words.season} 1`, `${words.season} 2`]);
+    await screenshot(page, `series-title-${lang}-1920x1080`);
+
+    await playButton(page).click();
+    const first = servedAt(site.near, "TV Series/Breaking Bad/Season 1/Breaking.Bad.S01E01.720p.WEB-DL.mp4");
+    await waitForPlayback(page, first, 0.5);
+    // The subtitle beside the episode is offered, named by its language, and switched on by itself.
+    await page.mouse.move(900, 500);
+    await page.mouse.move(910, 510);
+    await page.getByRole("button", { name: words.subAudio }).click();
+    const subtitle = page.locator(".player-tracks .player-menu__item", { hasText: "English" });
+    await subtitle.waitFor({ timeout: 10_000 });
+    expect(await subtitle.getAttribute("aria-pressed")).toBe("true");
+    await page.evaluate(() => document.querySelector("video")?.pause());
+    await screenshot(page, `player-tracks-${lang}-1920x1080`);
+    await page.getByRole("button", { name: words.close }).click();
+
+    // The end of the episode: a countdown, then the next one plays.
+    await page.evaluate(() => {
+      const video = document.querySelector("video")!;
+      video.currentTime = Math.max(0, video.duration - 0.3);
+      void video.play();
+    });
+    const card = page.locator("[data-testid=next-episode]");
+    await card.waitFor({ timeout: 10_000 });
+    expect(await card.innerText()).toContain(words.nextEpisode);
+    expect(await card.innerText()).toContain("S1 E2");
+    await screenshot(page, `next-episode-${lang}-1920x1080`);
+    const second = servedAt(site.near, "TV Series/Breaking Bad/Season 1/Breaking.Bad.S01E02.720p.WEB-DL.webm");
+    await waitForPlayback(page, second, 0.5, 20_000);
+    expect(await page.locator(".player__label").innerText()).toBe("S1 E2");
   });
 });
 
