@@ -67,16 +67,21 @@ export function episodePlayRequest(
   savedUrl?: string,
   following: readonly Episode[] = [],
 ): PlayRequest | undefined {
-  const [first, ...rest] = savedCopyFirst(episode.files, savedUrl);
+  const played = episodeRequest(title, episode, savedCopyFirst(episode.files, savedUrl), label);
+  const next = played && nextEpisodes(title, following);
+  if (played && next) played.next = next;
+  return played;
+}
+
+/** An episode's request with the given files, the first played and the others its fallbacks. */
+function episodeRequest(title: Title, episode: Episode, files: readonly MediaFile[], label: string): PlayRequest | undefined {
+  const [first, ...rest] = files;
   if (!first) return undefined;
-  const played: PlayRequest = {
+  return {
     ...request(title, first, rest, label, episodeProgressKey(title.key, episode.season, episode.episode)),
     season: episode.season,
     episode: episode.episode,
   };
-  const next = nextEpisodes(title, following);
-  if (next) played.next = next;
-  return played;
 }
 
 /** The chain of requests for the episodes in order, built from the last; episodes without files are skipped. */
@@ -84,14 +89,8 @@ function nextEpisodes(title: Title, episodes: readonly Episode[]): PlayRequest |
   let next: PlayRequest | undefined;
   for (let at = episodes.length - 1; at >= 0; at--) {
     const episode = episodes[at]!;
-    const [first, ...rest] = episode.files;
-    if (!first) continue;
-    const label = episodeLabel(episode.season, episode.episode);
-    const played: PlayRequest = {
-      ...request(title, first, rest, label, episodeProgressKey(title.key, episode.season, episode.episode)),
-      season: episode.season,
-      episode: episode.episode,
-    };
+    const played = episodeRequest(title, episode, episode.files, episodeLabel(episode.season, episode.episode));
+    if (!played) continue;
     if (next) played.next = next;
     next = played;
   }

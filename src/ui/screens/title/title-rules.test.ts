@@ -145,3 +145,15 @@ describe("play requests", () => {
     expect(episodePlayRequest(series, { ...episode, files: [] }, "S2 E5")).toBeUndefined();
   });
 });
+
+describe("the episodes that follow", () => {
+  it("chain each next episode, as Play chooses its copy, past episodes without files", () => {
+    const episode = (season: number, number: number, files = [file(`${season}x${number}.mkv`), file(`${season}x${number}.mp4`)]): Episode => ({ season, episode: number, title: "", files });
+    const episodes = [episode(1, 1), episode(1, 2, []), episode(1, 3), episode(2, 1)];
+    const played = episodePlayRequest({ ...river, type: "series" }, episodes[0]!, "S1 E1", undefined, episodes.slice(1))!;
+    const chain: string[] = [];
+    for (let next = played.next; next; next = next.next) chain.push(`${next.label} ${next.file.name} +${next.alternatives.length}`);
+    expect(chain).toEqual(["S1 E3 1x3.mkv +1", "S2 E1 2x1.mkv +1"]);
+    expect(played.next?.progressKey).toBe("movie:river:2010|1x3");
+  });
+});
