@@ -240,9 +240,10 @@ describe("browse and settings on a television, keys only", () => {
       await page.locator(".browse__chips .chip", { hasText: "World" }).tap();
       await expect.poll(() => hash(page)).toBe("#/browse/movies?cat=Foreign");
       await page.locator(".browse__chips .chip", { hasText: "Bangla" }).tap();
-      await expect.poll(() => page.locator(".browse__count").innerText()).toBe("130 titles · newest first");
+      // The 130 films here and the titles of the stack's "বাংলা মুভি" folder, a Bengali-script category name.
+      await expect.poll(() => page.locator(".browse__count").innerText()).toBe("134 titles · newest first");
       await page.locator(".browse__more .chip").tap();
-      await expect.poll(() => page.locator(".browse__grid .title-card").count()).toBe(130);
+      await expect.poll(() => page.locator(".browse__grid .title-card").count()).toBe(134);
       await page.evaluate(() => window.scrollTo(0, 0));
       await screenshot(page, "browse-en-phone");
 

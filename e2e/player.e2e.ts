@@ -111,7 +111,7 @@ describe("playing a title", () => {
     const { page } = await openPlayerPage();
     await play(page, request(file(site.media(site.serverA, "hevc-only.mkv")), [file(site.media(site.serverB, "xvid-mp3.avi"))]));
     await page.getByRole("heading", { name: "This video can't play here" }).waitFor({ timeout: 20_000 });
-    expect(await page.getByText("HEVC / MKV / AC3 — Open in VLC / MX Player").count()).toBe(1);
+    expect(await page.getByText("Browsers don't play AVI (XviD / DivX) files — Open in VLC / MX Player").count()).toBe(1);
     expect(await page.getByRole("button", { name: "Open in VLC / MX Player" }).count()).toBe(1);
     expect(await elementState(page)).toBeNull();
   });

@@ -80,10 +80,13 @@ describe("the servers screen", () => {
       await screenshot(page, "servers-390x844");
       await page.setViewportSize(DESKTOP);
 
-      // Remove takes it off the list at once.
+      // Remove asks once, then takes it off the list at once and offers Undo.
       await down.getByRole("button", { name: en.remove }).click();
+      await page.locator(".server-row__question").waitFor();
+      await down.locator(".server-row__confirm").getByRole("button", { name: en.remove }).click();
       await expect.poll(() => rows.count()).toBe(2);
       expect((await rowNames()).join(" ")).not.toContain(hostOf(small.url));
+      await page.locator(".servers__undo").getByRole("button", { name: en.undo }).waitFor();
 
       expect(app.errors).toEqual([]);
       expect(app.blocked).toEqual([]);

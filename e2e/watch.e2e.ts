@@ -238,7 +238,8 @@ describe("watching a movie", () => {
     await waitForServers(page, 2);
     await playButton(page).click();
     await page.getByRole("heading", { name: en.playError }).waitFor({ timeout: 40_000 });
-    expect(await page.getByText(`HEVC / MKV / AC3 — ${en.openExternal}`).count()).toBe(1);
+    // The reason is true for the last copy tried: the far server's XviD AVI.
+    expect(await page.getByText(`${en.reasonAvi} — ${en.openExternal}`).count()).toBe(1);
     expect(await page.locator("video").count()).toBe(0);
     await page.locator(".player-error").getByRole("button", { name: en.back }).click();
     await page.getByRole("heading", { level: 1, name: "Joker" }).waitFor();
