@@ -12,6 +12,7 @@ import { Slots } from "./slots";
 import { discardRestOfBody } from "./request-body";
 import { handleStore } from "./store-endpoint";
 import { openHubStore } from "./store";
+import { createCompressedAssets } from "./compressed-assets";
 import { serveStatic } from "./static-files";
 import type { TargetPolicy } from "./target-guard";
 import { createUpstreamAgents } from "./upstream";
@@ -118,6 +119,7 @@ export async function createHub(options: HubOptions): Promise<Hub> {
   const directoryDb = await openSqliteDb(options.dataDir);
   const directory = await createDirectoryService({ db: directoryDb, isps: createIspTable([]), openCors: false, addon: false });
   const slots = new Slots(PROBE_SLOTS);
+  const compressedAssets = createCompressedAssets();
   const webVersion = options.webVersion ?? webVersionOf(options.distDir);
   const hubInfo: HubInfo = webVersion === undefined ? { level: HUB_LEVEL } : { level: HUB_LEVEL, webVersion };
   const upstream = { policy, agents };
@@ -190,7 +192,7 @@ export async function createHub(options: HubOptions): Promise<Hub> {
       await handleStore(req, res, pathname === "/store" ? HUB_STORE_PATH : pathname, store);
       return;
     }
-    await serveStatic(req, res, pathname, options.distDir);
+    await serveStatic(req, res, pathname, options.distDir, compressedAssets);
   };
 
   // Requests are taken only once the port is known (port 0 picks one), since
