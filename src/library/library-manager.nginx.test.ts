@@ -4,6 +4,7 @@
 import { IDBFactory } from "fake-indexeddb";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { makeServer, setAllowLoopback, webFetchTransport } from "../core";
+import type { Transport } from "../core";
 import { settingsDefaults } from "../platform";
 import { makeFixtureTree, type FixtureTree } from "../../test/fixture-tree";
 import { startNginx, type NginxServer } from "../../test/nginx";
@@ -26,7 +27,7 @@ afterAll(async () => {
   setAllowLoopback(false);
 });
 
-function managerOn(kv: KeyValueStore) {
+function managerOn(kv: KeyValueStore, http: Transport = webFetchTransport()) {
   return createLibraryManager({
     kv,
     settings: { get: () => settingsDefaults, subscribe: () => () => undefined },
@@ -38,7 +39,7 @@ function managerOn(kv: KeyValueStore) {
       reach: () => Promise.reject(new Error("down")),
       trending: () => Promise.reject(new Error("down")),
     },
-    context: () => ({ http: webFetchTransport() }),
+    context: () => ({ http }),
     lookupMetadata: async () => undefined,
     itemsWord: () => "titles",
   });
@@ -93,5 +94,33 @@ describe("library manager against a real file server", () => {
     await until(() => manager.store.getState().servers[0]?.lastScan !== undefined);
     await until(() => manager.store.getState().catalog.length > 0);
     expect(manager.store.getState().catalog.map((t) => t.title)).toContain("Inception");
+  });
+
+  it("reads each folder once in the first scan of a discovered server, its content check included", async () => {
+    const fetch = webFetchTransport();
+    const requested: string[] = [];
+    const counting: Transport = (request) => {
+      requested.push(request.url);
+      return fetch(request);
+    };
+    const manager = managerOn(createKeyValueStore({ indexedDB: new IDBFactory(), hubMode: false }), counting);
+    await manager.startLibrary();
+    const server = makeServer({ kind: "autoindex", url: nginx.url, name: "Local nginx", discovered: [] }, "discovered");
+    expect(await manager.serverHasContent(server)).toBe(true);
+    const checked = requested.length;
+    expect(checked).toBeGreaterThan(0);
+    await manager.addServer(server, { scan: false });
+    requested.splice(checked); // its ping is no listing
+    await manager.scanServer(manager.store.getState().servers[0]!);
+
+    expect(requested.length).toBeGreaterThan(checked);
+    expect(requested.filter((url, i) => requested.indexOf(url) !== i)).toEqual([]);
+    expect(manager.store.getState().servers[0]?.lastScan).toBeDefined();
+    await until(() => manager.store.getState().catalog.some((title) => title.title === "Inception"));
+
+    // A later scan reads the server afresh.
+    requested.length = 0;
+    await manager.scanServer(manager.store.getState().servers[0]!);
+    expect(requested.length).toBeGreaterThan(checked);
   });
 });

@@ -4,6 +4,7 @@
 import type { ScanItem, Server } from "../core";
 import { channelsKey, itemsKey } from "../core";
 import type { CatalogCapability, LiveCapability, PluginModule, ScanOptions } from "../sources";
+import { createCheckListings } from "./check-listings";
 import { capForLiteMode } from "./lite-mode-cap";
 import type { LibraryCore } from "./library-core";
 import { errorText } from "./library-core";
@@ -23,6 +24,10 @@ export interface ServerScannerDeps {
 
 export function createServerScanner(core: LibraryCore, deps: ServerScannerDeps): ServerScanner {
   const { store, kv, clock, mode, plugins } = core;
+  // What the content check of a new server read, for its first scan; and the
+  // servers found to have content this session, which need no second check.
+  const checkListings = createCheckListings();
+  const withContent = new Set<string>();
 
   async function serverHasContent(server: Server, limitMs: number = CONTENT_CHECK_LIMIT_MS): Promise<boolean> {
     if (!plugins.pluginFor(server.kind)) return false;
@@ -36,11 +41,17 @@ export function createServerScanner(core: LibraryCore, deps: ServerScannerDeps):
       }
       if (!code?.catalog) return false;
       const options: ScanOptions = { concurrency: 4, maxItems: 3, signal: cancel.signal };
-      for await (const item of code.catalog.scan(core.contextFor(server), server, options)) {
-        if (item.title) return true;
+      const ctx = core.contextFor(server);
+      for await (const item of code.catalog.scan({ ...ctx, http: checkListings.recording(server.id, ctx.http) }, server, options)) {
+        if (item.title) {
+          withContent.add(server.id);
+          return true;
+        }
       }
+      checkListings.drop(server.id);
       return false;
     } catch {
+      checkListings.drop(server.id);
       return false;
     } finally {
       clock.clearTimeout(timer);
@@ -68,7 +79,8 @@ export function createServerScanner(core: LibraryCore, deps: ServerScannerDeps):
   }
 
   async function scanCatalog(server: Server, catalog: CatalogCapability): Promise<void> {
-    if (server.source === "discovered" && server.lastScan === undefined && core.itemsOf(server.id).length === 0) {
+    const firstScanOfDiscovered = server.source === "discovered" && server.lastScan === undefined && core.itemsOf(server.id).length === 0;
+    if (firstScanOfDiscovered && !withContent.has(server.id)) {
       if (!(await serverHasContent(server))) {
         void deps.disableServer(server.id);
         return;
@@ -80,8 +92,9 @@ export function createServerScanner(core: LibraryCore, deps: ServerScannerDeps):
     const fresh: ScanItem[] = [];
     const options: ScanOptions = { concurrency: mode.scanConcurrency };
     if (mode.scanLimit !== undefined) options.maxItems = mode.scanLimit;
+    const ctx = core.contextFor(server);
     try {
-      for await (const item of catalog.scan(core.contextFor(server), server, options)) {
+      for await (const item of catalog.scan({ ...ctx, http: checkListings.replaying(server.id, ctx.http) }, server, options)) {
         fresh.push(item);
         if (fresh.length % mode.publishEvery === 0) {
           // Titles appear while a large server is still being read; old
@@ -105,6 +118,7 @@ export function createServerScanner(core: LibraryCore, deps: ServerScannerDeps):
     } catch (error) {
       core.warn("scan failed", server.name, errorText(error));
     } finally {
+      checkListings.drop(server.id);
       store.update({ scan: { active: false, items: 0 } });
       deps.scheduleRebuild(REBUILD_AFTER_SCAN_END_MS);
     }
