@@ -5,7 +5,7 @@ import { readStorage, SS_SEARCH_QUERY, writeStorage } from "../../../core";
 import type { Channel, Title } from "../../../core";
 import { searchChannels } from "../../../library";
 import { captureVoice, isTv, pageStorage, setVoiceLanguage, voiceAvailable, voiceLanguage, voiceLanguages } from "../../../platform";
-import { TitleCard, useGrowingWindow } from "../../shell";
+import { TitleCard, useGrowingWindow, whenIdle } from "../../shell";
 import { classNames, FocusButton, FocusField, FocusSection } from "../../shell";
 import { useLibrary, useServices } from "../../shell";
 import { useLang, useLocalise } from "../../shell";
@@ -38,6 +38,9 @@ export function Search() {
   const titles = useMemo(() => manager.searchTitles(catalog, query, SEARCH_RESULT_LIMIT), [manager, catalog, query]);
   const channelHits = useMemo(() => searchChannels(channels, query), [channels, query]);
   const empty = query.trim() === "";
+  // The index is built while the viewer is still reaching for the keys, so
+  // the first key costs no more than the next ones.
+  useEffect(() => (empty ? whenIdle(() => manager.prepareSearch(catalog)) : undefined), [manager, catalog, empty]);
 
   const input = useRef<HTMLInputElement>(null);
   const focusField = useCallback(() => input.current?.focus(), []);
