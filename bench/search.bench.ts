@@ -1,11 +1,14 @@
 // Search per keystroke over a large catalog: 50,000 titles named the way BDIX
 // servers name them (Hollywood, Hindi, Bangla, South Indian, Korean and anime
 // titles, their sequels and remakes, and many lesser names), searched with
-// queries typed one key at a time — prefixes of real titles, misspellings and
-// queries in Bengali script. Prints the median and 95th percentile
-// milliseconds per keystroke for `searchTitles` and, over the same titles and
-// keystrokes, for @leeoniya/ufuzzy, fuse.js and minisearch; then how often
-// each finds the intended title in its first ten for the finished queries.
+// queries typed one key at a time — prefixes of real titles, misspellings,
+// queries in Bengali script, English and Hindi titles written as they sound
+// in Bengali or Hindi letters, and the initials of long Hindi titles. Prints
+// the median and 95th percentile milliseconds per keystroke for
+// `searchTitles` and, over the same titles and keystrokes, for
+// @leeoniya/ufuzzy, fuse.js and minisearch; then, for the finished queries,
+// how often each puts the intended title first and in its first ten, the
+// mean reciprocal rank, and the first-ten count by kind of query.
 import uFuzzy from "@leeoniya/ufuzzy";
 import Fuse from "fuse.js";
 import MiniSearch from "minisearch";
@@ -52,6 +55,8 @@ const REAL = [
   "Your Name", "Spirited Away", "Demon Slayer", "Attack on Titan", "Jujutsu Kaisen", "One Piece", "Naruto Shippuden",
   "Death Note", "Suzume", "Weathering with You", "My Neighbor Totoro", "Princess Mononoke", "Howl's Moving Castle",
   "Ertugrul", "Kurulus Osman", "Money Heist Korea", "Lupin", "Elite", "Narcos", "Ozark", "Mindhunter", "True Detective",
+  "Casino Royale", "Sam Bahadur", "Cirkus", "Venom", "Zootopia", "Captain Marvel", "Shazam", "Zindagi Na Milegi Dobara",
+  "Yeh Jawaani Hai Deewani", "Kuch Kuch Hota Hai",
 ];
 
 const WORDS = [
@@ -108,7 +113,7 @@ function keystrokes(query: string): string[] {
 }
 
 interface Query {
-  kind: "prefix" | "misspelt" | "bengali" | "year";
+  kind: "prefix" | "misspelt" | "bengali" | "sound" | "initials" | "year";
   text: string;
   /** The title the user means, for the top-ten count. */
   meant?: string;
@@ -138,6 +143,19 @@ const QUERIES: Query[] = [
   { kind: "bengali", text: "আয়নাবাজি", meant: "Aynabaji" },
   { kind: "bengali", text: "মনপুরা", meant: "Monpura" },
   { kind: "bengali", text: "দেবী", meant: "Debi" },
+  { kind: "sound", text: "ক্যাসিনো", meant: "Casino Royale" },
+  { kind: "sound", text: "অ্যাভাটার", meant: "Avatar" },
+  { kind: "sound", text: "স্যাম বাহাদুর", meant: "Sam Bahadur" },
+  { kind: "sound", text: "ভেনম", meant: "Venom" },
+  { kind: "sound", text: "सर्कस", meant: "Cirkus" },
+  { kind: "sound", text: "ক্যাপ্টেন মার্ভেল", meant: "Captain Marvel" },
+  { kind: "sound", text: "জুটোপিয়া", meant: "Zootopia" },
+  { kind: "sound", text: "শাজাম", meant: "Shazam" },
+  { kind: "initials", text: "k3g", meant: "Kabhi Khushi Kabhie Gham" },
+  { kind: "initials", text: "znmd", meant: "Zindagi Na Milegi Dobara" },
+  { kind: "initials", text: "ddlj", meant: "Dilwale Dulhania Le Jayenge" },
+  { kind: "initials", text: "yjhd", meant: "Yeh Jawaani Hai Deewani" },
+  { kind: "initials", text: "kkhh", meant: "Kuch Kuch Hota Hai" },
   { kind: "year", text: "2019" },
   { kind: "year", text: "avengers 2019", meant: "Avengers Endgame" },
 ];
@@ -235,17 +253,33 @@ function measure(engine: Engine, titles: readonly Title[], runs: number): void {
     return `${kind} ${percentile(list, 0.5).toFixed(2)}/${percentile(list, 0.95).toFixed(2)}`;
   });
   let found = 0;
+  let first = 0;
+  let reciprocal = 0;
   let asked = 0;
+  const foundByKind = new Map<string, [number, number]>();
   for (const query of QUERIES) {
     if (query.meant === undefined) continue;
     asked++;
-    if (engine.search(query.text).slice(0, 10).includes(query.meant)) found++;
+    const rank = engine.search(query.text).indexOf(query.meant);
+    const counts = foundByKind.get(query.kind) ?? [0, 0];
+    counts[1]++;
+    if (rank >= 0) reciprocal += 1 / (rank + 1);
+    if (rank === 0) first++;
+    if (rank >= 0 && rank < 10) {
+      found++;
+      counts[0]++;
+    }
+    foundByKind.set(query.kind, counts);
   }
   console.log(
     `${engine.name.padEnd(18)} median ${fmt(percentile(all, 0.5))} ms  p95 ${fmt(percentile(all, 0.95))} ms  max ${fmt(all[all.length - 1]!)} ms` +
       `  | build ${fmt(buildMs)} ms, first search ${fmt(firstMs)} ms | top-10 hits ${found}/${asked}`,
   );
   console.log(`${"".padEnd(18)} by kind (median/p95 ms): ${kinds.join(", ")}`);
+  const quality = [...foundByKind].map(([kind, [hits, of]]) => `${kind} ${hits}/${of}`);
+  console.log(
+    `${"".padEnd(18)} quality: first ${first}/${asked}, top-10 ${found}/${asked}, mean reciprocal rank ${(reciprocal / asked).toFixed(3)}; top-10 by kind: ${quality.join(", ")}`,
+  );
 }
 
 const catalog = catalogOf(TITLES);

@@ -1,3 +1,4 @@
+import { readFileSync } from "node:fs";
 import { homedir } from "node:os";
 import { join, resolve } from "node:path";
 import { DEFAULT_HUB_HOST, DEFAULT_HUB_PORT } from "./hub";
@@ -15,6 +16,10 @@ export interface HubCommand {
   readonly build: boolean;
   readonly verbose: boolean;
   readonly help: boolean;
+  /** Raw Ed25519 public key (base64) for newer page bundles; the makers' own when absent. */
+  readonly updateKey?: string;
+  readonly bundleFiles?: { zip: string; manifest: string };
+  readonly updatesUrl?: string;
 }
 
 export const USAGE = `Tarvo Hub: serves Tarvo on this PC and opens the BDIX servers for it.
@@ -29,6 +34,10 @@ Usage: npm start [-- options]
   --loopback-only    reach only servers on this machine (env TARVO_HUB_LOOPBACK_ONLY=1)
   --dev              developer mode: 127.0.0.1 and localhost may be reached
   --no-build         serve dist/ as it is, even when it is missing or stale
+  --updates URL      take newer page bundles, signed by the makers, from this update endpoint
+  --bundle ZIP       serve this newer page bundle (with --bundle-manifest, its signed version.json)
+  --bundle-manifest FILE
+  --update-key KEY   the public key bundles must be signed with (base64, or a file holding it)
   --verbose          print one line per proxied request
   --help             this text
 `;
@@ -47,6 +56,10 @@ export function parseHubCommand(argv: readonly string[], env: NodeJS.ProcessEnv,
   let verbose = false;
   let help = false;
   const trustedOrigins: string[] = [];
+  let updateKey: string | undefined;
+  let bundleZip: string | undefined;
+  let bundleManifest: string | undefined;
+  let updatesUrl: string | undefined;
 
   const args = [...argv];
   while (args.length > 0) {
@@ -67,11 +80,16 @@ export function parseHubCommand(argv: readonly string[], env: NodeJS.ProcessEnv,
       case "--dev": dev = true; break;
       case "--no-build": build = false; break;
       case "--verbose": verbose = true; break;
+      case "--update-key": updateKey = parseUpdateKey(value()); break;
+      case "--bundle": bundleZip = resolve(value()); break;
+      case "--bundle-manifest": bundleManifest = resolve(value()); break;
+      case "--updates": updatesUrl = parseUpdatesUrl(value()); break;
       case "--help": case "-h": help = true; break;
       default: throw new UsageError(`Unknown option ${arg}`);
     }
   }
 
+  if ((bundleZip === undefined) !== (bundleManifest === undefined)) throw new UsageError("--bundle and --bundle-manifest go together");
   if (port === undefined && env.TARVO_HUB_PORT !== undefined && env.TARVO_HUB_PORT !== "") {
     port = parsePort(env.TARVO_HUB_PORT, "TARVO_HUB_PORT");
   }
@@ -90,7 +108,30 @@ export function parseHubCommand(argv: readonly string[], env: NodeJS.ProcessEnv,
     build,
     verbose,
     help,
+    ...(updateKey ? { updateKey } : {}),
+    ...(bundleZip && bundleManifest ? { bundleFiles: { zip: bundleZip, manifest: bundleManifest } } : {}),
+    ...(updatesUrl ? { updatesUrl } : {}),
   };
+}
+
+function parseUpdateKey(text: string): string {
+  const inline = text.trim();
+  const key = /^[A-Za-z0-9+/]{43}=$/.test(inline) ? inline : readKeyFile(inline);
+  if (Buffer.from(key, "base64").length !== 32) throw new UsageError("--update-key needs an Ed25519 public key: 32 bytes in base64, or a file holding them");
+  return key;
+}
+
+function readKeyFile(path: string): string {
+  try {
+    return readFileSync(path, "utf8").trim();
+  } catch {
+    throw new UsageError(`--update-key: cannot read ${path}`);
+  }
+}
+
+function parseUpdatesUrl(text: string): string {
+  if (!/^https?:\/\/[^/]/.test(text)) throw new UsageError(`--updates needs an http or https address (got ${text})`);
+  return text.replace(/\/+$/, "");
 }
 
 function parsePort(text: string, source: string): number {

@@ -1,7 +1,7 @@
 import { createServer } from "node:http";
 import type { IncomingMessage, Server, ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
-import { HUB_DEFAULT_PORT, HUB_INFO_PATH, HUB_PROBE_MAX_URLS, HUB_PROBE_PATH, HUB_PROXY_PATH, HUB_STORE_PATH } from "../src/core";
+import { MAKERS_UPDATE_PUBLIC_KEY, UPDATE_MANIFEST_PATH, HUB_DEFAULT_PORT, HUB_INFO_PATH, HUB_PROBE_MAX_URLS, HUB_PROBE_PATH, HUB_PROXY_PATH, HUB_STORE_PATH } from "../src/core";
 import type { HubInfo } from "../src/core";
 import { HubRefusal, sendJson, sendText } from "./answers";
 import { handleProbe } from "./probe";
@@ -17,6 +17,7 @@ import { serveStatic } from "./static-files";
 import type { TargetPolicy } from "./target-guard";
 import { createUpstreamAgents } from "./upstream";
 import { webVersionOf } from "./web-version";
+import { createBundleUpdates } from "./bundle-updates";
 import { createDirectoryService, createIspTable, openSqliteDb } from "../tarvo-directory";
 import { ADDON_PREFIX, answerAddon } from "../tarvo-directory/addon";
 import { hubLibrarySource } from "./library-addon";
@@ -57,6 +58,12 @@ export interface HubOptions {
   readonly trustedOrigins?: readonly string[];
   /** Version of the served bundle; read from the bundle's stamp or package.json when absent. */
   readonly webVersion?: string;
+  /** Raw Ed25519 public key (base64) newer page bundles must be signed with; the makers' own when absent. */
+  readonly updateKey?: string;
+  /** A newer page bundle to serve, given as its zip and its signed manifest. */
+  readonly bundleFiles?: { zip: string; manifest: string };
+  /** An update endpoint to take newer page bundles from, when the operator allows it. */
+  readonly updatesUrl?: string;
   /** One line per proxied request and per failure; target addresses are stripped of secrets. */
   readonly log?: (line: string) => void;
 }
@@ -121,8 +128,23 @@ export async function createHub(options: HubOptions): Promise<Hub> {
   const slots = new Slots(PROBE_SLOTS);
   const compressedAssets = createCompressedAssets();
   const webVersion = options.webVersion ?? webVersionOf(options.distDir);
-  const hubInfo: HubInfo = webVersion === undefined ? { level: HUB_LEVEL } : { level: HUB_LEVEL, webVersion };
+  const log = options.log;
   const upstream = { policy, agents };
+  const bundles = createBundleUpdates({
+    dataDir: options.dataDir,
+    distDir: options.distDir,
+    webVersion,
+    publicKey: options.updateKey ?? MAKERS_UPDATE_PUBLIC_KEY,
+    ...(options.bundleFiles ? { files: options.bundleFiles } : {}),
+    ...(options.updatesUrl ? { endpoint: options.updatesUrl } : {}),
+    upstream,
+    log: log ?? ((line) => console.log(line)),
+  });
+  void bundles.checkEndpoint();
+  const hubInfo = (): HubInfo => {
+    const version = bundles.served().version;
+    return version === undefined ? { level: HUB_LEVEL } : { level: HUB_LEVEL, webVersion: version };
+  };
   // The add-on resolves copies through the same guarded requests as /proxy.
   const neverAborted = new AbortController().signal;
   const library = hubLibrarySource(store, async (request) => {
@@ -135,7 +157,6 @@ export async function createHub(options: HubOptions): Promise<Hub> {
     const { response } = outcome;
     return { status: response.status, url: response.url, headers: response.headers, text: response.textParts.join("") };
   });
-  const log = options.log;
 
   const route = async (guard: RequestGuard, req: IncomingMessage, res: ServerResponse): Promise<void> => {
     if (!guard.hostAccepted(req.headers.host)) {
@@ -181,7 +202,7 @@ export async function createHub(options: HubOptions): Promise<Hub> {
         sendText(res, 405, "/hub-info takes GET", { allow: "GET, HEAD, OPTIONS" });
         return;
       }
-      sendJson(res, 200, JSON.stringify(hubInfo));
+      sendJson(res, 200, JSON.stringify(hubInfo()));
       return;
     }
     if (pathname.startsWith(DIRECTORY_API_PREFIX) || pathname.startsWith(DIRECTORY_PAIR_PREFIX)) {
@@ -192,7 +213,14 @@ export async function createHub(options: HubOptions): Promise<Hub> {
       await handleStore(req, res, pathname === "/store" ? HUB_STORE_PATH : pathname, store);
       return;
     }
-    await serveStatic(req, res, pathname, options.distDir, compressedAssets);
+    if (pathname === UPDATE_MANIFEST_PATH) {
+      // The page in hub mode reads the makers' manifest from here: the one the hub checked.
+      const manifest = bundles.served().manifestText;
+      if (manifest === undefined) sendJson(res, 404, JSON.stringify({ error: "No update is known" }));
+      else sendJson(res, 200, manifest);
+      return;
+    }
+    await serveStatic(req, res, pathname, bundles.served().dir, compressedAssets);
   };
 
   // Requests are taken only once the port is known (port 0 picks one), since
@@ -242,6 +270,7 @@ export async function createHub(options: HubOptions): Promise<Hub> {
         server.close(() => resolve());
         server.closeAllConnections();
         agents.destroy();
+        bundles.stop();
       }).then(async () => {
         store.close();
         await directoryDb.close();

@@ -37,6 +37,9 @@ async function main(): Promise<void> {
       loopbackOnly: command.loopbackOnly,
       dev: command.dev,
       trustedOrigins: command.trustedOrigins,
+      ...(command.updateKey ? { updateKey: command.updateKey } : {}),
+      ...(command.bundleFiles ? { bundleFiles: command.bundleFiles } : {}),
+      ...(command.updatesUrl ? { updatesUrl: command.updatesUrl } : {}),
       ...(command.verbose ? { log: (line: string) => console.log(line) } : {}),
     });
   } catch (error) {

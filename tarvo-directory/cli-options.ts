@@ -6,6 +6,7 @@ export interface DirectoryCliOptions {
   databaseUrl?: string;
   ispRanges?: string;
   trustProxy: boolean;
+  updatesDir?: string;
   help: boolean;
 }
 
@@ -20,6 +21,7 @@ Usage: npm run directory -- [options]
   --data-dir DIR     folder of the SQLite database (default ./directory-data)
   --isp-ranges FILE  JSON list of { "range": "a.b.c.d/n", "isp": "name" } for /v1/whoami
   --trust-proxy      take callers' addresses from X-Forwarded-For (only behind your own proxy)
+  --updates DIR      serve signed page updates from DIR (version.json and bundle zips, see scripts/sign-update.ts)
   --help             this text
 
 Environment:
@@ -46,6 +48,7 @@ export function parseDirectoryArgs(argv: readonly string[], env: Record<string, 
     else if (arg === "--data-dir") options.dataDir = value();
     else if (arg === "--isp-ranges") options.ispRanges = value();
     else if (arg === "--trust-proxy") options.trustProxy = true;
+    else if (arg === "--updates") options.updatesDir = value();
     else throw new Error(`Unknown option ${arg} (see --help)`);
   }
   return options;

@@ -21,7 +21,7 @@ async function main(): Promise<void> {
   }
   const db = options.databaseUrl ? await openPostgresDb(options.databaseUrl) : await openSqliteDb(options.dataDir);
   const isps = loadIspTable(options.ispRanges);
-  const service = await createDirectoryService({ db, isps, trustProxy: options.trustProxy });
+  const service = await createDirectoryService({ db, isps, trustProxy: options.trustProxy, ...(options.updatesDir !== undefined ? { updatesDir: options.updatesDir } : {}) });
   const server = createServer((req, res) => {
     service.handle(req, res).then(
       (handled) => {

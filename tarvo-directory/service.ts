@@ -6,10 +6,11 @@
 // (only a salted digest of it), a password or a session.
 import { createHash, randomBytes, randomInt } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { SERVER_KINDS, serverIdOf } from "../src/core";
+import { SERVER_KINDS, serverIdOf, UPDATE_BUNDLE_PATH, UPDATE_MANIFEST_PATH } from "../src/core";
 import type { DirectoryDb, Row } from "./db";
 import { numberOf } from "./db";
 import { acceptableAddress } from "./addresses";
+import { serveUpdate } from "./updates";
 import { ADDON_PREFIX, answerAddon } from "./addon";
 import { sharedAddonSource } from "./shared-addon";
 import { receiveCatalog, receiveChannels, trendingTitles } from "./shared-catalog";
@@ -63,6 +64,8 @@ export interface DirectoryServiceOptions {
   trustProxy?: boolean;
   /** Answer any origin's page (the standalone service). A host that has origin rules of its own (the hub) turns it off. */
   openCors?: boolean;
+  /** A folder the operator fills with signed updates (version.json, bundle.zip, bundle-<version>.zip); none when absent. */
+  updatesDir?: string;
   /** Serve the shared catalog's add-on under /stremio/ (the standalone service; the hub has an add-on of its own there). */
   addon?: boolean;
 }
@@ -299,6 +302,10 @@ export async function createDirectoryService(options: DirectoryServiceOptions): 
       const addon = await answerAddon(path.slice(ADDON_PREFIX.length), ADDON_IDENTITY, sharedAddonSource(db, ispOf(caller)));
       if (!addon) return false;
       answerJson(res, addon.status, addon.body, CORS_HEADERS);
+      return true;
+    }
+    if (options.updatesDir !== undefined && method === "GET" && (path === UPDATE_MANIFEST_PATH || path === UPDATE_BUNDLE_PATH)) {
+      serveUpdate(res, options.updatesDir, path, new URL(req.url ?? "/", "http://directory.invalid").searchParams.get("v"));
       return true;
     }
     if (path.startsWith("/pair/")) {

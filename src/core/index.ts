@@ -13,3 +13,4 @@ export * from "./android-transport";
 export * from "./hub-transport";
 export * from "./select-transport";
 export * from "./make-server";
+export * from "./update-manifest";

@@ -1,19 +1,28 @@
 // What search keeps per catalog so that a keystroke does little more than
-// read it: each title's folded name and skeleton; all folded names joined in
-// one text, so a word is found in every title by a few scans of that text
-// instead of one test per title; the titles grouped by the first letter of
-// the name and of the skeleton, the only ones the spelling rules can still
+// read it: each title's folded name, skeleton and sound key; all folded names
+// joined in one text, so a word is found in every title by a few scans of
+// that text instead of one test per title; the titles grouped by the first
+// letter of the name (which is also that of its initials), of the skeleton
+// and of the sound key, the only ones the spelling and sound rules can still
 // match when no word is found; and, side by side in typed arrays, the few
 // numbers a score is bounded by, so titles that cannot make the results are
 // passed over without touching their records.
 import type { Title } from "../core";
 import { searchNormalize, skeletonOfNormalized } from "./search-normalize";
+import { hasIndicScript, initialsOf, phoneticKeyOfNormalized, phoneticNormalize } from "./search-phonetic";
 
 export interface TitleForms {
   /** `searchNormalize` of the title's name. */
   readonly n: string;
   /** Its consonant skeleton. */
   readonly t: string;
+  /** Its sound key (search-phonetic.ts). */
+  readonly p: string;
+  /** Whether the name is written in Bengali or Devanagari letters, at least in part. */
+  readonly indic: boolean;
+  /** Its initials and their counted form ("kkkg", "k3g") for names of three words or more, else "". */
+  readonly initials: string;
+  readonly countedInitials: string;
 }
 
 export interface SearchIndex {
@@ -37,6 +46,11 @@ export interface SearchIndex {
   readonly byFirstLetter: ReadonlyMap<number, Int32Array>;
   /** The same by the first character of `t`. */
   readonly byFirstConsonant: ReadonlyMap<number, Int32Array>;
+  /** The same by the first character of `p`, and of `p` for the names in Bengali or Devanagari letters only. */
+  readonly byFirstSound: ReadonlyMap<number, Int32Array>;
+  readonly indicByFirstSound: ReadonlyMap<number, Int32Array>;
+  /** The length of the longest initials, so that a longer query is not looked for among them. */
+  readonly longestInitials: number;
 }
 
 // The forms depend only on the name, so they are kept by name: a catalog
@@ -62,7 +76,16 @@ export function createSearchIndexer(): SearchIndexer {
 
   function fold(name: string): TitleForms {
     const n = searchNormalize(name);
-    return { n, t: skeletonOfNormalized(n) };
+    const indic = hasIndicScript(name);
+    const initials = initialsOf(n);
+    return {
+      n,
+      t: skeletonOfNormalized(n),
+      p: phoneticKeyOfNormalized(indic ? phoneticNormalize(name) : n),
+      indic,
+      initials: initials?.plain ?? "",
+      countedInitials: initials?.counted ?? "",
+    };
   }
 
   /** The forms of one title, kept as long as the record lives. */
@@ -126,6 +149,9 @@ export function createSearchIndexer(): SearchIndexer {
     const tFirst = new Uint16Array(count);
     const letters = new Map<number, number[]>();
     const consonants = new Map<number, number[]>();
+    const sounds = new Map<number, number[]>();
+    const indicSounds = new Map<number, number[]>();
+    let longestInitials = 0;
     let offset = 0;
     for (let i = 0; i < count; i++) {
       const name = titleNames[i]!;
@@ -134,7 +160,7 @@ export function createSearchIndexer(): SearchIndexer {
         form = previous.get(name) ?? fold(name);
         names.set(name, form);
       }
-      const { n, t } = form;
+      const { n, t, p } = form;
       forms[i] = form;
       parts[i] = n;
       starts[i] = offset;
@@ -143,6 +169,11 @@ export function createSearchIndexer(): SearchIndexer {
       tLength[i] = t.length;
       if (n !== "") push(letters, (nFirst[i] = n.charCodeAt(0)), i);
       if (t !== "") push(consonants, (tFirst[i] = t.charCodeAt(0)), i);
+      if (p !== "") {
+        push(sounds, p.charCodeAt(0), i);
+        if (form.indic) push(indicSounds, p.charCodeAt(0), i);
+      }
+      longestInitials = Math.max(longestInitials, form.countedInitials.length, form.initials.length);
     }
     formsByName = names;
     return {
@@ -156,6 +187,9 @@ export function createSearchIndexer(): SearchIndexer {
       ...recordNumbers(titles),
       byFirstLetter: packed(letters),
       byFirstConsonant: packed(consonants),
+      byFirstSound: packed(sounds),
+      indicByFirstSound: packed(indicSounds),
+      longestInitials,
     };
   }
 

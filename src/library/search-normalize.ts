@@ -2,6 +2,7 @@
 // brought to lower-case Latin letters and digits, and to a consonant skeleton
 // that survives the many ways one name is spelt: Kolkata, Kolkatta and
 // কলকাতা typed on a phone all come to klkt.
+import { codeTable } from "./code-table";
 import { transliterate } from "./search-transliterate";
 
 const COMBINING_ACCENTS = /[\u0300-\u036f]/g;
@@ -60,12 +61,38 @@ export function consonantSkeleton(text: string): string {
   return skeletonOfNormalized(searchNormalize(text));
 }
 
-/** `consonantSkeleton` of a text already in `searchNormalize` form. */
+/**
+ * `consonantSkeleton` of a text already in `searchNormalize` form: ph as f,
+ * kh gh ch sh th dh bh jh as their first letter, no a e i o u y w or space,
+ * and no letter twice in a row. One pass by character code, which gives what
+ * those replacements made one after another would: none of them can make a
+ * pair for a later one.
+ */
 export function skeletonOfNormalized(normalized: string): string {
-  return normalized
-    .replace(/ph/g, "f")
-    .replace(/[kg]h/g, (pair) => pair[0]!)
-    .replace(/[csdbjt]h/g, (pair) => pair[0]!)
-    .replace(/[aeiouyw ]/g, "")
-    .replace(/(.)\1+/g, "$1");
+  const length = normalized.length;
+  let skeleton = "";
+  let last = 0;
+  for (let i = 0; i < length; i++) {
+    let code = normalized.charCodeAt(i);
+    if (i + 1 < length && normalized.charCodeAt(i + 1) === H && code < 128 && BEFORE_H[code] !== 0) {
+      code = BEFORE_H[code]!;
+      i++;
+    } else if (code < 128 && DROPPED[code] === 1) {
+      continue;
+    }
+    if (code !== last) skeleton += String.fromCharCode(code);
+    last = code;
+  }
+  return skeleton;
 }
+
+const H = 104;
+/** What a letter and the h after it become, by the letter's code; 0 where the h stays. */
+const BEFORE_H: Readonly<Uint16Array> = codeTable((table) => {
+  table[112] = 102; // ph → f
+  for (const letter of "kgcsdbjt") table[letter.charCodeAt(0)] = letter.charCodeAt(0);
+});
+/** Vowels, y, w and the space, by code. */
+const DROPPED: Readonly<Uint16Array> = codeTable((table) => {
+  for (const letter of "aeiouyw ") table[letter.charCodeAt(0)] = 1;
+});

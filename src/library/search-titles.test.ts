@@ -21,13 +21,15 @@ const score = (text: string, title: Title) => scoreTitle(parseQuery(text)!, titl
 
 describe("parseQuery", () => {
   it.each([
-    ["Avengers 2019", { q: "avengers", year: 2019, words: ["avengers"], sk: "vngrs" }],
-    ["2019", { q: "", year: 2019, words: [], sk: "" }],
-    ["the 2019 show", { q: "the  show", year: 2019, words: ["the", "show"], sk: "ts" }],
-    ["blade runner 2049", { q: "blade runner", year: 2049, words: ["blade", "runner"], sk: "bldrnr" }],
-    ["1917 1999", { q: "1999", year: 1917, words: ["1999"], sk: "19" }],
-    ["top gun 1986x", { q: "top gun 1986x", words: ["top", "gun", "1986x"], sk: "tpgn1986x" }],
-    ["120199 2019", { q: "120199", year: 2019, words: ["120199"], sk: "12019" }],
+    ["Avengers 2019", { q: "avengers", year: 2019, words: ["avengers"], sk: "vngrs", pk: "bngrs", indic: false }],
+    ["2019", { q: "", year: 2019, words: [], sk: "", pk: "", indic: false }],
+    ["the 2019 show", { q: "the  show", year: 2019, words: ["the", "show"], sk: "ts", pk: "ts", indic: false }],
+    ["blade runner 2049", { q: "blade runner", year: 2049, words: ["blade", "runner"], sk: "bldrnr", pk: "bldrnr", indic: false }],
+    ["1917 1999", { q: "1999", year: 1917, words: ["1999"], sk: "19", pk: "19", indic: false }],
+    ["top gun 1986x", { q: "top gun 1986x", words: ["top", "gun", "1986x"], sk: "tpgn1986x", pk: "tpgn1986ks", indic: false }],
+    ["120199 2019", { q: "120199", year: 2019, words: ["120199"], sk: "12019", pk: "12019", indic: false }],
+    // the sound key reads the ya-phala as a glide; the year is left out of it too
+    ["ক্যাসিনো ২০০৬", { q: "kjasino", year: 2006, words: ["kjasino"], sk: "kjsn", pk: "ksn", indic: true }],
   ])("%j", (text, parsed) => {
     expect(parseQuery(text)).toEqual(parsed);
   });
@@ -133,6 +135,64 @@ describe("searchTitles", () => {
   });
 });
 
+describe("titles typed as they sound, in another script", () => {
+  it.each([
+    ["c read as s", "সার্কাস", "Cirkus"],
+    ["c read as k", "ককটেল", "Cocktail"],
+    ["the ya-phala as a glide", "ক্যাপ্টেন মার্ভেল", "Captain Marvel"],
+    ["the ya-phala after a consonant", "ব্যাটম্যান", "Batman"],
+    ["v written with bh", "ভেনম", "Venom"],
+    ["c read as s, in Hindi letters", "सर्कस", "Cirkus"],
+    ["sh for s and j for z", "শাজাম", "Shazam"],
+    ["a Latin query for a Bengali title", "zero", "জিরো"],
+  ])("%s: %s finds %s by its sound, below every exact and prefix match", (_, text, name) => {
+    expect(score(text, titleOf(name, { sources: 0 }))).toBe(65);
+  });
+
+  it("ranks a title that only sounds alike below the same name and the names it begins", () => {
+    const sounds = titleOf("Venom", { year: 2024 });
+    const same = titleOf("ভেনম");
+    const begins = titleOf("ভেনম ২");
+    expect(searchTitles([sounds, begins, titleOf("Frozen"), same], "ভেনম")).toEqual([same, begins, sounds]);
+  });
+
+  it("matches short sound keys only as a whole", () => {
+    // হাওয়া sounds "h": it finds no title that merely begins with an h.
+    expect(searchTitles([titleOf("Hera Pheri"), titleOf("Heat")], "হাওয়া")).toEqual([]);
+    expect(score("ক্যাপ্টেন", titleOf("Captain Marvel", { sources: 0 }))).toBe(45);
+  });
+
+  it("leaves two Latin spellings to the spelling rules", () => {
+    expect(score("sirkus", titleOf("Cirkus", { sources: 0 }))).toBe(0);
+  });
+});
+
+describe("titles known by their initials", () => {
+  it.each([
+    ["ddlj", "Dilwale Dulhania Le Jayenge"],
+    ["kkhh", "Kuch Kuch Hota Hai"],
+    ["k2h2", "Kuch Kuch Hota Hai"],
+    ["yjhd", "Yeh Jawaani Hai Deewani"],
+  ])("%s finds %s", (text, name) => {
+    expect(score(text, titleOf(name, { sources: 0 }))).toBe(58);
+  });
+
+  it.each([
+    ["not in another order", "ljdd", "Dilwale Dulhania Le Jayenge"],
+    ["not with words apart", "d d l j", "Dilwale Dulhania Le Jayenge"],
+    ["not for two words", "gbx", "Gully Boy"],
+  ])("%s: %j does not find %s", (_, text, name) => {
+    expect(score(text, titleOf(name, { sources: 0 }))).toBe(0);
+  });
+
+  it("ranks initials below a title holding the typed word", () => {
+    const initials = titleOf("Whispers After Rain");
+    const holds = titleOf("Star Wars");
+    const same = titleOf("War");
+    expect(searchTitles([initials, holds, same], "war")).toEqual([same, holds, initials]);
+  });
+});
+
 describe("searchTitles over a large catalog", () => {
   // The search walks only the titles that can score and skips those that
   // can no longer enter the results; scoring every title one by one and
@@ -140,7 +200,10 @@ describe("searchTitles over a large catalog", () => {
   let seed = 11;
   const random = () => (seed = (seed * 1_103_515_245 + 12_345) % 2_147_483_648) / 2_147_483_648;
   const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)]!;
-  const words = ["the", "dark", "knight", "kolkata", "bari", "avengers", "end", "game", "moner", "manush", "dhaka", "attack", "a", "x", "&", "2019", "love"];
+  const words = [
+    "the", "dark", "knight", "kolkata", "bari", "avengers", "end", "game", "moner", "manush", "dhaka", "attack", "a", "x", "&", "2019", "love",
+    "venom", "ভেনম", "cirkus", "জিরো", "zero", "ব্যাটম্যান", "batman",
+  ];
   const typo = (word: string) => {
     const at = Math.floor(random() * word.length);
     return word.slice(0, at) + pick(["", "a", "h", "k", word[at] ?? ""]) + word.slice(at + 1);
@@ -154,6 +217,7 @@ describe("searchTitles over a large catalog", () => {
     ...Array.from({ length: 150 }, () => name()),
     ...Array.from({ length: 40 }, () => `${pick(words)} ${2010 + Math.floor(random() * 12)}`),
     "2019", "d", "th", "kolkatta", "কলকাতা", "বাড়ি", "avngers end", "the dark knight 2015", "xx",
+    "ভেনম", "সার্কাস", "zero", "ব্যাট", "tdk", "dka", "t2k", "bbz",
   ];
 
   function everyTitleScored(text: string, limit: number, titles: readonly Title[] = catalog): Title[] {

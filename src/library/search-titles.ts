@@ -9,8 +9,9 @@ import type { Title } from "../core";
 import { createDistanceRows, editDistanceToStart } from "./search-edit-distance";
 import type { DistanceRows } from "./search-edit-distance";
 import { createSearchIndexer, titleAt } from "./search-index";
-import type { SearchIndex, SearchIndexer } from "./search-index";
+import type { SearchIndex, SearchIndexer, TitleForms } from "./search-index";
 import { searchNormalize, skeletonOfNormalized } from "./search-normalize";
+import { hasIndicScript, MIN_INITIALS_WORDS, phoneticKeyOfNormalized, phoneticNormalize } from "./search-phonetic";
 
 /** Titles returned when the caller names no limit. */
 export const DEFAULT_SEARCH_LIMIT = 60;
@@ -22,6 +23,19 @@ const YEAR_BONUS = 15;
 const SKELETON_EDIT_CAP = 2;
 /** The normalised texts may be up to this many edits apart. */
 const TEXT_EDITS_ACCEPTED = 2;
+/**
+ * Where the sound rules rank: a query or a title in Bengali or Devanagari
+ * letters that sounds like the other (ক্যাসিনো, Casino) below the same
+ * skeleton (70) and every exact or prefix match, above a text found inside a
+ * longer title (60); one whose sound begins the title's, as while typing,
+ * below a skeleton prefix (50); the initials of a long title (k3g, znmd)
+ * below a text found inside one, so a typed word still finds its word first.
+ */
+const SOUND_EQUAL = 65;
+const SOUND_PREFIX = 45;
+const INITIALS = 58;
+/** Sound keys shorter than this match only as a whole. */
+const MIN_SOUND_PREFIX = 3;
 
 export interface ParsedQuery {
   /** The normalised query without its year. */
@@ -31,6 +45,10 @@ export interface ParsedQuery {
   words: string[];
   /** Consonant skeleton of `q`. */
   sk: string;
+  /** Sound key of the query without its year (search-phonetic.ts). */
+  pk: string;
+  /** Whether the query is written in Bengali or Devanagari letters, at least in part. */
+  indic: boolean;
 }
 
 /** A year standing as a whole word: 19xx or 20xx. */
@@ -40,19 +58,27 @@ const YEAR_WORD = /(?:^| )((?:19|20)\d\d)(?= |$)/;
 export function parseQuery(text: string): ParsedQuery | undefined {
   const normalized = searchNormalize(text);
   if (normalized === "") return undefined;
-  const found = YEAR_WORD.exec(normalized);
-  let q = normalized;
-  let year: number | undefined;
-  if (found) {
-    const digits = found[1]!;
-    year = Number(digits);
-    // Cut the year where it stands as a word, not where its digits first
-    // occur: in "120199 2019" the first "2019" sits inside another number.
-    const at = found.index + found[0].length - digits.length;
-    q = (normalized.slice(0, at) + normalized.slice(at + digits.length)).trim();
-  }
+  const { rest: q, year } = withoutYear(normalized);
   const words = q.split(" ").filter((word) => word.length > 1);
-  return { q, ...(year !== undefined ? { year } : {}), words, sk: skeletonOfNormalized(q) };
+  const indic = hasIndicScript(text);
+  const pk = phoneticKeyOfNormalized(indic ? withoutYear(phoneticNormalize(text)).rest : q);
+  return { q, ...(year !== undefined ? { year } : {}), words, sk: skeletonOfNormalized(q), pk, indic };
+}
+
+/** A normalised text without the first year that stands in it as a word, and that year. */
+function withoutYear(normalized: string): { rest: string; year?: number } {
+  const found = YEAR_WORD.exec(normalized);
+  if (!found) return { rest: normalized };
+  const digits = found[1]!;
+  // Cut the year where it stands as a word, not where its digits first
+  // occur: in "120199 2019" the first "2019" sits inside another number.
+  const at = found.index + found[0].length - digits.length;
+  return { rest: (normalized.slice(0, at) + normalized.slice(at + digits.length)).trim(), year: Number(digits) };
+}
+
+/** Whether a query may be a long title's initials: one word of at least three letters or digits. */
+function mayBeInitials(q: string): boolean {
+  return q.length >= MIN_INITIALS_WORDS && !q.includes(" ");
 }
 
 /** How well a title matches a parsed query: 0 for no match, about 30 and up for one worth showing. */
@@ -61,24 +87,26 @@ export function scoreTitle(query: ParsedQuery, title: Title): number {
 }
 
 function scoreWithForms(query: ParsedQuery, title: Title, indexer: SearchIndexer, rows: DistanceRows): number {
-  const { n, t } = indexer.formsOfTitle(title);
+  const forms = indexer.formsOfTitle(title);
+  const { n } = forms;
   const { q } = query;
   const direct = n === q ? 100 : n.startsWith(q) ? 80 : q.length >= 2 && n.includes(q) ? 60 : 0;
   let found = 0;
   for (const word of query.words) if (n.includes(word)) found++;
   const bonus = (query.year !== undefined && title.year === query.year ? YEAR_BONUS : 0) + Math.min(title.sources.length, MAX_SOURCE_BONUS);
-  return scoreWith(query, n, t, direct, found, bonus, -Infinity, rows);
+  return scoreWith(query, forms, direct, found, bonus, -Infinity, rows);
 }
 
 /**
  * The score from what is already known of a title: `direct` is 100, 80 or 60
- * when `n` equals, begins with or contains `q` (else 0), `found` the number of
+ * when its `n` equals, begins with or contains `q` (else 0), `found` the number of
  * the query's words in `n`, `bonus` what the year and the sources add. A title
  * that cannot reach `floor` may be given less than its score, since it will
  * be left out either way: the edit distances are not worked out for it.
  */
-function scoreWith(query: ParsedQuery, n: string, t: string, direct: number, found: number, bonus: number, floor: number, rows: DistanceRows): number {
+function scoreWith(query: ParsedQuery, forms: TitleForms, direct: number, found: number, bonus: number, floor: number, rows: DistanceRows): number {
   if (direct > 0) return direct + bonus;
+  const { n, t } = forms;
   const { q, words, sk } = query;
   let score = 0;
   if (found > 0) score = found === words.length ? 55 : 20 + (25 * found) / words.length;
@@ -103,7 +131,25 @@ function scoreWith(query: ParsedQuery, n: string, t: string, direct: number, fou
     const distance = editDistanceToStart(q, n, q.length + 2, TEXT_EDITS_ACCEPTED, rows);
     if (distance <= TEXT_EDITS_ACCEPTED) score = Math.max(score, 45 - 5 * distance);
   }
+  score = soundScore(query, forms, score);
   return score === 0 ? 0 : score + bonus;
+}
+
+/**
+ * The score raised by the rules of sound: a query and a title of which one
+ * is written in Bengali or Devanagari letters and the other sounds alike,
+ * and a one-word query that is a long title's initials.
+ */
+function soundScore(query: ParsedQuery, forms: TitleForms, score: number): number {
+  const { pk } = query;
+  if (score < SOUND_EQUAL && (query.indic || forms.indic) && pk.length >= 2) {
+    if (forms.p === pk) return SOUND_EQUAL;
+    if (score < SOUND_PREFIX && pk.length >= MIN_SOUND_PREFIX && forms.p.startsWith(pk)) score = SOUND_PREFIX;
+  }
+  if (score < INITIALS && forms.initials !== "" && mayBeInitials(query.q) && (forms.initials === query.q || forms.countedInitials === query.q)) {
+    score = INITIALS;
+  }
+  return score;
 }
 
 // Per-title scratch for one search, reused between keystrokes. An entry
@@ -115,12 +161,14 @@ interface SearchScratch {
   beginsMark: Int32Array;
   countMark: Int32Array;
   wordCount: Int32Array;
+  /** Titles found by the sound rules, which may score up to their bound without a word or a letter in common. */
+  soundMark: Int32Array;
   stamp: number;
 }
 
 function createScratch(): SearchScratch {
   const none = new Int32Array(0);
-  return { candidateMark: none, containsMark: none, beginsMark: none, countMark: none, wordCount: none, stamp: 0 };
+  return { candidateMark: none, containsMark: none, beginsMark: none, countMark: none, wordCount: none, soundMark: none, stamp: 0 };
 }
 
 function nextStamp(scratch: SearchScratch, size: number): number {
@@ -131,6 +179,7 @@ function nextStamp(scratch: SearchScratch, size: number): number {
     scratch.beginsMark = new Int32Array(length);
     scratch.countMark = new Int32Array(length);
     scratch.wordCount = new Int32Array(length);
+    scratch.soundMark = new Int32Array(length);
     scratch.stamp = 0;
   }
   return ++scratch.stamp;
@@ -154,11 +203,12 @@ function eachTitleContaining(index: SearchIndex, text: string, visit: (position:
 /**
  * The catalog positions that can score above 0, each once, those holding
  * the whole query first: the titles that contain the query or one of its
- * words, and those that share the first letter of the query or of its
- * skeleton. Every other title scores 0.
+ * words, those that share the first letter of the query or of its
+ * skeleton, and those the sound rules can match (the first sound of the
+ * query's key, the initials it may be). Every other title scores 0.
  */
 function candidatesOf(query: ParsedQuery, index: SearchIndex, scratch: SearchScratch, mark: number): number[] {
-  const { q, words, sk } = query;
+  const { q, words, sk, pk } = query;
   const { candidateMark, containsMark, beginsMark, countMark, wordCount } = scratch;
   const candidates: number[] = [];
   const add = (position: number) => {
@@ -196,6 +246,25 @@ function candidatesOf(query: ParsedQuery, index: SearchIndex, scratch: SearchScr
     for (const position of index.byFirstLetter.get(q.charCodeAt(0)) ?? []) add(position);
   }
   if (sk.length >= 2) for (const position of index.byFirstConsonant.get(sk.charCodeAt(0)) ?? []) add(position);
+  const { soundMark } = scratch;
+  const sound = (position: number) => {
+    soundMark[position] = mark;
+    add(position);
+  };
+  if (pk.length >= 2) {
+    // A query in Bengali or Devanagari may sound like any title; a Latin one
+    // only like the titles written in those scripts.
+    const groups = query.indic ? index.byFirstSound : index.indicByFirstSound;
+    for (const position of groups.get(pk.charCodeAt(0)) ?? []) sound(position);
+  }
+  if (mayBeInitials(q) && q.length <= index.longestInitials) {
+    // Initials begin with the name's first letter.
+    const { forms } = index;
+    for (const position of index.byFirstLetter.get(q.charCodeAt(0)) ?? []) {
+      const { initials, countedInitials } = forms[position]!;
+      if (initials === q || countedInitials === q) sound(position);
+    }
+  }
   return candidates;
 }
 
@@ -325,9 +394,9 @@ function searchWith(memory: SearchMemory, titles: readonly Title[], text: string
       most = Math.max(most, length === sk.length ? 70 : length > sk.length ? 50 : 35);
     }
     if (nFirst[position] === qFirst) most = Math.max(most, 40);
+    if (scratch.soundMark[position] === mark) most = Math.max(most, SOUND_EQUAL);
     if (most === 0 || most + bonus < MIN_SEARCH_SCORE || most + bonus < best.floor) continue;
-    const { n, t } = forms[position]!;
-    offer(position, scoreWith(query, n, t, 0, found, bonus, best.floor, rows));
+    offer(position, scoreWith(query, forms[position]!, 0, found, bonus, best.floor, rows));
   }
   return results(best, titles);
 }

@@ -13,5 +13,11 @@ export const DEFAULT_CINEMETA_URL = "https://v3-cinemeta.strem.io";
 export const DEFAULT_ONLINE_SUBTITLES_URL = "https://opensubtitles-v3.strem.io";
 /** Update endpoint; "app/version.json" is read below it. */
 export const DEFAULT_UPDATE_URL = "https://updates.tarvo.invalid";
+/**
+ * Raw Ed25519 public key (base64) that every update manifest must be signed
+ * with; the hub checks the same key, so the value itself lives with the
+ * manifest's rules in core.
+ */
+export { MAKERS_UPDATE_PUBLIC_KEY as DEFAULT_UPDATE_PUBLIC_KEY } from "../core";
 /** Where users download the Android app and the hub. */
 export const DEFAULT_DOWNLOAD_PAGE_URL = "https://get.tarvo.invalid";

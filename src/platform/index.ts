@@ -11,3 +11,4 @@ export * from "./native-playback";
 export * from "./native-app";
 export * from "./native-voice";
 export * from "./native-intro-sound";
+export * from "./native-live-update";

@@ -28,8 +28,10 @@ export function startCommand(): string[] {
   return words;
 }
 
-export async function startHubProcess(options: { dataDir: string }): Promise<HubProcess> {
-  const [command, ...args] = startCommand();
+/** `args` are the options a user would add after `npm start --`. */
+export async function startHubProcess(options: { dataDir: string; args?: readonly string[] }): Promise<HubProcess> {
+  const [command, ...startArgs] = startCommand();
+  const args = [...startArgs, ...(options.args ?? [])];
   const env: NodeJS.ProcessEnv = { ...process.env, TARVO_HUB_DATA_DIR: options.dataDir };
   // Nothing of the caller's own hub settings may change how this one runs.
   delete env["TARVO_HUB_PORT"];

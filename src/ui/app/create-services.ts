@@ -4,7 +4,7 @@
 import { adapterContext, HUB_PAGE_FLAG, hubBase, initialLibraryState } from "../../core";
 import type { LibraryState, TransportEnv } from "../../core";
 import type { XhrConstructor } from "../../core";
-import { createDirectoryClient, createSharing } from "../../directory";
+import { createDirectoryClient, createSharing, createUpdates, isReservedDirectory } from "../../directory";
 import {
   createAddServerByAddress,
   createDiscovery,
@@ -14,7 +14,7 @@ import {
   toKnownServers,
 } from "../../library";
 import type { KnownServer } from "../../library";
-import { createLocaliser, createSettingsStore, currentPlatform, installSettingsStore, isDevMode, pageStorage } from "../../platform";
+import { createLocaliser, createSettingsStore, currentPlatform, DEFAULT_UPDATE_PUBLIC_KEY, DEFAULT_UPDATE_URL, installSettingsStore, isDevMode, nativeLiveUpdate, pageStorage } from "../../platform";
 import { createPluginRegistry } from "../../sources";
 import type { Services } from "../shell/services";
 
@@ -70,15 +70,16 @@ export function createServices(page: PageFacilities = pageFacilitiesFromWindow()
   const context = () => adapterContext(transportEnv());
 
   const kv = createKeyValueStore({ indexedDB: page.indexedDB, hubMode: page.hubFlag, fetch: page.fetch });
+  const hubInUse = (): { base: string } | undefined => {
+    if (page.hubFlag === true && page.origin) return { base: page.origin };
+    const hub = hubBase(settings.get().hubUrl.split("#")[0] ?? "");
+    return hub === "" ? undefined : { base: hub };
+  };
   const directory = createDirectoryClient({
     fetch: page.fetch,
     settings: () => settings.get(),
     // The hub in use answers the directory's calls for its LAN.
-    hub: () => {
-      if (page.hubFlag === true && page.origin) return { base: page.origin };
-      const hub = hubBase(settings.get().hubUrl.split("#")[0] ?? "");
-      return hub === "" ? undefined : { base: hub };
-    },
+    hub: () => hubInUse(),
   });
   const metadata = createMetadata({ fetch: page.fetch, storage, directory });
 
@@ -138,13 +139,23 @@ export function createServices(page: PageFacilities = pageFacilitiesFromWindow()
     servers: () => manager.store.getState().servers,
   });
 
+  // The makers' update endpoint; while its address is the reserved default, the hub in use answers for it.
+  const updates = createUpdates({
+    platform: platform.kind,
+    fetch: page.fetch,
+    endpoint: () => (isReservedDirectory(DEFAULT_UPDATE_URL) ? (hubInUse()?.base ?? "") : DEFAULT_UPDATE_URL.replace(/\/+$/, "")),
+    origin: page.origin ?? "",
+    publicKey: DEFAULT_UPDATE_PUBLIC_KEY,
+    ...(platform.isAndroid ? { liveUpdate: nativeLiveUpdate() } : {}),
+    publish: (fields) => manager.store.update(fields),
+  });
+
   return {
     manager,
     settings,
     directory,
     addServerByAddress,
     transportEnv,
-    // The update checks join here once they exist; the shell already calls this.
-    startUpdateChecks: () => undefined,
+    startUpdateChecks: () => updates.startUpdateChecks(),
   };
 }
