@@ -4,7 +4,8 @@
 // in for a television's processor. Prints, per library size and throttling:
 // when the first home card was painted, the longest main-thread task, the
 // main thread's long-task time before that card, and when the main thread
-// settled (the last long task of the start ended); then the bundle sizes.
+// settled (the last long task of the start ended: the catalog is built and the
+// rows are drawn); the bundle sizes first.
 // Prints figures; never fails on time.
 // Run: node --import tsx bench/startup-browser.bench.ts [50000,200000] [1,4,6]
 import { mkdtemp, readdir, readFile, rm } from "node:fs/promises";
@@ -27,8 +28,10 @@ const SERVERS = 20;
 const SIZES = (process.argv[2] ?? "50000,200000").split(",").map(Number);
 const RATES = (process.argv[3] ?? "1,4,6").split(",").map(Number);
 const RUNS = 3;
-/** How long after the first card the page is watched for the rest of its start. */
-const WATCH_AFTER_FIRST_CARD_MS = 6_000;
+/** The start is over once no long task has begun for this long after the first card. */
+const QUIET_MS = 3_000;
+/** And is given up on after this, however busy the page still is. */
+const WATCH_LIMIT_MS = 120_000;
 
 let seed = 26_002;
 function random(): number {
@@ -134,7 +137,15 @@ async function startOnce(context: BrowserContext, hubUrl: string, rate: number):
       timeout: 180_000,
       polling: 100,
     });
-    await page.waitForTimeout(WATCH_AFTER_FIRST_CARD_MS);
+    await page.waitForFunction(
+      ({ quiet }) => {
+        const watch = (window as unknown as { __startWatch: { tasks: [number, number][]; firstCard: number } }).__startWatch;
+        const lastEnd = Math.max(watch.firstCard, ...watch.tasks.map(([start, duration]) => start + duration));
+        return performance.now() - lastEnd > quiet;
+      },
+      { quiet: QUIET_MS },
+      { timeout: WATCH_LIMIT_MS, polling: 250 },
+    );
     const watch = await page.evaluate(() => (window as unknown as { __startWatch: { tasks: [number, number][]; firstCard: number } }).__startWatch);
     const before = watch.tasks.filter(([start]) => start < watch.firstCard);
     return {
