@@ -69,7 +69,14 @@ const otherScreen = {
   message: "A screen imports no other screen: move what both need into src/ui/shell, or let the app hand it in.",
 };
 const appFromScreen = { regex: "^(\\.\\./)+app(/|$)", message: "Screens do not import the app; it hands them their context." };
+// Test kits live in test/ and in *.test.* files, never in shipped code.
+const noVitest = { group: ["vitest", "vitest/*"], message: "Shipped code does not import vitest: test helpers live in test/." };
 const shellThroughIndex = { regex: "^(\\.\\./)+shell/", message: "Import the shared parts through src/ui/shell/index.ts." };
+
+const hubOnlyCoreAndParsing = {
+  group: ["**/src/ui/**", "**/src/library/**", "**/src/sources/**", "**/src/directory/**", "**/src/platform/**"],
+  message: "The hub may import only src/core and src/parsing.",
+};
 
 function forbiddenSiblings(own) {
   const allowed = new Set([own, ...MAY_IMPORT[own]]);
@@ -100,7 +107,7 @@ export default tseslint.config(
     files: [`src/${own}/**/*.{ts,tsx}`],
     ignores: ["src/**/*.test.ts"],
     rules: {
-      "no-restricted-imports": ["error", { patterns: [...throughIndex, noReact, ...forbiddenSiblings(own)] }],
+      "no-restricted-imports": ["error", { patterns: [...throughIndex, noReact, noVitest, ...forbiddenSiblings(own)] }],
       "no-restricted-globals": ["error", ...DOM_GLOBALS],
     },
   })),
@@ -110,8 +117,18 @@ export default tseslint.config(
     rules: { "no-restricted-syntax": ["error", ...moduleState] },
   },
   {
+    files: ["src/ui/app/**/*.{ts,tsx}", "src/main.tsx"],
+    ignores: ["src/**/*.test.{ts,tsx}"],
+    rules: { "no-restricted-imports": ["error", { patterns: [...throughIndex, noVitest] }] },
+  },
+  {
     files: ["src/ui/shell/**/*.{ts,tsx}"],
     rules: { "no-restricted-imports": ["error", { patterns: [...throughIndex, sharedPartsLayer] }] },
+  },
+  {
+    files: ["src/ui/shell/**/*.{ts,tsx}"],
+    ignores: ["src/**/*.test.{ts,tsx}"],
+    rules: { "no-restricted-imports": ["error", { patterns: [...throughIndex, sharedPartsLayer, noVitest] }] },
   },
   {
     files: ["src/ui/screens/**/*.{ts,tsx}"],
@@ -120,15 +137,20 @@ export default tseslint.config(
   {
     files: ["src/ui/screens/**/*.{ts,tsx}"],
     ignores: ["src/**/*.test.{ts,tsx}"],
-    rules: { "no-restricted-imports": ["error", { patterns: [...throughIndex, otherScreen, appFromScreen, shellThroughIndex] }] },
+    rules: { "no-restricted-imports": ["error", { patterns: [...throughIndex, otherScreen, appFromScreen, shellThroughIndex, noVitest] }] },
   },
   {
     files: ["hub/**/*.ts", "tarvo-directory/**/*.ts"],
     rules: {
       "no-restricted-imports": ["error", {
-        patterns: [...throughIndex, noReact, { group: ["**/src/ui/**", "**/src/library/**", "**/src/sources/**", "**/src/directory/**", "**/src/platform/**"], message: "The hub may import only src/core and src/parsing." }],
+        patterns: [...throughIndex, noReact, hubOnlyCoreAndParsing],
       }],
     },
+  },
+  {
+    files: ["hub/**/*.ts", "tarvo-directory/**/*.ts"],
+    ignores: ["**/*.test.ts"],
+    rules: { "no-restricted-imports": ["error", { patterns: [...throughIndex, noReact, hubOnlyCoreAndParsing, noVitest] }] },
   },
   {
     files: ["**/*.test.ts", "**/*.test.tsx", "test/**", "e2e/**", "bench/**"],

@@ -4,17 +4,16 @@
 // Prints figures; never fails on time. Run: node --import tsx bench/hub.bench.ts
 import { spawn } from "node:child_process";
 import type { ChildProcess } from "node:child_process";
-import { readFileSync } from "node:fs";
 import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { createServer } from "node:http";
 import { createServer as createTcpServer } from "node:net";
 import type { AddressInfo, Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
 import { writeFixturePage } from "../test/hub-peers";
 import { startNginx } from "../test/nginx";
+import { firstLine, fmt, rssMb, samplePeak } from "./hub-child";
 
 const PROBE_URLS = 500;
 const PROBE_TIMEOUT_MS = 3_000;
@@ -58,33 +57,6 @@ async function runProbePeers(): Promise<void> {
 
 // ---- helpers
 
-function firstLine(child: ChildProcess, pattern: RegExp): Promise<RegExpExecArray> {
-  return new Promise((resolve, reject) => {
-    const lines = createInterface({ input: child.stdout! });
-    lines.on("line", (line) => {
-      const match = pattern.exec(line);
-      if (match) resolve(match);
-    });
-    child.once("exit", (code) => reject(new Error(`child exited (${code}) before printing ${pattern}`)));
-  });
-}
-
-function rssMb(pid: number): { now: number; peak: number } {
-  const status = readFileSync(`/proc/${pid}/status`, "utf8");
-  const kb = (name: string): number => Number(new RegExp(`${name}:\\s+(\\d+)`).exec(status)?.[1] ?? 0);
-  return { now: kb("VmRSS") / 1024, peak: kb("VmHWM") / 1024 };
-}
-
-function samplePeak(pid: number): () => number {
-  let peak = rssMb(pid).now;
-  const timer = setInterval(() => (peak = Math.max(peak, rssMb(pid).now)), 10);
-  return () => {
-    clearInterval(timer);
-    return Math.max(peak, rssMb(pid).now);
-  };
-}
-
-const fmt = (n: number, digits = 0): string => n.toFixed(digits);
 
 function quantile(sorted: number[], q: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN;

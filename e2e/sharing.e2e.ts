@@ -100,6 +100,7 @@ describe("sharing between two devices of one provider", () => {
       fetch: globalThis.fetch,
       state: () => ({ servers: [open, locked], catalog, channels: [] }),
       canResolve: (kind) => plugins.can(kind, "catalog"),
+      isLive: (kind) => plugins.can(kind, "live"),
       resolve: async (ctx, server, item) => (await plugins.load(server.kind))!.catalog!.resolve(ctx, server, item),
       context: () => ({ http: webFetchTransport() }),
       kv: { get: (key) => Promise.resolve(kv.get(key)), set: (key, value) => Promise.resolve(void kv.set(key, value)) },

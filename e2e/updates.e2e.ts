@@ -118,6 +118,10 @@ describe("a newer page through the hub", () => {
       await waitForSplashToLeave(page);
       await expect.poll(() => page.locator('script[src*="-r0246"]').count(), { timeout: 15_000 }).toBeGreaterThan(0);
       expect(await page.getByText(en.updateReady).count()).toBe(0);
+      await page.goto(`${hub.url}#/settings`);
+      await waitForSplashToLeave(page);
+      await expect.poll(() => page.evaluate(() => document.body.innerText), { timeout: 10_000 }).toContain("0.2.46");
+      await screenshot(page, "update-settings-version-en");
       expect(app.errors).toEqual([]);
     } finally {
       await app.close();

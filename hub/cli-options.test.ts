@@ -33,6 +33,7 @@ describe("parseHubCommand", () => {
     [[], { TARVO_HUB_LOOPBACK_ONLY: "0" }, { loopbackOnly: false }],
     [["--dev", "--no-build", "--verbose"], {}, { dev: true, build: false, verbose: true }],
     [["--origin", "http://192.168.0.20:8080/path", "--origin=null"], {}, { trustedOrigins: ["http://192.168.0.20:8080", "null"] }],
+    [["--memory-budget", "64", "--store-limit=100"], {}, { memoryBudgetBytes: 64 * 1024 * 1024, storeLimitBytes: 100 * 1024 * 1024 }],
   ])("reads %j with env %j", (argv, env, expected) => {
     expect(parseHubCommand(argv, env, ROOT)).toMatchObject(expected);
   });
@@ -44,6 +45,8 @@ describe("parseHubCommand", () => {
     [["--origin", "ftp://x"], "web origin"],
     [["--origin", "nonsense"], "web origin"],
     [["--bogus"], "Unknown option"],
+    [["--memory-budget", "0"], "whole number of MiB"],
+    [["--store-limit", "1.5"], "whole number of MiB"],
   ])("refuses %j", (argv, message, env = {}) => {
     expect(() => parseHubCommand(argv, env, ROOT)).toThrow(UsageError);
     expect(() => parseHubCommand(argv, env, ROOT)).toThrow(message);

@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import { homedir } from "node:os";
 import { join, resolve } from "node:path";
-import { DEFAULT_HUB_HOST, DEFAULT_HUB_PORT } from "./hub";
+import { DEFAULT_HUB_HOST, DEFAULT_HUB_PORT, DEFAULT_MEMORY_BUDGET, DEFAULT_STORE_LIMIT } from "./hub";
 import { normaliseOrigin } from "./request-guard";
 
 export interface HubCommand {
@@ -13,6 +13,10 @@ export interface HubCommand {
   readonly loopbackOnly: boolean;
   readonly dev: boolean;
   readonly trustedOrigins: readonly string[];
+  /** Bytes of answers held at once. */
+  readonly memoryBudgetBytes: number;
+  /** Most bytes the store keeps. */
+  readonly storeLimitBytes: number;
   readonly build: boolean;
   readonly verbose: boolean;
   readonly help: boolean;
@@ -21,6 +25,8 @@ export interface HubCommand {
   readonly bundleFiles?: { zip: string; manifest: string };
   readonly updatesUrl?: string;
 }
+
+const MIB = 1024 * 1024;
 
 export const USAGE = `Tarvo Hub: serves Tarvo on this PC and opens the BDIX servers for it.
 
@@ -33,6 +39,8 @@ Usage: npm start [-- options]
   --origin URL       also let this web origin use the hub (repeatable)
   --loopback-only    reach only servers on this machine (env TARVO_HUB_LOOPBACK_ONLY=1)
   --dev              developer mode: 127.0.0.1 and localhost may be reached
+  --memory-budget M  most MiB of server answers held at once (default ${DEFAULT_MEMORY_BUDGET / MIB})
+  --store-limit M    most MiB the library store keeps (default ${DEFAULT_STORE_LIMIT / MIB})
   --no-build         serve dist/ as it is, even when it is missing or stale
   --updates URL      take newer page bundles, signed by the makers, from this update endpoint
   --bundle ZIP       serve this newer page bundle (with --bundle-manifest, its signed version.json)
@@ -56,6 +64,8 @@ export function parseHubCommand(argv: readonly string[], env: NodeJS.ProcessEnv,
   let verbose = false;
   let help = false;
   const trustedOrigins: string[] = [];
+  let memoryBudgetBytes = DEFAULT_MEMORY_BUDGET;
+  let storeLimitBytes = DEFAULT_STORE_LIMIT;
   let updateKey: string | undefined;
   let bundleZip: string | undefined;
   let bundleManifest: string | undefined;
@@ -78,6 +88,8 @@ export function parseHubCommand(argv: readonly string[], env: NodeJS.ProcessEnv,
       case "--origin": trustedOrigins.push(parseOrigin(value())); break;
       case "--loopback-only": loopbackOnly = true; break;
       case "--dev": dev = true; break;
+      case "--memory-budget": memoryBudgetBytes = parseMib(value(), flag); break;
+      case "--store-limit": storeLimitBytes = parseMib(value(), flag); break;
       case "--no-build": build = false; break;
       case "--verbose": verbose = true; break;
       case "--update-key": updateKey = parseUpdateKey(value()); break;
@@ -105,6 +117,8 @@ export function parseHubCommand(argv: readonly string[], env: NodeJS.ProcessEnv,
     loopbackOnly,
     dev,
     trustedOrigins,
+    memoryBudgetBytes,
+    storeLimitBytes,
     build,
     verbose,
     help,
@@ -137,6 +151,11 @@ function parseUpdatesUrl(text: string): string {
 function parsePort(text: string, source: string): number {
   if (!/^\d{1,5}$/.test(text) || Number(text) > 65535) throw new UsageError(`${source} must be a port number from 0 to 65535`);
   return Number(text);
+}
+
+function parseMib(text: string, flag: string): number {
+  if (!/^\d{1,7}$/.test(text) || Number(text) < 1) throw new UsageError(`${flag} takes a whole number of MiB, at least 1 (got ${text})`);
+  return Number(text) * MIB;
 }
 
 function parseOrigin(text: string): string {

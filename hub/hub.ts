@@ -1,13 +1,29 @@
 import { createServer } from "node:http";
 import type { IncomingMessage, Server, ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
-import { MAKERS_UPDATE_PUBLIC_KEY, UPDATE_MANIFEST_PATH, HUB_DEFAULT_PORT, HUB_INFO_PATH, HUB_PROBE_MAX_URLS, HUB_PROBE_PATH, HUB_PROXY_PATH, HUB_STORE_PATH } from "../src/core";
+import {
+  HUB_DEFAULT_PORT,
+  HUB_INFO_PATH,
+  HUB_KEY_FRAGMENT,
+  HUB_KEY_HEADER,
+  HUB_PAIR_PATH,
+  HUB_PROBE_MAX_URLS,
+  HUB_PROBE_PATH,
+  HUB_PROXY_PATH,
+  HUB_STORE_PATH,
+  MAKERS_UPDATE_PUBLIC_KEY,
+  UPDATE_MANIFEST_PATH,
+} from "../src/core";
 import type { HubInfo } from "../src/core";
 import { HubRefusal, sendJson, sendText } from "./answers";
+import { keyMatches, loadOrCreateHubKey } from "./hub-key";
+import { createOwnAddresses } from "./own-addresses";
+import { sendPairPage } from "./pair-page";
 import { handleProbe } from "./probe";
 import { handleProxy } from "./proxy";
-import { applyCors, createRequestGuard, isWildcardHost, machineLanAddresses } from "./request-guard";
+import { applyCors, createRequestGuard, isWildcardHost, preflightDeclaresKey } from "./request-guard";
 import type { RequestGuard } from "./request-guard";
+import { MemoryBudget } from "./memory-budget";
 import { Slots } from "./slots";
 import { discardRestOfBody } from "./request-body";
 import { handleStore } from "./store-endpoint";
@@ -41,6 +57,15 @@ export const DEFAULT_HUB_HOST = "127.0.0.1";
  */
 export const PROBE_SLOTS = HUB_PROBE_MAX_URLS;
 
+/**
+ * Answers held at once: enough for a dozen of the largest texts the page
+ * takes (8 MiB each) beside hundreds of listing pages, small beside a PC's memory.
+ */
+export const DEFAULT_MEMORY_BUDGET = 192 * 1024 * 1024;
+
+/** The store's total: far above a large library (50,000 items per server, tens of servers). */
+export const DEFAULT_STORE_LIMIT = 2 * 1024 * 1024 * 1024;
+
 export interface HubOptions {
   /** 0 picks a free port. Default 7777. */
   readonly port?: number;
@@ -58,6 +83,10 @@ export interface HubOptions {
   readonly trustedOrigins?: readonly string[];
   /** Version of the served bundle; read from the bundle's stamp or package.json when absent. */
   readonly webVersion?: string;
+  /** Bytes of upstream answers and uploads held at once across all requests. Default `DEFAULT_MEMORY_BUDGET`. */
+  readonly memoryBudgetBytes?: number;
+  /** Most bytes the store holds in all. Default `DEFAULT_STORE_LIMIT`. */
+  readonly storeLimitBytes?: number;
   /** Raw Ed25519 public key (base64) newer page bundles must be signed with; the makers' own when absent. */
   readonly updateKey?: string;
   /** A newer page bundle to serve, given as its zip and its signed manifest. */
@@ -74,8 +103,21 @@ export interface Hub {
   readonly port: number;
   /** Addresses to type on a TV (LAN mode only), each ending in "/". */
   readonly lanUrls: readonly string[];
+  /** The key that callers other than the hub's own page must send. */
+  readonly key: string;
+  /** `address` with the key in its fragment, as a TV or another page takes it: …/#key=… */
+  withKey(address: string): string;
+  /** The pairing page on loopback. */
+  readonly pairUrl: string;
   close(): Promise<void>;
 }
+
+/** `address` (ending in "/") with the key in its fragment. */
+export function keyedAddress(address: string, key: string): string {
+  return `${address}#${HUB_KEY_FRAGMENT}=${key}`;
+}
+
+type RouteHandler = (req: IncomingMessage, res: ServerResponse, pathname: string) => Promise<void>;
 
 /** Media-center apps whose web pages may read the hub's add-on; native apps send no origin. */
 export const MEDIA_CENTER_ORIGINS: readonly string[] = ["https://web.stremio.com", "https://web.strem.io", "https://app.strem.io", "http://127.0.0.1:11470"];
@@ -118,9 +160,13 @@ async function serveLibraryAddon(req: IncomingMessage, res: ServerResponse, path
 
 export async function createHub(options: HubOptions): Promise<Hub> {
   const host = options.host ?? DEFAULT_HUB_HOST;
-  const policy: TargetPolicy = { loopbackOnly: options.loopbackOnly ?? false, dev: options.dev ?? false };
+
   const agents = createUpstreamAgents();
-  const store = openHubStore(options.dataDir);
+  const store = openHubStore(options.dataDir, { limitBytes: options.storeLimitBytes ?? DEFAULT_STORE_LIMIT });
+  const budget = new MemoryBudget(options.memoryBudgetBytes ?? DEFAULT_MEMORY_BUDGET);
+  const key = loadOrCreateHubKey(options.dataDir);
+  const ownAddresses = createOwnAddresses();
+  const policy: TargetPolicy = { loopbackOnly: options.loopbackOnly ?? false, dev: options.dev ?? false, ownAddresses };
   // The same directory service the makers run, for the devices of this LAN:
   // pairing, servers and reach work with no internet at all.
   const directoryDb = await openSqliteDb(options.dataDir);
@@ -150,13 +196,42 @@ export async function createHub(options: HubOptions): Promise<Hub> {
   const library = hubLibrarySource(store, async (request) => {
     const outcome = await performProxyRequest(
       { url: request.url, method: request.method ?? "GET", headers: request.headers ?? {}, timeoutMs: request.timeoutMs ?? 20_000, ...(request.body !== undefined ? { body: request.body } : {}) },
-      { upstream },
+      { upstream, budget },
       neverAborted,
     );
     if ("failure" in outcome) throw new Error(outcome.failure.message);
     const { response } = outcome;
     return { status: response.status, url: response.url, headers: response.headers, text: response.textParts.join("") };
   });
+
+  // Known once the port is: the addresses a TV can use, each with the key.
+  let pairAddresses = (): string[] => [];
+  const postOnly = (handler: RouteHandler): RouteHandler => async (req, res, pathname) => {
+    if (req.method !== "POST") {
+      sendText(res, 405, `${pathname} takes POST`, { allow: "POST, OPTIONS" });
+      return;
+    }
+    await handler(req, res, pathname);
+  };
+  const getOnly = (handler: RouteHandler): RouteHandler => async (req, res, pathname) => {
+    if (req.method !== "GET" && req.method !== "HEAD") {
+      sendText(res, 405, `${pathname} takes GET`, { allow: "GET, HEAD, OPTIONS" });
+      return;
+    }
+    await handler(req, res, pathname);
+  };
+
+  // Every route of the hub's own: each one is behind the key (see `route`).
+  // Only the page's files, below them, are open to any caller.
+  const routes = new Map<string, RouteHandler>([
+    [HUB_PROXY_PATH, postOnly((req, res) => handleProxy(req, res, log ? { upstream, budget, log } : { upstream, budget }))],
+    [HUB_PROBE_PATH, postOnly((req, res) => handleProbe(req, res, { upstream, slots }))],
+    [HUB_INFO_PATH, getOnly(async (_req, res) => sendJson(res, 200, JSON.stringify(hubInfo())))],
+    [HUB_PAIR_PATH, getOnly((_req, res) => sendPairPage(res, pairAddresses(), bundles.served().dir))],
+  ]);
+  const storeRoute: RouteHandler = (req, res, pathname) => handleStore(req, res, pathname === "/store" ? HUB_STORE_PATH : pathname, store, budget);
+  const routeOf = (pathname: string): RouteHandler | undefined =>
+    routes.get(pathname) ?? (pathname.startsWith(HUB_STORE_PATH) || pathname === "/store" ? storeRoute : undefined);
 
   const route = async (guard: RequestGuard, req: IncomingMessage, res: ServerResponse): Promise<void> => {
     if (!guard.hostAccepted(req.headers.host)) {
@@ -175,11 +250,6 @@ export async function createHub(options: HubOptions): Promise<Hub> {
       sendText(res, 403, "This origin may not use the hub");
       return;
     }
-    if (trust === "trusted" && origin !== undefined) applyCors(req, res, origin);
-    if (req.method === "OPTIONS") {
-      res.writeHead(204, { "cache-control": "no-store" }).end();
-      return;
-    }
 
     // The raw path, before any dot-segment or percent normalisation, so the
     // store sees the key exactly as the page encoded it.
@@ -188,39 +258,50 @@ export async function createHub(options: HubOptions): Promise<Hub> {
     const query = target.indexOf("?");
     const pathname = query < 0 ? target : target.slice(0, query);
 
-    if (pathname === HUB_PROXY_PATH || pathname === HUB_PROBE_PATH) {
-      if (req.method !== "POST") {
-        sendText(res, 405, `${pathname} takes POST`, { allow: "POST, OPTIONS" });
-        return;
-      }
-      if (pathname === HUB_PROXY_PATH) await handleProxy(req, res, log ? { upstream, log } : { upstream });
-      else await handleProbe(req, res, { upstream, slots });
-      return;
-    }
-    if (pathname === HUB_INFO_PATH) {
-      if (req.method !== "GET" && req.method !== "HEAD") {
-        sendText(res, 405, "/hub-info takes GET", { allow: "GET, HEAD, OPTIONS" });
-        return;
-      }
-      sendJson(res, 200, JSON.stringify(hubInfo()));
-      return;
-    }
+    const cors = trust === "trusted" && origin !== undefined;
+    // The directory keeps the rules of the makers' own service, which anyone
+    // may call: a phone pairing with a TV of this LAN has no hub key.
     if (pathname.startsWith(DIRECTORY_API_PREFIX) || pathname.startsWith(DIRECTORY_PAIR_PREFIX)) {
-      await directory.handle(req, res);
+      if (cors) applyCors(req, res, origin);
+      if (req.method === "OPTIONS") res.writeHead(204, { "cache-control": "no-store" }).end();
+      else await directory.handle(req, res);
       return;
     }
-    if (pathname.startsWith(HUB_STORE_PATH) || pathname === "/store") {
-      await handleStore(req, res, pathname === "/store" ? HUB_STORE_PATH : pathname, store);
-      return;
-    }
+
     if (pathname === UPDATE_MANIFEST_PATH) {
-      // The page in hub mode reads the makers' manifest from here: the one the hub checked.
+      // The page in hub mode reads the makers' manifest from here: the one the hub
+      // checked. It is public, as the bundle it describes is, so it needs no key.
+      if (cors) applyCors(req, res, origin);
       const manifest = bundles.served().manifestText;
       if (manifest === undefined) sendJson(res, 404, JSON.stringify({ error: "No update is known" }));
       else sendJson(res, 200, manifest);
       return;
     }
-    await serveStatic(req, res, pathname, bundles.served().dir, compressedAssets);
+
+    const handler = routeOf(pathname);
+    if (handler === undefined) {
+      // The page's files carry no CORS headers: no other origin can read them,
+      // and so none can read the key put into the page for this PC's browser.
+      await serveStatic(req, res, pathname, bundles.served().dir, guard.isLocalPeer(req.socket.remoteAddress) ? key : undefined, compressedAssets);
+      return;
+    }
+
+    if (req.method === "OPTIONS") {
+      if (!cors || !preflightDeclaresKey(req)) {
+        sendText(res, 401, `Calls to this hub from another page or device carry its key in ${HUB_KEY_HEADER}`);
+        return;
+      }
+      applyCors(req, res, origin);
+      res.writeHead(204, { "cache-control": "no-store" }).end();
+      return;
+    }
+    if (cors) applyCors(req, res, origin);
+    if (!keyMatches(req.headers[HUB_KEY_HEADER.toLowerCase()], key) && !guard.isOwnPage(req)) {
+      discardRestOfBody(req);
+      sendText(res, 401, `This hub needs its key: use the hub address with #${HUB_KEY_FRAGMENT}=… that the hub prints at start or shows at ${HUB_PAIR_PATH}`);
+      return;
+    }
+    await handler(req, res, pathname);
   };
 
   // Requests are taken only once the port is known (port 0 picks one), since
@@ -242,7 +323,13 @@ export async function createHub(options: HubOptions): Promise<Hub> {
   }
 
   const port = (server.address() as AddressInfo).port;
-  const guard = createRequestGuard({ port, bindHost: host, trustedOrigins: options.trustedOrigins ?? [] });
+  const guard = createRequestGuard({
+    port,
+    bindHost: host,
+    trustedOrigins: options.trustedOrigins ?? [],
+    lanAddresses: () => ownAddresses.lanV4(),
+    ownAddresses,
+  });
   server.on("request", (req: IncomingMessage, res: ServerResponse) => {
     route(guard, req, res).catch((error: unknown) => {
       const refusal = error instanceof HubRefusal ? error : undefined;
@@ -258,13 +345,22 @@ export async function createHub(options: HubOptions): Promise<Hub> {
   });
 
   const loopbackHost = isWildcardHost(host) || host === "localhost" ? "127.0.0.1" : host;
-  const lanUrls = isWildcardHost(host) ? machineLanAddresses().map((address) => `http://${address}:${port}/`) : [];
+  const url = `http://${loopbackHost}:${port}/`;
+  const lanUrlsNow = (): string[] => (isWildcardHost(host) ? ownAddresses.lanV4().map((address) => `http://${address}:${port}/`) : []);
+  const lanUrls = lanUrlsNow();
+  pairAddresses = () => {
+    const tvUrls = lanUrlsNow();
+    return (tvUrls.length > 0 ? tvUrls : [url]).map((address) => keyedAddress(address, key));
+  };
 
   let closing: Promise<void> | undefined;
   return {
-    url: `http://${loopbackHost}:${port}/`,
+    url,
     port,
     lanUrls,
+    key,
+    withKey: (address) => keyedAddress(address, key),
+    pairUrl: url.replace(/\/$/, HUB_PAIR_PATH),
     close() {
       closing ??= new Promise<void>((resolve) => {
         server.close(() => resolve());

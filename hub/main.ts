@@ -37,6 +37,8 @@ async function main(): Promise<void> {
       loopbackOnly: command.loopbackOnly,
       dev: command.dev,
       trustedOrigins: command.trustedOrigins,
+      memoryBudgetBytes: command.memoryBudgetBytes,
+      storeLimitBytes: command.storeLimitBytes,
       ...(command.updateKey ? { updateKey: command.updateKey } : {}),
       ...(command.bundleFiles ? { bundleFiles: command.bundleFiles } : {}),
       ...(command.updatesUrl ? { updatesUrl: command.updatesUrl } : {}),
@@ -55,8 +57,11 @@ async function main(): Promise<void> {
   console.log(`Tarvo Hub is running. Open ${hub.url}`);
   if (command.lan) {
     if (hub.lanUrls.length === 0) console.log("No local network address found for a TV.");
-    for (const url of hub.lanUrls) console.log(`On the TV, set the hub address to ${url.replace(/\/$/, "")}`);
+    for (const url of hub.lanUrls) console.log(`On the TV, open or set the hub address to ${hub.withKey(url)}`);
+  } else {
+    console.log(`For a TV app or another page on this PC, the hub address is ${hub.withKey(hub.url)}`);
   }
+  console.log(`The same as a QR code: ${hub.pairUrl} (keep the key private; it opens this hub)`);
   if (command.loopbackOnly) {
     console.log("Loopback-only: servers that are not on this machine are refused.");
     if (!command.dev) console.log("Without --dev the address rule refuses loopback too, so every target is refused.");

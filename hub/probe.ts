@@ -56,9 +56,10 @@ export async function handleProbe(req: IncomingMessage, res: ServerResponse, dep
   });
   res.flushHeaders();
   res.socket?.setNoDelay(true);
+  const lane = deps.slots.lane();
   await Promise.all(
     request.urls.map(async (url, i) => {
-      const release = await deps.slots.acquire();
+      const release = await lane.acquire();
       try {
         if (gone.aborted) return;
         const { ok, ms } = await probeOnce(url, request.timeoutMs, deps, gone);

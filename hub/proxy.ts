@@ -5,6 +5,7 @@ import { createBrotliDecompress, createGunzip, createInflate } from "node:zlib";
 import { DEFAULT_TIMEOUT_MS, TEXT_CAP } from "../src/core";
 import type { HttpResponse } from "../src/core";
 import { HubRefusal, sendText } from "./answers";
+import type { BudgetHold, MemoryBudget } from "./memory-budget";
 import { readJsonBody } from "./request-body";
 import { loggableAddress } from "./target-guard";
 import { openUpstream } from "./upstream";
@@ -25,8 +26,15 @@ export interface ProxyRequest extends UpstreamRequest {
 
 export interface ProxyDeps {
   readonly upstream: Omit<UpstreamContext, "signal">;
+  /** Bytes of answers held at once, shared by every /proxy call of the hub. */
+  readonly budget: MemoryBudget;
   readonly log?: (line: string) => void;
 }
+
+/** Room asked for an answer that declares no length (or a compressed one); it grows while read. */
+export const UNKNOWN_LENGTH_HOLD = 256 * 1024;
+/** Room added at a time while an answer grows past what it holds. */
+const HOLD_STEP = 1024 * 1024;
 
 /** POST /proxy: perform one HttpRequest for the page and answer its HttpResponse as JSON. */
 export async function handleProxy(req: IncomingMessage, res: ServerResponse, deps: ProxyDeps): Promise<void> {
@@ -40,7 +48,11 @@ export async function handleProxy(req: IncomingMessage, res: ServerResponse, dep
     return;
   }
   deps.log?.(`proxy ${request.method} ${loggableAddress(request.url)} → ${outcome.response.status} in ${ms} ms`);
-  await writeProxiedResponse(res, outcome.response);
+  try {
+    await writeProxiedResponse(res, outcome.response);
+  } finally {
+    outcome.hold?.release();
+  }
 }
 
 /** Checks the shape of a proxy request; every fault is a 400 naming the field. */
@@ -94,7 +106,8 @@ export interface ProxiedResponse extends Omit<HttpResponse, "text"> {
   readonly textParts: readonly string[];
 }
 
-export type ProxyOutcome = { readonly response: ProxiedResponse } | { readonly failure: HubRefusal };
+/** A response comes with the budget room its text holds, released once the answer is written. */
+export type ProxyOutcome = { readonly response: ProxiedResponse; readonly hold?: BudgetHold } | { readonly failure: HubRefusal };
 
 class TimeoutReason extends Error {}
 
@@ -107,12 +120,22 @@ export async function performProxyRequest(request: ProxyRequest, deps: ProxyDeps
   const timer = setTimeout(() => controller.abort(new TimeoutReason("Timeout")), request.timeoutMs);
   const onGone = (): void => controller.abort(clientGone.reason);
   clientGone.addEventListener("abort", onGone, { once: true });
+  let hold: BudgetHold | undefined;
+  let upstream: IncomingMessage | undefined;
   try {
     const { response, url } = await openUpstream(request, { ...deps.upstream, signal: controller.signal });
-    const textParts = request.method === "HEAD" ? [] : await readTextParts(response, TEXT_CAP);
+    upstream = response;
+    if (request.method === "HEAD") {
+      response.destroy();
+      return { response: { status: response.statusCode ?? 0, url, headers: flatHeaders(response), textParts: [] } };
+    }
+    hold = await deps.budget.acquire(expectedHold(response), controller.signal);
+    const textParts = await readTextParts(response, TEXT_CAP, hold, deps.budget);
     response.destroy();
-    return { response: { status: response.statusCode ?? 0, url, headers: flatHeaders(response), textParts } };
+    return { response: { status: response.statusCode ?? 0, url, headers: flatHeaders(response), textParts }, hold };
   } catch (error) {
+    upstream?.destroy();
+    hold?.release();
     if (error instanceof HubRefusal) return { failure: error };
     if (controller.signal.reason instanceof TimeoutReason) return { failure: new HubRefusal(504, "Timeout") };
     if ((error as NodeJS.ErrnoException).code === "EHUBREFUSED") return { failure: new HubRefusal(403, (error as Error).message) };
@@ -135,13 +158,24 @@ export function whenClientLeaves(res: ServerResponse): AbortSignal {
 /** Bytes gathered before they are decoded into one piece of text. */
 const DECODE_BATCH_BYTES = 1024 * 1024;
 
+/** What an answer will hold: its declared length when it is not compressed, up to the text cap. */
+function expectedHold(response: IncomingMessage): number {
+  const declared = Number(response.headers["content-length"]);
+  const encoded = (response.headers["content-encoding"] ?? "identity").trim().toLowerCase() !== "identity";
+  if (encoded || !Number.isFinite(declared) || declared < 0) return UNKNOWN_LENGTH_HOLD;
+  // Text up to the cap, and at most one batch of bytes read past it before it is cut.
+  return Math.min(declared, TEXT_CAP + DECODE_BATCH_BYTES);
+}
+
 /**
  * Reads the body as UTF-8 text and stops at `cap` characters: the rest is never
  * read, so a 50 MiB answer or one that trickles forever costs at most the cap.
  * Bytes are decoded in batches (a character is never fewer than one byte, so
- * the cap is checked before a batch could pass it).
+ * the cap is checked before a batch could pass it). With a budget hold, an
+ * answer that outgrows its room takes more while it is free and is refused
+ * (503) when it is not.
  */
-export async function readTextParts(response: IncomingMessage, cap: number): Promise<string[]> {
+export async function readTextParts(response: IncomingMessage, cap: number, hold?: BudgetHold, budget?: MemoryBudget): Promise<string[]> {
   const source = decodedBody(response);
   const decoder = new StringDecoder("utf8");
   const parts: string[] = [];
@@ -163,6 +197,10 @@ export async function readTextParts(response: IncomingMessage, cap: number): Pro
     for await (const chunk of source as AsyncIterable<Buffer>) {
       pending.push(chunk);
       pendingBytes += chunk.length;
+      const holding = length + pendingBytes;
+      if (hold !== undefined && holding > hold.bytes && !hold.growTo(holding + HOLD_STEP)) {
+        throw budget?.busy() ?? new HubRefusal(503, "The hub is busy");
+      }
       if (pendingBytes >= DECODE_BATCH_BYTES || length + pendingBytes >= cap) flush();
       if (length >= cap) break;
     }

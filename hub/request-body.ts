@@ -1,23 +1,35 @@
 import type { IncomingMessage } from "node:http";
 import { readUpTo } from "../tarvo-directory/http-io";
 import { HubRefusal } from "./answers";
+import type { BudgetHold, MemoryBudget } from "./memory-budget";
+
+/** Room a body takes against the hub's memory budget while it is read and handled. */
+export interface BodyRoom {
+  readonly hold: BudgetHold;
+  readonly budget: MemoryBudget;
+}
 
 /**
  * Reads a request body, refusing it (413) once it passes `cap` bytes. The cap is
  * checked against Content-Length before reading and again while reading, so a
  * 1 GiB upload costs at most `cap` bytes of memory, never the whole body.
  */
-export async function readBody(req: IncomingMessage, cap: number): Promise<Buffer> {
+export async function readBody(req: IncomingMessage, cap: number, room?: BodyRoom): Promise<Buffer> {
   const declared = Number(req.headers["content-length"]);
   if (Number.isFinite(declared) && declared > cap) throw tooLarge(cap);
-  const bytes = await readUpTo(req, cap);
-  if (bytes === undefined) throw tooLarge(cap);
+  // With a budget, the body may take what its hold has room for (bytes and
+  // text: twice its size); a body of unknown length asks for its cap's worth
+  // and, when that is not free, is read only as far as the room goes.
+  if (room !== undefined && !Number.isFinite(declared)) room.hold.growTo(cap * 2);
+  const limit = room === undefined ? cap : Math.min(cap, Math.floor(room.hold.bytes / 2));
+  const bytes = await readUpTo(req, limit);
+  if (bytes === undefined) throw limit < cap && room !== undefined ? room.budget.busy() : tooLarge(cap);
   return bytes;
 }
 
 /** The body as UTF-8 text; bytes that are not UTF-8 are refused rather than replaced. */
-export async function readTextBody(req: IncomingMessage, cap: number): Promise<string> {
-  const bytes = await readBody(req, cap);
+export async function readTextBody(req: IncomingMessage, cap: number, room?: BodyRoom): Promise<string> {
+  const bytes = await readBody(req, cap, room);
   try {
     return new TextDecoder("utf-8", { fatal: true }).decode(bytes);
   } catch {

@@ -3,13 +3,23 @@ import { readFile, realpath, stat } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { extname, resolve, sep } from "node:path";
 import { pipeline } from "node:stream/promises";
-import { HUB_PAGE_FLAG } from "../src/core";
+import { HUB_KEY_GLOBAL, HUB_PAGE_FLAG } from "../src/core";
 import { sendText } from "./answers";
 import { acceptedEncodings, isCompressibleType } from "./compressed-assets";
 import type { CompressedAssets } from "./compressed-assets";
 
 /** The page checks this global to know it was served by the hub. */
 export const HUB_FLAG_SCRIPT = `<script>window.${HUB_PAGE_FLAG} = true;</script>`;
+
+/**
+ * The flag, and the hub's key beside it for a page opened on the hub's own PC.
+ * The key is base64url, so it needs no escaping inside the script.
+ */
+export function hubFlagScript(key?: string): string {
+  if (key === undefined) return HUB_FLAG_SCRIPT;
+  if (!/^[A-Za-z0-9_-]+$/.test(key)) throw new Error("A hub key is base64url text");
+  return `<script>window.${HUB_PAGE_FLAG} = true; window.${HUB_KEY_GLOBAL} = "${key}";</script>`;
+}
 
 const CONTENT_TYPES: Readonly<Record<string, string>> = {
   ".html": "text/html; charset=utf-8",
@@ -49,29 +59,34 @@ export function contentTypeOf(path: string): string {
   return CONTENT_TYPES[extname(path).toLowerCase()] ?? "application/octet-stream";
 }
 
-/** Puts the hub flag first in <head>, ahead of every script of the page. */
-export function withHubFlag(html: string): string {
+/** Puts the hub flag (and the key, when given) first in <head>, ahead of every script of the page. */
+export function withHubFlag(html: string, key?: string): string {
+  const script = hubFlagScript(key);
   const head = /<head(\s[^>]*)?>/i.exec(html);
   if (head) {
     const at = head.index + head[0].length;
-    return html.slice(0, at) + HUB_FLAG_SCRIPT + html.slice(at);
+    return html.slice(0, at) + script + html.slice(at);
   }
   const doctype = /^\s*<!doctype[^>]*>/i.exec(html);
   const at = doctype ? doctype[0].length : 0;
-  return html.slice(0, at) + HUB_FLAG_SCRIPT + html.slice(at);
+  return html.slice(0, at) + script + html.slice(at);
 }
 
 /**
  * Serves the built page from `distDir`. Paths are decoded once and must stay
  * inside the folder after resolving dots and symbolic links; dot-files (the
- * build stamp) are not served. Text assets go out brotli- or gzip-compressed
- * when the client takes it and `compressed` is given.
+ * build stamp) are not served. `pageKey` goes into the HTML pages beside the
+ * flag; the caller passes it only for a browser on the hub's own PC, and no
+ * answer here carries CORS headers, so no other origin can read it. Text
+ * assets go out brotli- or gzip-compressed when the client takes it and
+ * `compressed` is given.
  */
 export async function serveStatic(
   req: IncomingMessage,
   res: ServerResponse,
   pathname: string,
   distDir: string,
+  pageKey?: string,
   compressed?: CompressedAssets,
 ): Promise<void> {
   if (req.method !== "GET" && req.method !== "HEAD") {
@@ -90,7 +105,7 @@ export async function serveStatic(
   const { path, size, mtimeMs } = file;
   const type = contentTypeOf(path);
   if (type.startsWith("text/html")) {
-    const html = Buffer.from(withHubFlag(await readFile(path, "utf8")), "utf8");
+    const html = Buffer.from(withHubFlag(await readFile(path, "utf8"), pageKey), "utf8");
     res.writeHead(200, {
       "content-type": type,
       "content-length": String(html.length),

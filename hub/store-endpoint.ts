@@ -1,6 +1,8 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { HUB_STORE_PATH } from "../src/core";
 import { HubRefusal, sendJson, sendText } from "./answers";
+import type { MemoryBudget } from "./memory-budget";
+import { whenClientLeaves } from "./proxy";
 import { readTextBody } from "./request-body";
 import type { HubStore } from "./store";
 
@@ -34,7 +36,7 @@ export function storeKeyOf(pathname: string): string {
 }
 
 /** GET, PUT and DELETE of /store/<key>. */
-export async function handleStore(req: IncomingMessage, res: ServerResponse, pathname: string, store: HubStore): Promise<void> {
+export async function handleStore(req: IncomingMessage, res: ServerResponse, pathname: string, store: HubStore, budget: MemoryBudget): Promise<void> {
   const method = req.method ?? "GET";
   if (method !== "GET" && method !== "HEAD" && method !== "PUT" && method !== "DELETE") {
     sendText(res, 405, "The store answers GET, PUT and DELETE", { allow: "GET, HEAD, PUT, DELETE" });
@@ -52,7 +54,23 @@ export async function handleStore(req: IncomingMessage, res: ServerResponse, pat
     res.writeHead(204, { "cache-control": "no-store" }).end();
     return;
   }
-  const body = await readTextBody(req, STORE_BODY_CAP);
-  if (!store.put(key, body)) throw new HubRefusal(400, "The value is not valid JSON");
+  // The body is held twice at the most (its bytes, then its text) until it is written.
+  const declared = Number(req.headers["content-length"]);
+  const expected = Number.isFinite(declared) && declared >= 0 ? Math.min(declared, STORE_BODY_CAP) * 2 : 64 * 1024;
+  const hold = await budget.acquire(expected, whenClientLeaves(res));
+  try {
+    const body = await readTextBody(req, STORE_BODY_CAP, { hold, budget });
+    const outcome = store.put(key, body);
+    if (outcome === "invalid") throw new HubRefusal(400, "The value is not valid JSON");
+    if (outcome === "full") {
+      const mib = (bytes: number): number => Math.round(bytes / 1_048_576);
+      throw new HubRefusal(
+        507,
+        `The hub's store is full: it holds ${mib(store.size())} MiB of its ${mib(store.limitBytes)} MiB. Remove servers, or start the hub with a larger --store-limit.`,
+      );
+    }
+  } finally {
+    hold.release();
+  }
   res.writeHead(204, { "cache-control": "no-store" }).end();
 }

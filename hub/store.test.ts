@@ -2,6 +2,7 @@ import { readdirSync } from "node:fs";
 import { request } from "node:http";
 import { afterEach, describe, expect, it } from "vitest";
 import { createHub } from "./hub";
+import { HUB_KEY_FILE } from "./hub-key";
 import { STORE_BODY_CAP } from "./store-endpoint";
 import { rawRequest, startTestHub } from "../test/hub-peers";
 import type { TestHub } from "../test/hub-peers";
@@ -65,7 +66,7 @@ describe("/store/<key>", () => {
       const answer = await rawRequest(hub.url, path, { method, body: method === "PUT" ? "1" : "" });
       expect(answer.status, `${method} ${path}`).toBe(400);
     }
-    expect(readdirSync(hub.dataDir).filter((name) => !name.startsWith("store.sqlite") && !name.startsWith("directory.sqlite"))).toEqual([]);
+    expect(readdirSync(hub.dataDir).filter((name) => !name.startsWith("store.sqlite") && !name.startsWith("directory.sqlite") && name !== HUB_KEY_FILE)).toEqual([]);
   });
 
   it("refuses a value over the cap (413) and stays up", async () => {

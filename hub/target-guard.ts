@@ -3,6 +3,8 @@ import type { LookupAddress, LookupOptions } from "node:dns";
 import { isIP } from "node:net";
 import type { LookupFunction } from "node:net";
 import { isAllowedAddress, isLoopbackAllowed, setAllowLoopback, stripSecrets } from "../src/core";
+import type { OwnAddresses } from "./own-addresses";
+import { unmappedAddress } from "./own-addresses";
 
 /** What a hub lets its /proxy and /probe reach. */
 export interface TargetPolicy {
@@ -10,6 +12,21 @@ export interface TargetPolicy {
   readonly loopbackOnly: boolean;
   /** Developer mode: the page's address rule lets 127.0.0.1 and localhost through. */
   readonly dev: boolean;
+  /**
+   * The PC's own interface addresses. A service on the PC that listens on all
+   * interfaces is no media server, and reaching it at the PC's LAN address
+   * would walk around the loopback rule; loopback itself stays the address
+   * rule's (and `dev`'s) to decide.
+   */
+  readonly ownAddresses?: OwnAddresses;
+}
+
+/** True when `address` (an IP text) is one of this PC's own addresses other than loopback. */
+function isOwnAddress(address: string, policy: TargetPolicy): boolean {
+  if (policy.ownAddresses === undefined) return false;
+  const plain = unmappedAddress(address.replace(/^\[|\]$/g, ""));
+  if (plain === "::1" || /^127\./.test(plain)) return false;
+  return policy.ownAddresses.all().has(plain);
 }
 
 /**
@@ -27,6 +44,9 @@ export function targetRefusal(url: string, policy: TargetPolicy): string | undef
   if (parsed.protocol !== "http:" && parsed.protocol !== "https:") return "Only http/https are supported";
   if (policy.loopbackOnly && !isLoopbackHost(parsed.hostname)) {
     return `Refused by the loopback-only guard: ${loggableAddress(url)}`;
+  }
+  if (isIP(parsed.hostname.replace(/^\[|\]$/g, "")) !== 0 && isOwnAddress(parsed.hostname, policy)) {
+    return `This address is the hub's own PC and may not be contacted: ${loggableAddress(url)}`;
   }
   if (!allowedByAddressRule(url, policy.dev)) return `This address may not be contacted: ${loggableAddress(url)}`;
   return undefined;
@@ -62,10 +82,10 @@ function allowedByAddressRule(url: string, dev: boolean): boolean {
  * without this, a public name that resolves to 127.0.0.1 or 169.254.169.254
  * would walk straight past it.
  */
-export function guardedLookup(policy: TargetPolicy): LookupFunction {
+export function guardedLookup(policy: TargetPolicy, resolve: typeof dnsLookup = dnsLookup): LookupFunction {
   const permitted = (address: string): boolean => resolvedAddressPermitted(address, policy);
   return (hostname, options, callback) => {
-    dnsLookup(hostname, options as LookupOptions, (error: NodeJS.ErrnoException | null, address: string | LookupAddress[], family?: number) => {
+    resolve(hostname, options as LookupOptions, (error: NodeJS.ErrnoException | null, address: string | LookupAddress[], family?: number) => {
       if (error) {
         callback(error, "", 0);
         return;
@@ -83,6 +103,7 @@ export function guardedLookup(policy: TargetPolicy): LookupFunction {
 }
 
 function resolvedAddressPermitted(address: string, policy: TargetPolicy): boolean {
+  if (isOwnAddress(address, policy)) return false;
   const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
   const v4 = mapped ? mapped[1]! : isIP(address) === 4 ? address : undefined;
   if (v4 !== undefined) {

@@ -100,6 +100,9 @@ export async function openSqliteDb(dataDir: string): Promise<DirectoryDb> {
 
 export async function openPostgresDb(connectionString: string): Promise<DirectoryDb> {
   const pool = new pg.Pool({ connectionString, max: 10 });
+  // An idle connection the server ends (a restart, an operator's command) is
+  // simply replaced at the next query; it must not take the service down.
+  pool.on("error", () => undefined);
   const wrapped: DirectoryDb = {
     flavour: "postgres",
     async run(sql, params = []) {

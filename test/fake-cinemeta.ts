@@ -59,6 +59,7 @@ export async function startFakeCinemeta(titles: CinemetaTitle[] = [], at: Listen
   const answers = { titles, searchAnswers: new Map<string, unknown>(), metaAnswers: new Map<string, unknown>() };
   const service = await startFakeService((request) => {
     if (request.method !== "GET") return { status: 405, json: { error: "GET only" } };
+    if (request.path === "/manifest.json") return { json: { id: "com.linvo.cinemeta", name: "Cinemeta", resources: ["catalog", "meta"], types: ["movie", "series"] } };
     const search = /^\/catalog\/(movie|series)\/top\/search=(.*)\.json$/.exec(request.path);
     if (search) {
       const type = search[1]!;

@@ -80,8 +80,12 @@ export async function startPostgres(): Promise<PostgresServer> {
   const stop = async (): Promise<void> => {
     if (child.exitCode === null) {
       const exited = new Promise((resolve) => child.once("exit", resolve));
-      child.kill("SIGINT");
+      // A smart shutdown lets connections that are closing finish (a fast one
+      // would end them under the client's feet); fast after a few seconds.
+      child.kill("SIGTERM");
+      const fast = setTimeout(() => child.kill("SIGINT"), 5_000);
       await exited;
+      clearTimeout(fast);
     }
     rmSync(dir, { recursive: true, force: true });
   };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { hubAddonManifestUrl, hubBase, hubStorePath, parseHubInfo, parseHubProbeLine, toHubProxyRequest } from "./hub-interface";
+import { hubAddonManifestUrl, hubBase, hubKeyOf, hubStorePath, parseHubInfo, parseHubProbeLine, toHubProxyRequest } from "./hub-interface";
 
 describe("hub interface", () => {
   it.each([
@@ -7,8 +7,22 @@ describe("hub interface", () => {
     ["http://192.168.1.5:7777///", "http://192.168.1.5:7777"],
     ["http://192.168.1.5:7777/tarvo", "http://192.168.1.5:7777/tarvo"],
     ["", ""],
+    [" http://192.168.1.5:7777/#key=Abc_-9 ", "http://192.168.1.5:7777"],
   ])("hubBase(%j) is %j", (hubUrl, base) => {
     expect(hubBase(hubUrl)).toBe(base);
+  });
+
+  it.each([
+    ["http://192.168.1.5:7777/#key=Abc_-9", "Abc_-9"],
+    ["http://192.168.1.5:7777#key=Abc", "Abc"],
+    ["http://192.168.1.5:7777/#/?key=Abc&x=1", "Abc"],
+    ["http://192.168.1.5:7777/#x=1&key=A%2DB", "A-B"],
+    ["http://192.168.1.5:7777/#key=", undefined],
+    ["http://192.168.1.5:7777/#keys=Abc", undefined],
+    ["http://192.168.1.5:7777/?key=Abc", undefined],
+    ["http://192.168.1.5:7777/#key=%E0%A4", undefined],
+  ])("the key of %j is %j", (hubUrl, key) => {
+    expect(hubKeyOf(hubUrl)).toBe(key);
   });
 
   it("encodes a store key as one path component", () => {

@@ -14,6 +14,14 @@ export const HUB_INFO_PATH = "/hub-info";
 
 /** Page-global flag the hub sets to true before the app starts when it serves the page. */
 export const HUB_PAGE_FLAG = "__VOZO_DUZ__";
+/** Page global holding the hub's key, set beside the flag on pages served to the hub's own PC. */
+export const HUB_KEY_GLOBAL = "__tarvoHubKey";
+/** Request header that carries the hub's key; every call from outside the hub's own page needs it. */
+export const HUB_KEY_HEADER = "X-Tarvo-Key";
+/** The hub's page with the address to type on a TV, as text and as a QR code. */
+export const HUB_PAIR_PATH = "/pair";
+/** Fragment field of a hub address that carries the key: http://192.168.0.10:7777/#key=… */
+export const HUB_KEY_FRAGMENT = "key";
 
 /** Most addresses in one probe request; larger lists go in several. */
 export const HUB_PROBE_MAX_URLS = 500;
@@ -47,12 +55,47 @@ export interface HubInfo {
 }
 
 /**
- * The base address of every hub call: the `hubUrl` setting without trailing
- * slashes. An empty result means the page's own origin, as in hub mode, so
- * paths are then requested relative to the page.
+ * The base address of every hub call: the `hubUrl` setting without its
+ * fragment (where the key travels) and without trailing slashes. An empty
+ * result means the page's own origin, as in hub mode, so paths are then
+ * requested relative to the page.
  */
 export function hubBase(hubUrl: string): string {
-  return hubUrl.trim().replace(/\/+$/, "");
+  const text = hubUrl.trim();
+  const hash = text.indexOf("#");
+  return (hash < 0 ? text : text.slice(0, hash)).replace(/\/+$/, "");
+}
+
+/**
+ * The key in a hub address's fragment ("#key=…", as the hub prints it and its
+ * pairing code carries it), or undefined when it has none.
+ */
+export function hubKeyOf(hubUrl: string): string | undefined {
+  const hash = hubUrl.indexOf("#");
+  if (hash < 0) return undefined;
+  return hubKeyInFragment(hubUrl.slice(hash));
+}
+
+/** The key of a fragment such as "#key=…" or "#/?key=…"; undefined without one. */
+export function hubKeyInFragment(fragment: string): string | undefined {
+  const fields = fragment.replace(/^#/, "").replace(/^\/?\?/, "");
+  for (const field of fields.split("&")) {
+    const eq = field.indexOf("=");
+    if (eq < 0 || field.slice(0, eq).trim() !== HUB_KEY_FRAGMENT) continue;
+    let value: string;
+    try {
+      value = decodeURIComponent(field.slice(eq + 1)).trim();
+    } catch {
+      return undefined;
+    }
+    return value === "" ? undefined : value;
+  }
+  return undefined;
+}
+
+/** Headers that every hub call carries: the key, when the page has one. */
+export function hubKeyHeaders(key: string | undefined): Record<string, string> {
+  return key === undefined || key === "" ? {} : { [HUB_KEY_HEADER]: key };
 }
 
 /** Path of one key in the hub's store, the key encoded as one URI component. */

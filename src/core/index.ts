@@ -11,6 +11,7 @@ export * from "./fetch-transport";
 export * from "./tv-transport";
 export * from "./android-transport";
 export * from "./hub-transport";
+export * from "./hub-watch";
 export * from "./select-transport";
 export * from "./make-server";
 export * from "./update-manifest";

@@ -51,7 +51,10 @@ export interface Server {
   enabled: boolean;
   reachable?: boolean;
   latencyMs?: number;
+  /** Time of the last complete scan; a scan during which listings failed leaves it as it was. */
   lastScan?: Millis;
+  /** True when the last scan could not read every folder; the items it could not see were kept. */
+  scanIncomplete?: boolean;
 }
 
 export interface ProbeResult {
@@ -216,6 +219,9 @@ export interface NativeUpdate {
   kind: "android" | "pc";
 }
 
+/** Why a server wants the user's sign-in (see `signIn` of the library state). */
+export type SignInReason = "needed" | "refused";
+
 export interface LibraryState {
   ready: boolean;
   servers: Server[];
@@ -229,6 +235,12 @@ export interface LibraryState {
   isp?: string;
   nativeUpdate?: NativeUpdate;
   uiUpdateReady?: boolean;
+  /**
+   * Servers that want the user to sign in, by id: "needed" when no login
+   * was given and no open user exists, "refused" when the given one failed.
+   * Cleared by a successful login; not stored, the next scan finds it again.
+   */
+  signIn?: Record<string, SignInReason>;
 }
 
 /** A fresh library state; a new object each call so nobody shares the lists. */

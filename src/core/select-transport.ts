@@ -8,14 +8,19 @@ import { webFetchTransport } from "./fetch-transport";
 import type { AdapterContext, Transport } from "./http";
 import { hubBase } from "./hub-interface";
 import { hubProxyTransport } from "./hub-transport";
+import type { HubWatch } from "./hub-watch";
 import type { PlatformKind } from "./records";
 import type { XhrConstructor } from "./tv-transport";
 import { televisionTransport } from "./tv-transport";
 
 /** What the choice depends on, plus the platform facilities to use. */
 export interface TransportEnv {
-  /** The `hubUrl` setting; empty when no hub is set. */
+  /** The `hubUrl` setting; empty when no hub is set. It may carry the hub's key as "#key=…". */
   hubUrl: string;
+  /** The key the hub put into the page it served (hub mode); used when `hubUrl` carries none. */
+  hubKey?: string | undefined;
+  /** Told whether the hub answers the proxy calls. */
+  hubWatch?: HubWatch | undefined;
   platform: PlatformKind;
   /** Web request facility; the global fetch when absent. */
   fetch?: FetchLike;
@@ -32,12 +37,12 @@ function hubIsSet(env: TransportEnv): boolean {
 const missingXhr: Transport = () => Promise.reject(new Error("XMLHttpRequest is not available"));
 
 export function selectTransport(env: TransportEnv): Transport {
-  if (hubIsSet(env)) return hubProxyTransport(env.hubUrl, env.fetch);
+  if (hubIsSet(env)) return hubProxyTransport(env.hubUrl, env.fetch, env.hubKey, env.hubWatch);
   switch (env.platform) {
     case "android":
       return androidTransport(env.nativeHttp);
     case "hub":
-      return hubProxyTransport("", env.fetch);
+      return hubProxyTransport("", env.fetch, env.hubKey, env.hubWatch);
     case "tizen":
     case "webos":
       return env.XMLHttpRequest ? televisionTransport(env.XMLHttpRequest) : missingXhr;

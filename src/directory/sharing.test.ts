@@ -57,6 +57,7 @@ function harness(state: { servers: Server[]; catalog: Title[]; channels?: Channe
     }) as typeof fetch,
     state: () => ({ channels: [], ...state }),
     canResolve: (kind) => kind !== "m3u" && kind !== "livetv",
+    isLive: (kind) => kind === "m3u" || kind === "livetv",
     resolve: (_ctx, _server, one) => {
       resolved.push(one.ref);
       return Promise.resolve(resolve ? resolve(one) : { files: [mp4(`http://10.16.100.9${one.ref}film.mp4`)] });

@@ -22,7 +22,6 @@ const FILES_PER_TITLE = 4;
 const EPISODES_PER_TITLE = 150;
 const FILES_PER_EPISODE = 2;
 const CAM_TAG = "CAM";
-const LIVE_KINDS_SHARED: ReadonlySet<string> = new Set(["m3u", "livetv"]);
 
 export interface SharedStreams {
   serverName: string;
@@ -60,6 +59,8 @@ export interface SharingEnv {
   state: () => { servers: Server[]; catalog: Title[]; channels: Channel[] };
   /** Whether servers of a kind can be resolved (a kind with a catalog plug-in). */
   canResolve: (kind: string) => boolean;
+  /** Whether servers of a kind carry live channels (a kind with a live plug-in). */
+  isLive: (kind: string) => boolean;
   resolve: (ctx: AdapterContext, server: Server, item: ScanItem) => Promise<ResolveResult>;
   /** One Transport for a whole pass. */
   context: () => AdapterContext;
@@ -229,7 +230,7 @@ export function createSharing(env: SharingEnv): Sharing {
         const { servers, channels } = env.state();
         let received = 0;
         for (const server of servers) {
-          if (!LIVE_KINDS_SHARED.has(server.kind) || !shareable(server)) continue;
+          if (!env.isLive(server.kind) || !shareable(server)) continue;
           const list = channels
             .filter((channel) => channel.serverId === server.id && !carriesSecret(channel.url))
             .map(({ name, logo, category, url }) => {

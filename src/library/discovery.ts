@@ -7,6 +7,8 @@ import type { AdapterContext, Clock, DiscoveryState, FetchLike, PlatformKind, St
 import {
   HUB_PROBE_MAX_URLS,
   HUB_PROBE_PATH,
+  hubKeyHeaders,
+  hubKeyOf,
   HUB_PROBE_TIMEOUT_MS,
   KV_DISCOVERED_AT,
   KV_DISCOVERED_COUNT,
@@ -53,6 +55,8 @@ export type PingReport = (address: string, ok: boolean, ms: number) => void;
 export interface BatchPingOptions {
   /** Base of the hub's /probe ("" for the page's own origin in hub mode); absent when there is no hub. */
   hubBase?: string | undefined;
+  /** The hub's key, sent with each probe request. */
+  hubKey?: string | undefined;
   /** Request facility for the hub; the global fetch when absent. */
   fetch?: FetchLike;
   lite?: boolean;
@@ -136,7 +140,7 @@ async function pingThroughHub(
       slices.map(async ({ offset, urls }) => {
         const response = await fetchImpl(base + HUB_PROBE_PATH, {
           method: "POST",
-          headers: { "Content-Type": "application/json" },
+          headers: { "Content-Type": "application/json", ...hubKeyHeaders(options.hubKey) },
           body: JSON.stringify({ urls, timeoutMs: HUB_PROBE_TIMEOUT_MS }),
           signal: cancel.signal,
         });
@@ -202,6 +206,8 @@ export interface DiscoveryDeps {
   /** The current settings; only `hubUrl` is read. */
   settings: { get(): { hubUrl: string } };
   platform: PlatformKind;
+  /** The key the hub put into the page it served; the one in `hubUrl`'s "#key=…" goes first. */
+  hubKey?: string | undefined;
   lite?: boolean;
   clock?: Clock;
   /** Request facility for the hub's batch probe. */
@@ -283,7 +289,13 @@ export function createDiscovery(deps: DiscoveryDeps): Discovery {
         if (ok) answered.push({ address, ms });
         if (progress.done % publishEvery === 0 || progress.done === progress.total) publish();
       },
-      { hubBase: hubProbeBase(hubUrl, deps.platform), lite, clock, ...(deps.fetch ? { fetch: deps.fetch } : {}) },
+      {
+        hubBase: hubProbeBase(hubUrl, deps.platform),
+        hubKey: hubKeyOf(hubUrl) ?? deps.hubKey,
+        lite,
+        clock,
+        ...(deps.fetch ? { fetch: deps.fetch } : {}),
+      },
     );
     answered.sort((a, b) => a.ms - b.ms);
 

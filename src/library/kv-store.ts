@@ -7,7 +7,7 @@
 // Nothing here fails to its caller: a broken database, a full disk or an
 // unreachable hub only ever means an older or a memory-only answer.
 
-import { hubBase as hubBaseOf, hubStorePath } from "../core";
+import { hubBase as hubBaseOf, hubKeyHeaders, hubStorePath } from "../core";
 
 /** Name of the web view's database and of its one object store. */
 export const KV_DATABASE_NAME = "tarvo";
@@ -37,6 +37,8 @@ export interface KeyValueStoreOptions {
    * is the hub in hub mode. Tests point it at a loopback server.
    */
   hubBase?: string;
+  /** The hub's key, sent with every /store/ call (the hub's own page on its PC may go without). */
+  hubKey?: string | undefined;
 }
 
 type Database = IDBDatabase | undefined;
@@ -71,6 +73,7 @@ export function createKeyValueStore(options: KeyValueStoreOptions): KeyValueStor
   const hubMode = options.hubMode === true;
   const hubBase = hubBaseOf(options.hubBase ?? "");
   const hubFetch = options.fetch ?? ((input, init) => fetch(input, init));
+  const keyHeaders = hubKeyHeaders(options.hubKey);
   /** Last pending hub request of each key, so one key's writes arrive in order. */
   const hubChains = new Map<string, Promise<void>>();
   const database = openDatabase(options.indexedDB);
@@ -146,7 +149,7 @@ export function createKeyValueStore(options: KeyValueStoreOptions): KeyValueStor
       return undefined; // not representable as JSON (a cycle, a bigint): the hub keeps its copy
     }
     chainHub(key, () =>
-      hubFetch(storeUrl(key), { method: "PUT", headers: { "Content-Type": "application/json" }, body }).then(discardBody),
+      hubFetch(storeUrl(key), { method: "PUT", headers: { "Content-Type": "application/json", ...keyHeaders }, body }).then(discardBody),
     );
     return body;
   }
@@ -155,7 +158,7 @@ export function createKeyValueStore(options: KeyValueStoreOptions): KeyValueStor
     let response: Response;
     let text: string;
     try {
-      response = await hubFetch(storeUrl(key), { method: "GET", cache: "no-store" });
+      response = await hubFetch(storeUrl(key), { method: "GET", cache: "no-store", headers: keyHeaders });
       if (response.status === 404) {
         discardBody(response);
         const local = await localRead(key);
@@ -209,7 +212,7 @@ export function createKeyValueStore(options: KeyValueStoreOptions): KeyValueStor
       void localPut(HUB_COPY_PREFIX + key, undefined);
       // The DELETE joins the key's chain: a server disabled right after its
       // scan was saved must not have the pending PUT land after the DELETE.
-      if (hubMode) chainHub(key, () => hubFetch(storeUrl(key), { method: "DELETE" }).then(discardBody));
+      if (hubMode) chainHub(key, () => hubFetch(storeUrl(key), { method: "DELETE", headers: keyHeaders }).then(discardBody));
       const db = await database;
       if (!db) return;
       try {

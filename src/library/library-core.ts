@@ -1,7 +1,7 @@
 // What the parts of the library manager share: the store, the storage, the
 // server list and each server's items, the contexts handed to the plug-ins,
 // and notices. Each manager makes one; the parts receive it.
-import type { AdapterContext, Clock, LibraryState, NoticeKind, ScanItem, Server, ServerSecret } from "../core";
+import type { AdapterContext, Clock, LibraryState, NoticeKind, ScanItem, Server, ServerSecret, SignInReason } from "../core";
 import { KV_SERVERS, systemClock } from "../core";
 import type { PluginRegistry } from "../sources";
 import { createPluginRegistry } from "../sources";
@@ -57,12 +57,25 @@ export interface LibraryCore {
   itemsOf(serverId: string): ScanItem[];
   /** A fresh AdapterContext for work on one server; a secret it renews is kept at once. */
   contextFor(server: Server): AdapterContext;
+  /** Notes that a server wants the user's sign-in, or (undefined) that it no longer does. */
+  markSignIn(id: string, reason: SignInReason | undefined): void;
   showNotice(text: string, kind?: NoticeKind): void;
 }
 
-/** A failure's text for the developer log, without addresses that may carry secrets. */
-export function errorText(error: unknown): string {
-  return redactAddresses(error instanceof Error ? error.message : String(error));
+/** Secret values shorter than this are too common to scrub as text. */
+const MIN_SCRUBBED_SECRET = 4;
+
+/**
+ * A failure's text for the developer log, without addresses that may carry
+ * secrets and without any value of the server's own secret (a transport's
+ * failure may quote a header or a request body).
+ */
+export function errorText(error: unknown, secret?: ServerSecret): string {
+  let text = redactAddresses(error instanceof Error ? error.message : String(error));
+  for (const value of Object.values(secret ?? {})) {
+    if (typeof value === "string" && value.length >= MIN_SCRUBBED_SECRET) text = text.split(value).join("[secret]");
+  }
+  return text;
 }
 
 export function createLibraryCore(deps: LibraryManagerDeps): LibraryCore {
@@ -80,6 +93,26 @@ export function createLibraryCore(deps: LibraryManagerDeps): LibraryCore {
 
   async function saveServers(): Promise<void> {
     await kv.set(KV_SERVERS, state().servers);
+  }
+
+  /** Lays a secret on a server of the state; an empty one leaves the server without. */
+  function keepSecret(id: string, secret: ServerSecret): void {
+    const servers = state().servers.map((server) => {
+      if (server.id !== id) return server;
+      const { secret: _old, ...rest } = server;
+      return Object.keys(secret).length > 0 ? { ...rest, secret: { ...secret } } : rest;
+    });
+    store.update({ servers });
+  }
+
+  function markSignIn(id: string, reason: SignInReason | undefined): void {
+    const current = state().signIn ?? {};
+    if (current[id] === reason) return;
+    const next = { ...current };
+    if (reason === undefined) delete next[id];
+    else next[id] = reason;
+    if (Object.keys(next).length > 0) store.update({ signIn: next });
+    else store.clear("signIn");
   }
 
   return {
@@ -104,10 +137,13 @@ export function createLibraryCore(deps: LibraryManagerDeps): LibraryCore {
     contextFor: (server) => ({
       ...deps.context(),
       renewSecret: (secret: ServerSecret) => {
-        patchServer(server.id, { secret });
+        keepSecret(server.id, secret);
         saveServers().catch(() => undefined);
+        // A login that handed back a token is a sign-in that worked.
+        if (secret.token !== undefined) markSignIn(server.id, undefined);
       },
     }),
+    markSignIn,
     showNotice(text, kind = "ok") {
       const id = clock.now();
       store.update({ toast: { text, kind, id } });

@@ -5,8 +5,8 @@ import { IDBFactory } from "fake-indexeddb";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { makeServer, setAllowLoopback, webFetchTransport } from "../core";
 import type { Transport } from "../core";
-import { settingsDefaults } from "../platform";
 import { makeFixtureTree, type FixtureTree } from "../../test/fixture-tree";
+import { offlineManagerDeps } from "../../test/offline-library";
 import { startNginx, type NginxServer } from "../../test/nginx";
 import { createKeyValueStore } from "./kv-store";
 import type { KeyValueStore } from "./kv-store";
@@ -28,21 +28,8 @@ afterAll(async () => {
 });
 
 function managerOn(kv: KeyValueStore, http: Transport = webFetchTransport()) {
-  return createLibraryManager({
-    kv,
-    settings: { get: () => settingsDefaults, subscribe: () => () => undefined },
-    // The directory is down: every answer is empty.
-    directory: {
-      whoami: () => Promise.reject(new Error("down")),
-      servers: () => Promise.reject(new Error("down")),
-      submit: () => Promise.reject(new Error("down")),
-      reach: () => Promise.reject(new Error("down")),
-      trending: () => Promise.reject(new Error("down")),
-    },
-    context: () => ({ http }),
-    lookupMetadata: async () => undefined,
-    itemsWord: () => "titles",
-  });
+  // The directory is down: every answer is empty.
+  return createLibraryManager({ ...offlineManagerDeps(kv), context: () => ({ http }) });
 }
 
 async function until(test: () => boolean, ms = 15_000): Promise<void> {

@@ -586,13 +586,15 @@ describe("resolving a title", () => {
 });
 
 describe("refresh merges the directory's servers", () => {
-  it("appends the servers it does not know as the directory's, and leaves known ones, even removed ones, alone", async () => {
+  it("appends the servers it does not know as the directory's, leaves known ones, even removed ones, alone, and skips kinds without a plug-in", async () => {
     const mine = server("aa", { enabled: false, name: "Mine" });
     const listed: Awaited<ReturnType<LibraryManagerDeps["directory"]["servers"]>> = [
       { id: "aa", url: "http://10.0.0.2/aa/", kind: "h5ai", name: "Directory name" },
       { id: "zz", url: "http://10.0.0.9/", kind: "autoindex", name: "Shared FTP", roots: ["/Movies/"] },
+      { id: "mm", url: "http://10.0.0.7/", kind: "m3u", name: "No plug-in here" },
     ];
-    const { manager } = setup({ directory: fakeDirectory({ servers: async () => listed }) });
+    const autoindex = fakeCatalog(listPlan({}));
+    const { manager } = setup({ directory: fakeDirectory({ servers: async () => listed }), pluginsByKind: { h5ai: autoindex, autoindex } });
     manager.store.update({ servers: [mine] });
     const done = manager.refreshAll();
     await flush(10);

@@ -4,7 +4,7 @@
 // manager with fakes and fake timers; the app wires exactly one. The work is
 // done by its parts (library-core.ts and the files it names below); this
 // file puts them together behind one facade.
-import type { AdapterContext, Channel, Clock, NoticeKind, ProgressEntry, ScanItem, Server, SourceResult, Title, TitleMeta, TitleType } from "../core";
+import type { AdapterContext, Channel, Clock, NoticeKind, ProgressEntry, ScanItem, Server, SignInReason, SourceResult, Title, TitleMeta, TitleType } from "../core";
 import type { DirectoryClient } from "../directory";
 import type { Settings } from "../platform";
 import type { PluginRegistry } from "../sources";
@@ -18,6 +18,7 @@ import { createRefresh } from "./refresh";
 import { createServerScanner } from "./scan-server";
 import { createTitleSearch } from "./search-titles";
 import { createServerChanges } from "./server-changes";
+import { createServerSignIn } from "./server-sign-in";
 import { createStartLibrary } from "./stored-library";
 
 export { LITE_MODE, NORMAL_MODE, NOTICE_LIFETIME_MS } from "./library-core";
@@ -66,6 +67,12 @@ export interface LibraryManagerDeps {
   warn?: (message: string, ...details: unknown[]) => void;
   discover?: DiscoveryPass;
   sharing?: SharingPasses;
+  /**
+   * True while the hub that carries every request is not running. Pings then
+   * say nothing about the servers: they keep what they were, and the directory
+   * is not told they are down.
+   */
+  hubGone?: () => boolean;
 }
 
 export interface LibraryManager {
@@ -78,6 +85,12 @@ export interface LibraryManager {
   rescanServer(id: string): Promise<void>;
   serverHasContent(server: Server, limitMs?: number): Promise<boolean>;
   resolveTitle(title: Title, onResult?: (result: SourceResult) => void): Promise<SourceResult[]>;
+  /**
+   * Signs in to a server that asked for it: the user name and password go
+   * into its ServerSecret (only once the server accepts them) and it is
+   * scanned again. Answers "ok", or the reason it still wants a sign-in.
+   */
+  signInServer(id: string, username: string, password: string): Promise<"ok" | SignInReason>;
   currentChannelUrl(channel: Channel): Promise<string>;
   recordProgress(key: string, entry: ProgressEntry, immediate?: boolean): void;
   queueTitleMetadata(title: Title): void;
@@ -114,6 +127,7 @@ export function createLibraryManager(deps: LibraryManagerDeps): LibraryManager {
   const refreshAll = createRefresh(core, { scanServer: scanner.scanServer, rebuildCatalog: view.rebuildCatalog });
   const playback = createPlayback(core, { scheduleRebuild: view.scheduleRebuild });
   const titleSearch = createTitleSearch();
+  const signIn = createServerSignIn(core, { scanServer: scanner.scanServer });
 
   async function discover(force = false): Promise<void> {
     if (!deps.discover) return;
@@ -140,6 +154,7 @@ export function createLibraryManager(deps: LibraryManagerDeps): LibraryManager {
     addServer: changes.addServer,
     disableServer: changes.disableServer,
     rescanServer: changes.rescanServer,
+    signInServer: signIn.signInServer,
     serverHasContent: scanner.serverHasContent,
     resolveTitle: playback.resolveTitle,
     currentChannelUrl: playback.currentChannelUrl,

@@ -12,7 +12,7 @@ export interface LibraryStore {
   /** Merges the given fields into the state and notifies every subscriber. */
   update(fields: Partial<LibraryState>): void;
   /** Removes optional fields (the notice, say) so that they are absent again. */
-  clear(...fields: Array<"toast" | "discovery" | "isp" | "nativeUpdate" | "uiUpdateReady">): void;
+  clear(...fields: Array<"toast" | "discovery" | "isp" | "nativeUpdate" | "uiUpdateReady" | "signIn">): void;
   subscribe(listener: LibraryListener): () => void;
 }
 

@@ -3,6 +3,7 @@
 // address, and the saved playback positions.
 import type { Channel, ProgressEntry, ScanItem, Server, SourceResult, Title } from "../core";
 import { KV_PROGRESS } from "../core";
+import { signInReasonOf } from "../sources";
 import type { LibraryCore } from "./library-core";
 import { fastestFirst } from "./server-order";
 
@@ -39,8 +40,11 @@ export function createPlayback(core: LibraryCore, deps: { scheduleRebuild(delayM
           if (answer.overview !== undefined) result.overview = answer.overview;
           results.push(result);
           onResult?.(result);
-        } catch {
-          // this server stays hidden for the title; the others still answer
+        } catch (error) {
+          // this server stays hidden for the title; the others still answer.
+          // One that now wants a sign-in says so on the servers screen.
+          const reason = signInReasonOf(error);
+          if (reason !== undefined) core.markSignIn(server.id, reason);
         }
       }),
     );

@@ -26,7 +26,9 @@ export function createRefresh(core: LibraryCore, deps: RefreshDeps): (force?: bo
     const known = new Set(core.state().servers.map((server) => server.id));
     const added: Server[] = [];
     for (const entry of listed) {
-      if (known.has(entry.id)) continue;
+      // A kind this page has no plug-in for would sit on the list and never
+      // yield a title; it joins once its plug-in does.
+      if (known.has(entry.id) || !core.plugins.pluginFor(entry.kind)) continue;
       known.add(entry.id);
       const server: Server = { id: entry.id, url: entry.url, kind: entry.kind, name: entry.name, source: "directory", enabled: true };
       if (entry.roots) server.roots = [...entry.roots];
@@ -36,13 +38,15 @@ export function createRefresh(core: LibraryCore, deps: RefreshDeps): (force?: bo
   }
 
   async function pingAll(): Promise<Array<{ id: string; ok: boolean; kind: string }>> {
-    return Promise.all(
-      core.enabledServers().map(async (server) => {
-        const result = await ping(core.deps.context(), pingAddressOf(server), REFRESH_PING_TIMEOUT_MS);
-        core.patchServer(server.id, { reachable: result.ok, latencyMs: result.ms });
-        return { id: server.id, ok: result.ok, kind: server.kind };
-      }),
+    const pinged = await Promise.all(
+      core.enabledServers().map(async (server) => ({ server, result: await ping(core.deps.context(), pingAddressOf(server), REFRESH_PING_TIMEOUT_MS) })),
     );
+    // Through a hub that is not running, the pings say nothing about the servers.
+    if (core.deps.hubGone?.() === true) return [];
+    return pinged.map(({ server, result }) => {
+      core.patchServer(server.id, { reachable: result.ok, latencyMs: result.ms });
+      return { id: server.id, ok: result.ok, kind: server.kind };
+    });
   }
 
   async function refreshAll(force = false): Promise<void> {
@@ -54,7 +58,7 @@ export function createRefresh(core: LibraryCore, deps: RefreshDeps): (force?: bo
     try {
       await mergeDirectoryServers();
       const results = await pingAll();
-      directory.reach(results).catch(() => undefined);
+      if (results.length > 0) directory.reach(results).catch(() => undefined);
       await core.saveServers();
       deps.rebuildCatalog();
 

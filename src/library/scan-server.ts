@@ -3,9 +3,11 @@
 // it has not reached yet) and replace the old list when it ends.
 import type { ScanItem, Server } from "../core";
 import { channelsKey, itemsKey } from "../core";
-import type { CatalogCapability, LiveCapability, PluginModule, ScanOptions } from "../sources";
+import type { CatalogCapability, ListingFailure, LiveCapability, PluginModule, ScanOptions } from "../sources";
+import { signInReasonOf } from "../sources";
 import { createCheckListings } from "./check-listings";
 import { capForLiteMode } from "./lite-mode-cap";
+import { mergePartialScan, withCompleteScan } from "./partial-scan";
 import type { LibraryCore } from "./library-core";
 import { errorText } from "./library-core";
 
@@ -90,7 +92,14 @@ export function createServerScanner(core: LibraryCore, deps: ServerScannerDeps):
     store.update({ scan: { active: true, server: server.name, items: 0 } });
     const previous = core.itemsOf(server.id);
     const fresh: ScanItem[] = [];
-    const options: ScanOptions = { concurrency: mode.scanConcurrency };
+    // Folders the scan could not read, and how many it did: a partial scan keeps what it could not see.
+    const failures: ListingFailure[] = [];
+    let listed = 0;
+    const options: ScanOptions = {
+      concurrency: mode.scanConcurrency,
+      onListingFailed: (failure) => failures.push(failure),
+      onProgress: (progress) => (listed = progress.done),
+    };
     if (mode.scanLimit !== undefined) options.maxItems = mode.scanLimit;
     const ctx = core.contextFor(server);
     try {
@@ -105,18 +114,24 @@ export function createServerScanner(core: LibraryCore, deps: ServerScannerDeps):
           deps.scheduleRebuild(mode.rebuildDuringScanMs);
         }
       }
-      if (fresh.length === 0 && server.source === "discovered") {
+      const complete = failures.length === 0;
+      if (complete && fresh.length === 0 && server.source === "discovered") {
         void deps.disableServer(server.id);
       } else {
-        const kept = capForLiteMode(fresh, core.lite);
+        const kept = capForLiteMode(complete ? fresh : mergePartialScan(fresh, previous, failures, listed), core.lite);
         core.itemsByServer.set(server.id, kept);
         // A secret the scan renewed is already on the record (contextFor).
-        core.patchServer(server.id, { lastScan: clock.now() });
+        // Only a complete scan makes the list current; a partial one is tried again at the next refresh.
+        if (complete) store.update({ servers: core.state().servers.map((entry) => (entry.id === server.id ? withCompleteScan(entry, clock.now()) : entry)) });
+        else core.patchServer(server.id, { scanIncomplete: true });
         await kv.set(itemsKey(server.id), kept);
         await core.saveServers();
       }
+      core.markSignIn(server.id, undefined);
     } catch (error) {
-      core.warn("scan failed", server.name, errorText(error));
+      const reason = signInReasonOf(error);
+      if (reason !== undefined) core.markSignIn(server.id, reason);
+      core.warn("scan failed", server.name, errorText(error, server.secret));
     } finally {
       checkListings.drop(server.id);
       store.update({ scan: { active: false, items: 0 } });

@@ -21,3 +21,5 @@ export const DEFAULT_UPDATE_URL = "https://updates.tarvo.invalid";
 export { MAKERS_UPDATE_PUBLIC_KEY as DEFAULT_UPDATE_PUBLIC_KEY } from "../core";
 /** Where users download the Android app and the hub. */
 export const DEFAULT_DOWNLOAD_PAGE_URL = "https://get.tarvo.invalid";
+/** Image host of The Movie Database, whose posters the connection check loads. */
+export const DEFAULT_COVER_IMAGE_URL = "https://image.tmdb.org";

@@ -11,4 +11,5 @@ export * from "./native-playback";
 export * from "./native-app";
 export * from "./native-voice";
 export * from "./native-intro-sound";
+export * from "./hub-page-key";
 export * from "./native-live-update";

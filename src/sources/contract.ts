@@ -22,6 +22,23 @@ export interface ScanOptions {
   onProgress?: (progress: ScanProgress) => void;
   /** Directory crawler only: folder levels read below each start folder (5 when absent). */
   maxDepth?: number;
+  /**
+   * Told of every folder or page that could not be read, as it fails. A scan
+   * with such failures yields only part of what the server holds, and the
+   * library keeps what it knew of the parts it could not read. Kinds that
+   * read no folders never call it.
+   */
+  onListingFailed?: (failure: ListingFailure) => void;
+}
+
+/** A folder or page that a scan could not read. */
+export interface ListingFailure {
+  /** Its address. */
+  url: string;
+  /** 0 for a start folder (a server's root or one of its roots). */
+  depth: number;
+  /** The failure's message. */
+  message: string;
 }
 
 /** Default cap on the items of one server's scan. */

@@ -1,3 +1,6 @@
+import { symlink } from "node:fs/promises";
+import type { IncomingMessage, ServerResponse } from "node:http";
+import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { ScanItem } from "../core";
 import { startFakeH5ai, type FakeH5ai } from "../../test/fake-h5ai";
@@ -6,7 +9,7 @@ import { loopbackContext, serverAt } from "../../test/loopback-context";
 import { startNginx, type NginxServer } from "../../test/nginx";
 import { hang, startRouteServer, status, type RouteServer } from "../../test/route-server";
 import { listAutoindex } from "./autoindex";
-import type { ScanOptions, ScanProgress } from "./contract";
+import type { ListingFailure, ScanOptions, ScanProgress } from "./contract";
 import { crawlDirectories, posterFileNames } from "./crawler";
 import { listH5ai } from "./h5ai";
 import type { Lister } from "./listing";
@@ -209,16 +212,22 @@ describe("crawling a hostile server", () => {
 
   it("skips what fails, lists each folder once, stays on the server, ends, and yields what it found", async () => {
     const ctx = loopbackContext({ maxTimeoutMs: 300 });
-    const items = await collect(crawlDirectories(ctx, serverAt(server.url, "autoindex"), listAutoindex));
+    const failed: ListingFailure[] = [];
+    const items = await collect(crawlDirectories(ctx, serverAt(server.url, "autoindex"), listAutoindex, { onListingFailed: (f) => failed.push(f) }));
+    // Each folder that could not be read is told, with its depth, so the library keeps what it knew of it.
+    expect(failed.map((f) => [new URL(f.url).pathname, f.depth]).sort()).toEqual([
+      ["/Broken/", 1],
+      ["/Slow/", 1],
+    ]);
     const titles = items.map((i) => i.title);
     expect(titles).toContain("Kept Movie");
     expect(titles.filter((t) => t === "Good Movie")).toHaveLength(1);
     expect(titles.filter((t) => t.startsWith("Huge Movie")).length).toBeGreaterThan(4000);
     expect(titles).not.toContain("Lost Movie");
-    // The loop ends at the depth limit, its last folder becoming an item.
-    expect(items.filter((i) => i.title === "Loop")).toHaveLength(1);
-    expect(server.count(loop(5))).toBe(1);
-    expect(server.count(loop(6))).toBe(0);
+    // The loop is seen for what it is one level down: the same listing again, not descended into.
+    expect(items.filter((i) => i.title === "Loop")).toHaveLength(0);
+    expect(server.count(loop(2))).toBe(1);
+    expect(server.count(loop(3))).toBe(0);
     expect(ctx.sent.every((r) => r.url.startsWith(server.url))).toBe(true);
     const paths = ctx.sent.map((r) => decodeURIComponent(new URL(r.url).pathname));
     expect(new Set(paths).size).toBe(paths.length);
@@ -226,7 +235,9 @@ describe("crawling a hostile server", () => {
 
   it("raises nothing when even the start folder fails", async () => {
     const broken = serverAt(`${server.url}Broken/`, "autoindex");
-    await expect(collect(crawlDirectories(loopbackContext(), broken, listAutoindex))).resolves.toEqual([]);
+    const failed: ListingFailure[] = [];
+    await expect(collect(crawlDirectories(loopbackContext(), broken, listAutoindex, { onListingFailed: (f) => failed.push(f) }))).resolves.toEqual([]);
+    expect(failed).toMatchObject([{ url: `${server.url}Broken/`, depth: 0 }]);
   });
 
   it("ends at the level boundary once the signal is raised", async () => {
@@ -248,12 +259,69 @@ describe("crawling with a lister that hands out other hosts", () => {
         { name: "Away", url: "http://10.0.0.99/Away/", isDir: true },
         { name: "Away.Movie.2020.mkv", url: "http://10.0.0.99/Away.Movie.2020.mkv", isDir: false },
         { name: "Home", url: "http://10.0.0.5/Home/", isDir: true },
+        // Each folder's listing is its own, or the crawler would take the second for the first again.
+        { name: `notes ${asked.length}.txt`, url: `${url}notes.txt`, isDir: false },
       ];
     };
     const server = serverAt("http://10.0.0.5/", "autoindex", { roots: ["/Movies/", "//10.0.0.99/Other/"] });
     const items = await collect(crawlDirectories(loopbackContext(), server, lister, { maxDepth: 1 }));
     expect(asked).toEqual(["http://10.0.0.5/Movies/", "http://10.0.0.5/Home/"]);
     expect(items.map((i) => i.ref)).toEqual(["http://10.0.0.5/Home/"]);
+  });
+});
+
+describe("crawling folders that lead back to themselves", () => {
+  let tree: FixtureTree;
+  let nginx: NginxServer;
+  let redirects: RouteServer;
+
+  beforeAll(async () => {
+    tree = await makeFixtureTree([
+      { path: "Movies", type: "d", mtime: "2024-01-01T00:00:00Z" },
+      { path: "Movies/Film.2020.1080p.mkv", type: "f", size: 1_000_000, mtime: "2024-01-02T00:00:00Z" },
+      { path: "Movies/2021", type: "d", mtime: "2024-01-03T00:00:00Z" },
+      { path: "Movies/2021/Other.Film.2021.mkv", type: "f", size: 2_000_000, mtime: "2024-01-04T00:00:00Z" },
+      // Same names as the other year, other files: a real folder, read as one.
+      { path: "Movies/2022", type: "d", mtime: "2024-01-05T00:00:00Z" },
+      { path: "Movies/2022/Other.Film.2021.mkv", type: "f", size: 3_000_000, mtime: "2024-01-06T00:00:00Z" },
+    ]);
+    // Six links to the folder itself, and one from inside a year back up to it, as a careless share has.
+    for (let k = 1; k <= 6; k++) await symlink(".", join(tree.root, "Movies", `Again ${k}`));
+    await symlink("..", join(tree.root, "Movies", "2021", "Up"));
+    nginx = await startNginx({ root: tree.root });
+
+    const film = `<a href="/Movies/Film.2020.mkv">Film.2020.mkv</a>`;
+    const back = (to: string) => (_req: IncomingMessage, res: ServerResponse) => void res.writeHead(301, { location: to }).end();
+    redirects = await startRouteServer({
+      "/Movies/": [film, ...[1, 2, 3, 4].map((k) => `<a href="/Movies/Back${k}/">Back${k}/</a>`)].join("\n"),
+      "/Movies/Back1/": back("/Movies/"),
+      "/Movies/Back2/": back("/Movies/"),
+      "/Movies/Back3/": back("/Movies/"),
+      "/Movies/Back4/": back("/Movies/Back1/"),
+    });
+  });
+  afterAll(async () => {
+    await nginx?.stop();
+    await tree?.remove();
+    await redirects?.stop();
+  });
+
+  it("lists a folder linked to itself once, and yields each title once", async () => {
+    const ctx = loopbackContext();
+    const items = await collect(crawlDirectories(ctx, serverAt(`${nginx.url}Movies/`, "autoindex"), listAutoindex));
+    expect(summarise(items, nginx.url)).toEqual([
+      ["/Movies/2021/Other.Film.2021.mkv", "Other Film", "movie", 2021, 1],
+      ["/Movies/2022/Other.Film.2021.mkv", "Other Film", "movie", 2021, 1],
+      ["/Movies/Film.2020.1080p.mkv", "Film", "movie", 2020, 1],
+    ]);
+    // The start folder, the two years, and one look at each way back that shows the same listing again.
+    expect(ctx.sent.length).toBeLessThanOrEqual(1 + 2 + 6 + 1);
+    expect(new Set(items.map((i) => i.ref)).size).toBe(items.length);
+  });
+
+  it("never yields the same ref twice when sub-folders redirect back to their parent", async () => {
+    const items = await collect(crawlDirectories(loopbackContext(), serverAt(`${redirects.url}Movies/`, "autoindex"), listAutoindex));
+    expect(items.map((i) => [i.title, i.ref])).toEqual([["Film", `${redirects.url}Movies/Film.2020.mkv`]]);
   });
 });
 

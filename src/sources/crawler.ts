@@ -6,6 +6,7 @@ import type { AdapterContext, MediaFile, ScanItem, Server } from "../core";
 import { isNonMediaFolder, isSeriesTrail, isTitleFolder, isVideoName, parseReleaseName, trailCategories } from "../parsing";
 import { DEFAULT_MAX_ITEMS, type ScanOptions } from "./contract";
 import { beginsWith } from "./folder-links";
+import { fingerprintListing } from "./listing-fingerprint";
 import { canonicalPath } from "./path-form";
 import { withTrailingSlash, type Lister, type ListingEntry } from "./listing";
 import { mediaFileOf } from "./media-file";
@@ -24,6 +25,8 @@ interface PendingFolder {
   depth: number;
   /** Names from the start folder down to this one. */
   trail: string[];
+  /** Content prints of the listings from the start folder down to its parent. */
+  lineage: string[];
 }
 
 /** Every root joined to the server's address, else the address itself; roots that lead off the server are dropped. */
@@ -39,7 +42,7 @@ function startFolders(server: Server): PendingFolder[] {
     } catch {
       continue;
     }
-    if (hostOf(url) === host) folders.push({ url, depth: 0, trail: [lastPathName(url)] });
+    if (hostOf(url) === host) folders.push({ url, depth: 0, trail: [lastPathName(url)], lineage: [] });
   }
   return folders;
 }
@@ -101,7 +104,14 @@ function itemOf(server: Server, ref: string, parsed: ParsedName, type: ScanItem[
 }
 
 /** What one listed folder contributes: its items, and the folders to read on the next level. */
-function harvestFolder(server: Server, folder: PendingFolder, here: URL, entries: readonly ListingEntry[], maxDepth: number): FolderHarvest {
+function harvestFolder(
+  server: Server,
+  folder: PendingFolder,
+  here: URL,
+  entries: readonly ListingEntry[],
+  maxDepth: number,
+  lineage: string[],
+): FolderHarvest {
   const trailText = folder.trail.join(" / ");
   const seriesFolder = isSeriesTrail(trailText);
   // Every item here is categorised by the trail and its own name; the trail is read once.
@@ -117,7 +127,7 @@ function harvestFolder(server: Server, folder: PendingFolder, here: URL, entries
     if (entry.isDir) {
       if (isNonMediaFolder(entry.name)) continue;
       if (folder.depth < maxDepth && !isTitleFolder(entry.name)) {
-        subfolders.push({ url: entry.url, depth: folder.depth + 1, trail: [...folder.trail, entry.name] });
+        subfolders.push({ url: entry.url, depth: folder.depth + 1, trail: [...folder.trail, entry.name], lineage });
         continue;
       }
       const parsed = parseReleaseName(entry.name);
@@ -159,7 +169,10 @@ function harvestFolder(server: Server, folder: PendingFolder, here: URL, entries
 /**
  * Walks the server's folders level by level, listing at most `concurrency`
  * folders at once, and yields the items of each level once it is read.
- * Folders that fail to list are skipped; nothing here raises for them.
+ * Folders that fail to list are skipped and told to `onListingFailed`; nothing
+ * here raises for them. A folder whose listing is one already read by another
+ * path (a link to itself or to a parent, a sub-folder that redirects back) is
+ * not descended into again, and no `ref` is yielded twice.
  */
 export async function* crawlDirectories(
   ctx: AdapterContext,
@@ -173,6 +186,10 @@ export async function* crawlDirectories(
   const { signal, onProgress } = options;
 
   const visited = new Set<string>();
+  // Prints of the listings read so far (see listing-fingerprint.ts), and every ref handed out.
+  const contentSeen = new Set<string>();
+  const targetsSeen = new Set<string>();
+  const refs = new Set<string>();
   let pending = startFolders(server);
   let next: PendingFolder[] = [];
   let buffer: ScanItem[] = [];
@@ -186,14 +203,35 @@ export async function* crawlDirectories(
     if (visited.has(key)) return;
     // Marked before listing, so a folder reached twice in one level is listed once.
     visited.add(key);
-    const entries = await lister(ctx, folder.url);
+    let entries: ListingEntry[];
+    try {
+      entries = await lister(ctx, folder.url);
+    } catch (error) {
+      options.onListingFailed?.({ url: folder.url, depth: folder.depth, message: (error as Error)?.message ?? String(error) });
+      return;
+    }
     listed++;
-    const harvest = harvestFolder(server, folder, address, entries, maxDepth);
+    const print = fingerprintListing(entries);
+    const repeat =
+      print !== undefined &&
+      (targetsSeen.has(print.targets) || (contentSeen.has(print.content) && (print.detailed || folder.lineage.includes(print.content))));
+    if (repeat) {
+      onProgress?.({ server: server.name, done: listed, queued: next.length, items: yielded + buffer.length });
+      return;
+    }
+    if (print !== undefined) {
+      contentSeen.add(print.content);
+      targetsSeen.add(print.targets);
+    }
+    const lineage = print === undefined ? folder.lineage : [...folder.lineage, print.content];
+    const harvest = harvestFolder(server, folder, address, entries, maxDepth, lineage);
     // Plain loops: a page of a hundred thousand links would overflow a spread call.
     for (const subfolder of harvest.subfolders) next.push(subfolder);
     // Items past the cap would be dropped at the level's end anyway.
     for (const item of harvest.items) {
       if (yielded + buffer.length >= maxItems) break;
+      if (refs.has(item.ref)) continue;
+      refs.add(item.ref);
       buffer.push(item);
     }
     onProgress?.({ server: server.name, done: listed, queued: next.length, items: yielded + buffer.length });

@@ -77,7 +77,12 @@ describe("identifyServer decides the kind in table order", () => {
     expect((await detected(loopbackContext(), tv.url)).name).toBe("ICC Live TV");
   });
 
-  it.each(["empty", "error", "not-json", "object"] as const)(
+  it("takes a portal whose channel list comes inside an object, as the channel fetch reads it", async () => {
+    const tv = await site(startFakeLiveTv({ channels: "object" }));
+    expect((await probeServer(loopbackContext(), tv.url)).kind).toBe("livetv");
+  });
+
+  it.each(["empty", "error", "not-json"] as const)(
     "falls through to h5ai when the channel list is %s",
     async (channels) => {
       const tv = await site(startFakeLiveTv({ channels, onH5ai: true }));

@@ -16,7 +16,7 @@ import { serverLinks } from "./server-links";
 import { siteName } from "./site-name";
 
 export type { ProbedPage } from "./probed-page";
-export { PROBE_SERVER_INFO_TIMEOUT_MS } from "./kinds/not-built-yet";
+export { PROBE_SERVER_INFO_TIMEOUT_MS } from "./kinds/emby/detect";
 
 /** Time-out of the page request. */
 export const PROBE_PAGE_TIMEOUT_MS = 10_000;
@@ -94,6 +94,7 @@ export async function identifyServer(ctx: AdapterContext, text: string, steps: r
     ctx,
     text: response.text,
     lower: response.text.toLowerCase(),
+    typedAddress: address,
     finalAddress,
     root: originOf(finalAddress),
     name: siteName(pageTitle(response.text), finalAddress),

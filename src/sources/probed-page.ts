@@ -8,6 +8,12 @@ export interface ProbedPage {
   text: string;
   /** The same in lower case, for the case-blind signs. */
   lower: string;
+  /**
+   * The address as typed, normalised, before any redirect; a media server
+   * behind a reverse proxy lives at its path (absent where a test builds a
+   * page by hand).
+   */
+  typedAddress?: string;
   /** Address after redirects. */
   finalAddress: string;
   /** Origin of the final address followed by "/". */

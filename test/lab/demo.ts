@@ -3,7 +3,9 @@
 // it; prints what runs where, then either runs the given command inside the
 // lab and stops everything, or waits for Ctrl+C.
 import { spawn } from "node:child_process";
+import { startLiveServers } from "../../e2e/live-servers";
 import { startStack } from "../../e2e/stack";
+import { libraryOf, startFakeMediaServer } from "../fake-media-server";
 import { startFakeSubtitles } from "../fake-subtitles";
 import { assertInsideSealedLab, currentLabNamespace } from "./guard";
 import { LAB_HOSTS, labUrl } from "./hosts";
@@ -13,8 +15,10 @@ assertInsideSealedLab();
 const command = process.argv.slice(2);
 const stack = await startStack();
 const subtitles = await startFakeSubtitles({ host: LAB_HOSTS.subtitles.address, port: LAB_HOSTS.subtitles.port });
+const jellyfin = await startFakeMediaServer({ host: LAB_HOSTS.jellyfin.address, port: LAB_HOSTS.jellyfin.port, serverName: "EKUSHE Jellyfin", library: libraryOf(24) });
+const live = await startLiveServers();
 const namespace = currentLabNamespace()!;
-const started: readonly LabHost[] = [LAB_HOSTS.provider, LAB_HOSTS.neighbour, LAB_HOSTS.directory, LAB_HOSTS.cinemeta, LAB_HOSTS.posters, LAB_HOSTS.subtitles];
+const started: readonly LabHost[] = [LAB_HOSTS.provider, LAB_HOSTS.neighbour, LAB_HOSTS.jellyfin, LAB_HOSTS.directory, LAB_HOSTS.cinemeta, LAB_HOSTS.posters, LAB_HOSTS.subtitles, LAB_HOSTS.liveTv, LAB_HOSTS.iptv];
 
 const line = (address: string, what: string) => console.log(`  ${address.padEnd(34)} ${what}`);
 console.log(`Lab ${namespace}: a network namespace with loopback only; nothing inside reaches any other host.`);
@@ -38,6 +42,8 @@ const stop = async (code: number): Promise<never> => {
   if (!stopping) {
     stopping = true;
     await subtitles.close();
+    await jellyfin.close();
+    await live.close();
     await stack.close();
   }
   process.exit(code);

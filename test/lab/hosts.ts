@@ -35,6 +35,28 @@ export const LAB_HOSTS = {
     serves: "nginx autoindex over a small tree (two movies)",
     listedAs: "Samonline Local 2",
   },
+  /** A listed media server: the Jellyfin fake with a film and a series, open to its guest user. */
+  jellyfin: {
+    address: "10.100.100.2",
+    port: 8096,
+    serves: "Jellyfin (fake) whose guest user needs no password",
+    listedAs: "EKUSHE NET",
+  },
+  /** A listed live-TV portal: its channel list over the lab's ffmpeg live stream. */
+  liveTv: {
+    address: "10.16.100.244",
+    port: 80,
+    path: "/livetv.php",
+    serves: "live-TV portal (fake): api/channels over the ffmpeg live stream, one channel dead",
+    listedAs: "ICC TV",
+  },
+  /** A listed live-TV address serving an IPTV playlist of the same stream, slower to answer. */
+  iptv: {
+    address: "10.233.233.12",
+    port: 80,
+    path: "/iptv/bd.m3u",
+    serves: "IPTV playlist (fake) over the same ffmpeg live stream",
+  },
   directory: { address: "10.250.0.2", port: 80, serves: "the makers' directory (fake, with CORS)", names: ["directory.lab"] },
   cinemeta: { address: "10.250.0.3", port: 80, serves: "Cinemeta metadata (fake, with CORS)", names: ["cinemeta.lab"] },
   posters: { address: "10.250.0.4", port: 80, serves: "poster images", names: ["posters.lab"] },

@@ -12,15 +12,21 @@ import type { NoticeKind, Server } from "../../src/core";
 import type { DirectoryClient } from "../../src/directory";
 import { createLibraryStore } from "../../src/library";
 import type { LibraryManager } from "../../src/library";
-import { createSettingsStore } from "../../src/platform";
+import { createLocaliser, createPlatform, createSettingsStore } from "../../src/platform";
 import type { Settings } from "../../src/platform";
 import { ServicesProvider, setupFocusService } from "../../src/ui/shell";
 import type { Services } from "../../src/ui/shell";
+
+/** A plain desktop browser, as the screens see one unless a test says otherwise. */
+export function webPlatform(): ReturnType<typeof createPlatform> {
+  return createPlatform({});
+}
 
 // React asks for this flag before it trusts `act` outside a test renderer.
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 export function fakeServices(overrides: Partial<Services> = {}): Services {
+  const screenSettings = overrides.settings ?? createSettingsStore({ storage: memoryStorage() });
   const store = createLibraryStore();
   const manager = {
     store,
@@ -37,7 +43,9 @@ export function fakeServices(overrides: Partial<Services> = {}): Services {
   } as Partial<DirectoryClient> as DirectoryClient;
   return {
     manager,
-    settings: createSettingsStore({ storage: memoryStorage() }),
+    settings: screenSettings,
+    platform: webPlatform(),
+    localise: createLocaliser(screenSettings),
     directory,
     addServerByAddress: vi.fn(() => Promise.resolve({ added: [] as Server[] })),
     transportEnv: () => ({ hubUrl: "", platform: "android" }),
@@ -103,6 +111,8 @@ export function servicesWith(manager: LibraryManager, settings: Services["settin
   return {
     manager,
     settings,
+    platform: webPlatform(),
+    localise: createLocaliser(settings),
     directory: {} as DirectoryClient,
     addServerByAddress: () => Promise.resolve({ added: [] as Server[] }),
     transportEnv: () => ({ hubUrl: "", platform: "web" }),
@@ -122,6 +132,8 @@ export function shellServices(settings: Partial<Settings> = {}): Services & { st
   return {
     manager,
     settings: settingsStore,
+    platform: webPlatform(),
+    localise: createLocaliser(settingsStore),
     directory: {} as DirectoryClient,
     addServerByAddress: () => Promise.resolve({ added: [] as Server[] }),
     transportEnv: () => ({ hubUrl: "", platform: "hub" }),

@@ -7,18 +7,24 @@
 import type { SourcePlugin } from "../plugin";
 import { autoindexPlugin } from "./autoindex";
 import { cmsPlugin } from "./cms";
+import { embyPlugin } from "./emby";
 import { flixhubPlugin } from "./flixhub";
 import { h5aiPlugin } from "./h5ai";
+import { liveTvPlugin } from "./livetv";
+import { m3uPlugin } from "./m3u";
 import { softinPlugin } from "./softin";
 import type { NotBuiltKind } from "./not-built-yet";
 import { NOT_BUILT_YET } from "./not-built-yet";
 
 export const SOURCE_PLUGINS: readonly SourcePlugin[] = [
+  m3uPlugin,
+  liveTvPlugin,
   h5aiPlugin,
   autoindexPlugin,
   softinPlugin,
   flixhubPlugin,
   cmsPlugin,
+  embyPlugin,
 ];
 
 /** One step of probing: a plug-in, or the rule of a kind that has none yet. */

@@ -7,6 +7,7 @@ import { Welcome } from "../screens/welcome";
 import { decideBack } from "../shell/back/back-decision";
 import { onBackPressed } from "../shell/back/back-press";
 import { BottomBar } from "./chrome/BottomBar";
+import { HubGoneNotice } from "./chrome/HubGoneNotice";
 import { Notice } from "./chrome/Notice";
 import { SideBar } from "./chrome/SideBar";
 import { UpdateBanner } from "./chrome/UpdateBanner";
@@ -72,6 +73,7 @@ export function AppShell() {
         <Welcome addServer={<AddServerBox compact />} />
       )}
       <Notice />
+      <HubGoneNotice />
       {phase !== "off" && <Splash phase={phase} />}
     </div>
   );

@@ -1,7 +1,7 @@
 // The one place the app's long-lived services are made and wired together:
 // one settings store, one key-value store, one library manager for the life
 // of the page. Screens reach them through `ServicesProvider`.
-import { adapterContext, HUB_PAGE_FLAG, hubBase, initialLibraryState } from "../../core";
+import { adapterContext, createHubWatch, HUB_INFO_PATH, HUB_PAGE_FLAG, hubBase, hubKeyHeaders, hubKeyOf, initialLibraryState } from "../../core";
 import type { LibraryState, TransportEnv } from "../../core";
 import type { XhrConstructor } from "../../core";
 import { createDirectoryClient, createSharing, createUpdates, isReservedDirectory } from "../../directory";
@@ -14,7 +14,7 @@ import {
   toKnownServers,
 } from "../../library";
 import type { KnownServer } from "../../library";
-import { createLocaliser, createSettingsStore, currentPlatform, DEFAULT_UPDATE_PUBLIC_KEY, DEFAULT_UPDATE_URL, installSettingsStore, isDevMode, nativeLiveUpdate, pageStorage } from "../../platform";
+import { createLocaliser, createSettingsStore, currentPlatform, DEFAULT_UPDATE_PUBLIC_KEY, DEFAULT_UPDATE_URL, installSettingsStore, isDevMode, nativeLiveUpdate, pageStorage, takeHubPageKey } from "../../platform";
 import { createPluginRegistry } from "../../sources";
 import type { Services } from "../shell/services";
 
@@ -25,6 +25,8 @@ export interface PageFacilities {
   readonly indexedDB?: IDBFactory;
   /** The flag the hub sets on the pages it serves. */
   readonly hubFlag: unknown;
+  /** The hub's key, in hub mode (see `takeHubPageKey`). */
+  readonly hubKey?: string;
   /**
    * A known-servers list put on the page by a test harness. Honoured in
    * developer mode only, so a stray global can never redirect a user's
@@ -45,6 +47,10 @@ export function pageFacilitiesFromWindow(): PageFacilities {
     hubFlag: page[HUB_PAGE_FLAG],
     origin: window.location.origin,
   };
+  if (page[HUB_PAGE_FLAG] === true) {
+    const hubKey = takeHubPageKey(pageStorage("localStorage"));
+    if (hubKey !== undefined) facilities.hubKey = hubKey;
+  }
   if (typeof window.XMLHttpRequest === "function") facilities.XMLHttpRequest = window.XMLHttpRequest as unknown as XhrConstructor;
   try {
     if (window.indexedDB) facilities.indexedDB = window.indexedDB;
@@ -61,18 +67,30 @@ export function createServices(page: PageFacilities = pageFacilitiesFromWindow()
   const localise = createLocaliser(settings);
   const platform = currentPlatform();
 
+  // Asked again while the hub is gone: any answer at all means it runs.
+  const hubWatch = createHubWatch({
+    check: async () => {
+      const { hubUrl } = settings.get();
+      const answer = await page.fetch(hubBase(hubUrl) + HUB_INFO_PATH, { cache: "no-store", headers: hubKeyHeaders(hubKeyOf(hubUrl) ?? page.hubKey) });
+      void answer.body?.cancel().catch(() => undefined);
+      return true;
+    },
+  });
+
   const transportEnv = (): TransportEnv => ({
     hubUrl: settings.get().hubUrl,
     platform: platform.kind,
+    hubKey: page.hubKey,
+    hubWatch,
     fetch: page.fetch,
     ...(page.XMLHttpRequest ? { XMLHttpRequest: page.XMLHttpRequest } : {}),
   });
   const context = () => adapterContext(transportEnv());
 
-  const kv = createKeyValueStore({ indexedDB: page.indexedDB, hubMode: page.hubFlag, fetch: page.fetch });
+  const kv = createKeyValueStore({ indexedDB: page.indexedDB, hubMode: page.hubFlag, hubKey: page.hubKey, fetch: page.fetch });
   const hubInUse = (): { base: string } | undefined => {
     if (page.hubFlag === true && page.origin) return { base: page.origin };
-    const hub = hubBase(settings.get().hubUrl.split("#")[0] ?? "");
+    const hub = hubBase(settings.get().hubUrl);
     return hub === "" ? undefined : { base: hub };
   };
   const directory = createDirectoryClient({
@@ -89,6 +107,7 @@ export function createServices(page: PageFacilities = pageFacilitiesFromWindow()
     storage,
     settings,
     platform: platform.kind,
+    hubKey: page.hubKey,
     lite: platform.isLite,
     fetch: page.fetch,
     context,
@@ -96,7 +115,16 @@ export function createServices(page: PageFacilities = pageFacilitiesFromWindow()
     ...(testList ? { loadKnownServers: (): Promise<readonly KnownServer[]> => Promise.resolve(testList) } : {}),
   });
 
-  const plugins = createPluginRegistry();
+  const registry = createPluginRegistry();
+  // In hub mode a kind's code comes from the hub too: when it cannot be had, the hub may be gone.
+  const plugins: typeof registry = {
+    ...registry,
+    load: (kind) =>
+      registry.load(kind).catch((error: unknown) => {
+        hubWatch.verify();
+        throw error;
+      }),
+  };
   // Reads the manager's state when a pass starts; the manager is made just below.
   let readState: () => LibraryState = () => initialLibraryState();
   const sharing = createSharing({
@@ -105,6 +133,7 @@ export function createServices(page: PageFacilities = pageFacilitiesFromWindow()
     fetch: page.fetch,
     state: () => readState(),
     canResolve: (kind) => plugins.can(kind, "catalog"),
+    isLive: (kind) => plugins.can(kind, "live"),
     resolve: async (ctx, server, item) => {
       const code = await plugins.load(server.kind);
       if (!code?.catalog) throw new Error(`No catalog for ${server.kind}`);
@@ -129,6 +158,7 @@ export function createServices(page: PageFacilities = pageFacilitiesFromWindow()
     lite: platform.isLite,
     warn: (message, ...details) => console.warn(message, ...details),
     discover: (self, { force }) => discovery.discoverServers(self, { force }),
+    hubGone: () => hubWatch.isGone(),
   });
 
   readState = () => manager.store.getState();
@@ -153,9 +183,12 @@ export function createServices(page: PageFacilities = pageFacilitiesFromWindow()
   return {
     manager,
     settings,
+    platform,
+    localise,
     directory,
     addServerByAddress,
     transportEnv,
+    hubWatch,
     startUpdateChecks: () => updates.startUpdateChecks(),
   };
 }

@@ -3,19 +3,25 @@
 // own with fakes.
 import { createContext, useCallback, useContext, useRef, useSyncExternalStore } from "react";
 import type { ReactNode } from "react";
-import type { LibraryState, Server, TransportEnv } from "../../core";
+import type { HubWatch, LibraryState, Server, TransportEnv } from "../../core";
 import type { DirectoryClient } from "../../directory";
 import type { LibraryManager } from "../../library";
-import type { SettingsStore } from "../../platform";
+import type { Platform, SettingsStore, StringKey } from "../../platform";
 
 export interface Services {
   manager: LibraryManager;
   settings: SettingsStore;
+  /** The device, decided once for the page. */
+  platform: Platform;
+  /** A string-table text in the current language (components that show it use `useLocalise`, which also re-renders on a change). */
+  localise: (key: StringKey) => string;
   directory: DirectoryClient;
   /** The add-by-address flow: probe, then add what was found. Fails with a message for the user. */
   addServerByAddress(text: string): Promise<{ added: Server[] }>;
   /** Which transport facilities apply now (hub setting and platform). */
   transportEnv(): TransportEnv;
+  /** Whether the hub the page works through is running; absent where no hub is used. */
+  hubWatch?: HubWatch;
   /** Starts the update checks; the shell calls it once when first shown. */
   startUpdateChecks?: () => void;
 }

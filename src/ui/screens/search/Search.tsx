@@ -181,7 +181,7 @@ export function Search() {
       {channelHits.length > 0 && (
         <FocusSection className="search__channels">
           {channelHits.map((channel) => (
-            <ChannelButton key={`${channel.serverId}/${channel.id}`} channel={channel} onPress={() => void navigate("/live")} />
+            <ChannelButton key={`${channel.serverId}/${channel.id}`} channel={channel} onPress={() => void navigate("/live", { state: { channel: { serverId: channel.serverId, id: channel.id } } })} />
           ))}
         </FocusSection>
       )}

@@ -1,11 +1,12 @@
 import { Plus, ScanLine, Smartphone } from "lucide-react";
-import { useEffect, useRef, useState } from "react";
+import { useState } from "react";
 import { isTv } from "../../../platform";
 import { ActionButton, FocusField, FocusSection, Spinner } from "../../shell";
 import { useServices } from "../../shell";
 import { useLocalise } from "../../shell";
 import { PairPanel } from "./PairPanel";
 import { QrScanDialog } from "./QrScanDialog";
+import { useOneAtATime } from "./use-one-at-a-time";
 import { addFailureText } from "./server-texts";
 import "./add-server-box.css";
 
@@ -21,36 +22,24 @@ export function AddServerBox({ compact = false }: AddServerBoxProps) {
   const { addServerByAddress, manager, settings } = useServices();
   const localise = useLocalise(settings);
   const [text, setText] = useState("");
-  const [busy, setBusy] = useState(false);
   const [panel, setPanel] = useState<Panel>("none");
-  // The state flag lags one render; this one stops a second press at once.
-  const busyNow = useRef(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const { busy, run } = useOneAtATime();
 
   const submit = async (address: string): Promise<void> => {
-    if (address.trim() === "" || busyNow.current) return;
-    busyNow.current = true;
-    setBusy(true);
-    try {
-      const { added } = await addServerByAddress(address);
-      manager.showNotice(`✓ ${added.map((server) => server.name).join(", ")} ${localise("added")}`, "ok");
-      if (mounted.current) {
-        setText("");
-        setPanel("none");
+    if (address.trim() === "") return;
+    await run(async (mounted) => {
+      try {
+        const { added } = await addServerByAddress(address);
+        manager.showNotice(`✓ ${added.map((server) => server.name).join(", ")} ${localise("added")}`, "ok");
+        if (mounted()) {
+          setText("");
+          setPanel("none");
+        }
+      } catch (error) {
+        // The address stays in the field (and an open panel stays open) for another try.
+        manager.showNotice(addFailureText(error, localise), "err");
       }
-    } catch (error) {
-      // The address stays in the field (and an open panel stays open) for another try.
-      manager.showNotice(addFailureText(error, localise), "err");
-    } finally {
-      busyNow.current = false;
-      if (mounted.current) setBusy(false);
-    }
+    });
   };
 
   const closePanel = () => setPanel("none");

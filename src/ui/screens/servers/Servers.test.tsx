@@ -20,7 +20,7 @@ describe("Servers", () => {
       isp: "Dhaka Net",
       servers: [
         server("new", { name: "Fresh FTP" }),
-        server("slow", { name: "Slow FTP", reachable: true, latencyMs: 80 }),
+        server("slow", { name: "Slow FTP", reachable: true, latencyMs: 80, scanIncomplete: true }),
         server("down", { name: "Dead Site", kind: "cms", reachable: false }),
         server("gone", { name: "Removed", reachable: true, latencyMs: 1, enabled: false }),
         server("fast", { name: "Fast TV", kind: "livetv", reachable: true, latencyMs: 35 }),
@@ -38,7 +38,7 @@ describe("Servers", () => {
     ]);
     expect(rows).toEqual([
       ["Fast TV", "Live TV", "fast.test:8080 · 35 ms · 2 titles"],
-      ["Slow FTP", "FTP", "slow.test:8080 · 80 ms · 3 titles"],
+      ["Slow FTP", "FTP", "slow.test:8080 · 80 ms · 3 titles · last scan incomplete"],
       ["Fresh FTP", "FTP", "new.test:8080"],
       ["Dead Site", "Movie site", "down.test:8080 · Not reachable from your ISP"],
     ]);

@@ -1,7 +1,7 @@
 import { Radar, RefreshCw, Trash2 } from "lucide-react";
 import { useMemo } from "react";
-import type { Server } from "../../../core";
-import { ActionButton, FocusButton, FocusSection, Spinner } from "../../shell";
+import type { Server, SignInReason } from "../../../core";
+import { ActionButton, FocusButton, FocusSection, Spinner, classNames } from "../../shell";
 import { useLibrary, useServices } from "../../shell";
 import { useLocalise } from "../../shell";
 import { AddServerBox } from "./AddServerBox";
@@ -9,6 +9,7 @@ import { DiscoveryBar } from "../../shell";
 import { kindLabel } from "./server-texts";
 import { hostOf, listedServers, onlineCount, serverCounts } from "./server-list";
 import { ServerStatusIcon } from "../../shell";
+import { SignInForm } from "./SignInForm";
 import "./servers.css";
 
 /** Every server in use, how each answers and what it holds; adding, rescanning, removing. */
@@ -21,6 +22,7 @@ export function Servers() {
   const scan = useLibrary((state) => state.scan);
   const isp = useLibrary((state) => state.isp);
   const discovering = useLibrary((state) => state.discovery?.active === true);
+  const signIn = useLibrary((state) => state.signIn);
   const listed = useMemo(() => listedServers(servers), [servers]);
   const counts = useMemo(() => serverCounts(catalog, channels), [catalog, channels]);
   const online = onlineCount(listed);
@@ -68,14 +70,14 @@ export function Servers() {
 
       <FocusSection className="servers__list">
         {listed.map((server) => (
-          <ServerRow key={server.id} server={server} count={counts.get(server.id) ?? 0} />
+          <ServerRow key={server.id} server={server} count={counts.get(server.id) ?? 0} signIn={signIn?.[server.id]} />
         ))}
       </FocusSection>
     </div>
   );
 }
 
-function ServerRow({ server, count }: { server: Server; count: number }) {
+function ServerRow({ server, count, signIn }: { server: Server; count: number; signIn: SignInReason | undefined }) {
   const { manager, settings } = useServices();
   const localise = useLocalise(settings);
   const details = [hostOf(server.url)];
@@ -85,8 +87,9 @@ function ServerRow({ server, count }: { server: Server; count: number }) {
   } else if (server.reachable === false) {
     details.push(localise("notReachable"));
   }
-  return (
-    <div className={server.reachable === false ? "server-row is-down" : "server-row"} data-server-id={server.id}>
+  if (server.scanIncomplete === true) details.push(localise("scanIncomplete"));
+  const row = (
+    <div className={classNames("server-row", server.reachable === false && "is-down", signIn !== undefined && "has-sign-in")} data-server-id={server.id}>
       <span className="server-row__status">
         <ServerStatusIcon reachable={server.reachable} />
       </span>
@@ -103,6 +106,13 @@ function ServerRow({ server, count }: { server: Server; count: number }) {
       <FocusButton className="server-row__action server-row__action--remove" title={localise("remove")} onPress={() => void manager.disableServer(server.id)}>
         <Trash2 aria-hidden="true" />
       </FocusButton>
+    </div>
+  );
+  if (signIn === undefined) return row;
+  return (
+    <div className="server-entry">
+      {row}
+      <SignInForm serverId={server.id} serverName={server.name} reason={signIn} />
     </div>
   );
 }
