@@ -1,15 +1,24 @@
 // The content check of a new server reads its first folders; the full scan
 // that follows would read them again. The answers the check got are kept, in a
 // bounded memory, and handed to that scan once each, so every folder of a
-// server's first scan is requested once.
+// server's first scan is requested once. One is made for each scan.
 import type { HttpRequest, HttpResponse, Transport } from "../core";
 
-/** Listing text kept across all servers waiting for their first scan. */
+/** Listing text kept at most. */
 export const CHECK_LISTINGS_BUDGET_CHARS = 8_000_000;
 
-export interface CheckListings {
+export interface CheckRecorder {
   /** A transport that keeps what it answers for the server's coming scan. */
-  recording(serverId: string, http: Transport): Transport;
+  http: Transport;
+  /**
+   * Ends the recording: answers to requests still in flight when the check
+   * ended are not kept, so none can land after the scan and serve a later one.
+   */
+  stop(): void;
+}
+
+export interface CheckListings {
+  recording(serverId: string, http: Transport): CheckRecorder;
   /** A transport that answers each kept request once from memory, then goes to `http`. */
   replaying(serverId: string, http: Transport): Transport;
   /** Forgets what was kept for the server. */
@@ -56,10 +65,18 @@ export function createCheckListings(budgetChars: number = CHECK_LISTINGS_BUDGET_
   }
 
   return {
-    recording: (serverId, http) => async (request) => {
-      const response = await http(request);
-      keep(serverId, requestKey(request), response);
-      return response;
+    recording(serverId, http) {
+      let open = true;
+      return {
+        http: async (request) => {
+          const response = await http(request);
+          if (open) keep(serverId, requestKey(request), response);
+          return response;
+        },
+        stop: () => {
+          open = false;
+        },
+      };
     },
     replaying: (serverId, http) => async (request) => {
       const answers = byServer.get(serverId);

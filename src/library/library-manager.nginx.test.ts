@@ -87,27 +87,25 @@ describe("library manager against a real file server", () => {
     const fetch = webFetchTransport();
     const requested: string[] = [];
     const counting: Transport = (request) => {
-      requested.push(request.url);
+      // Pings (3.5 s or 5 s at most) are no listings.
+      if ((request.timeoutMs ?? Infinity) > 5_000) requested.push(request.url);
       return fetch(request);
     };
-    const manager = managerOn(createKeyValueStore({ indexedDB: new IDBFactory(), hubMode: false }), counting);
+    const repeated = (urls: string[]) => urls.filter((url, i) => urls.indexOf(url) !== i);
+    // Kept from an earlier session, never scanned: the start's refresh checks it, then scans it.
+    const kv = createKeyValueStore({ indexedDB: new IDBFactory(), hubMode: false });
+    await kv.set("servers", [makeServer({ kind: "autoindex", url: nginx.url, name: "Local nginx", discovered: [] }, "discovered")]);
+    const manager = managerOn(kv, counting);
     await manager.startLibrary();
-    const server = makeServer({ kind: "autoindex", url: nginx.url, name: "Local nginx", discovered: [] }, "discovered");
-    expect(await manager.serverHasContent(server)).toBe(true);
-    const checked = requested.length;
-    expect(checked).toBeGreaterThan(0);
-    await manager.addServer(server, { scan: false });
-    requested.splice(checked); // its ping is no listing
-    await manager.scanServer(manager.store.getState().servers[0]!);
-
-    expect(requested.length).toBeGreaterThan(checked);
-    expect(requested.filter((url, i) => requested.indexOf(url) !== i)).toEqual([]);
-    expect(manager.store.getState().servers[0]?.lastScan).toBeDefined();
+    await until(() => manager.store.getState().servers[0]?.lastScan !== undefined && !manager.store.getState().scan.active);
+    expect(requested.length).toBeGreaterThan(10);
+    expect(repeated(requested)).toEqual([]);
     await until(() => manager.store.getState().catalog.some((title) => title.title === "Inception"));
 
     // A later scan reads the server afresh.
+    const wholeScan = requested.length;
     requested.length = 0;
     await manager.scanServer(manager.store.getState().servers[0]!);
-    expect(requested.length).toBeGreaterThan(checked);
+    expect(requested.length).toBe(wholeScan);
   });
 });

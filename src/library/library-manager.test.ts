@@ -340,6 +340,26 @@ describe("refresh", () => {
     expect(warnings.map((w) => w[0])).toEqual(["scan failed"]);
   });
 
+  it("checks a new discovered server once: discovery's check stands for its first scan's", async () => {
+    const passes: (number | undefined)[] = [];
+    const plan: ScanPlan = async function* (srv, options) {
+      passes.push(options.maxItems);
+      for (let n = 0; n < 5; n++) yield item(srv.id, n);
+    };
+    const { manager } = setup({ pluginsByKind: { h5ai: fakeCatalog(plan) } });
+    const found = server("dd", { source: "discovered" });
+    expect(await manager.serverHasContent(found)).toBe(true);
+    const adding = manager.addServer(found, { scan: false });
+    await flush(100);
+    await adding;
+    const scanning = manager.scanServer(manager.store.getState().servers[0]!);
+    await flush(100);
+    await scanning;
+    // The check (3 items at most), then the scan alone.
+    expect(passes).toEqual([3, undefined]);
+    expect(manager.itemsOf("dd")).toHaveLength(5);
+  });
+
   it("keeps the merged items of a scan that fails after 250 items, stores nothing and keeps lastScan", async () => {
     const old = Array.from({ length: 10 }, (_, n) => item("aa", 1_000 + n));
     const plan: ScanPlan = async function* (srv) {

@@ -6,6 +6,7 @@ import { channelsKey, itemsKey } from "../core";
 import type { CatalogCapability, ListingFailure, LiveCapability, PluginModule, ScanOptions } from "../sources";
 import { signInReasonOf } from "../sources";
 import { createCheckListings } from "./check-listings";
+import type { CheckListings, CheckRecorder } from "./check-listings";
 import { capForLiteMode } from "./lite-mode-cap";
 import { mergePartialScan, withCompleteScan } from "./partial-scan";
 import type { LibraryCore } from "./library-core";
@@ -26,14 +27,18 @@ export interface ServerScannerDeps {
 
 export function createServerScanner(core: LibraryCore, deps: ServerScannerDeps): ServerScanner {
   const { store, kv, clock, mode, plugins } = core;
-  // What the content check of a new server read, for its first scan; and the
-  // servers found to have content this session, which need no second check.
-  const checkListings = createCheckListings();
+  // Servers found to have content this session (discovery checks them before
+  // adding them): their first scan needs no second check.
   const withContent = new Set<string>();
 
-  async function serverHasContent(server: Server, limitMs: number = CONTENT_CHECK_LIMIT_MS): Promise<boolean> {
+  /**
+   * Whether the server yields a titled item within the limit. With `memo`,
+   * the listings the check reads are kept there for the scan that follows it.
+   */
+  async function serverHasContent(server: Server, limitMs: number = CONTENT_CHECK_LIMIT_MS, memo?: CheckListings): Promise<boolean> {
     if (!plugins.pluginFor(server.kind)) return false;
     const cancel = new AbortController();
+    let recorder: CheckRecorder | undefined;
     const timer = clock.setTimeout(() => cancel.abort(), limitMs);
     try {
       const code = await plugins.load(server.kind);
@@ -44,18 +49,18 @@ export function createServerScanner(core: LibraryCore, deps: ServerScannerDeps):
       if (!code?.catalog) return false;
       const options: ScanOptions = { concurrency: 4, maxItems: 3, signal: cancel.signal };
       const ctx = core.contextFor(server);
-      for await (const item of code.catalog.scan({ ...ctx, http: checkListings.recording(server.id, ctx.http) }, server, options)) {
+      recorder = memo?.recording(server.id, ctx.http);
+      for await (const item of code.catalog.scan(recorder ? { ...ctx, http: recorder.http } : ctx, server, options)) {
         if (item.title) {
           withContent.add(server.id);
           return true;
         }
       }
-      checkListings.drop(server.id);
       return false;
     } catch {
-      checkListings.drop(server.id);
       return false;
     } finally {
+      recorder?.stop();
       clock.clearTimeout(timer);
     }
   }
@@ -82,8 +87,11 @@ export function createServerScanner(core: LibraryCore, deps: ServerScannerDeps):
 
   async function scanCatalog(server: Server, catalog: CatalogCapability): Promise<void> {
     const firstScanOfDiscovered = server.source === "discovered" && server.lastScan === undefined && core.itemsOf(server.id).length === 0;
+    // This scan's own: what its check read is read from memory once, and
+    // nothing of it outlives the scan or reaches another.
+    const checkListings = createCheckListings();
     if (firstScanOfDiscovered && !withContent.has(server.id)) {
-      if (!(await serverHasContent(server))) {
+      if (!(await serverHasContent(server, CONTENT_CHECK_LIMIT_MS, checkListings))) {
         void deps.disableServer(server.id);
         return;
       }
