@@ -23,6 +23,7 @@ import { buildPage } from "../hub/build";
 import { createHub } from "../hub/hub";
 import { PROJECT_ROOT } from "../hub/web-version";
 import { median } from "./rclone";
+import { seededRandom } from "./seeded-random";
 
 const SERVERS = 20;
 const SIZES = (process.argv[2] ?? "50000,200000").split(",").map(Number);
@@ -33,12 +34,7 @@ const QUIET_MS = 3_000;
 /** And is given up on after this, however busy the page still is. */
 const WATCH_LIMIT_MS = 120_000;
 
-let seed = 26_002;
-function random(): number {
-  seed = (seed * 1_664_525 + 1_013_904_223) >>> 0;
-  return seed / 2 ** 32;
-}
-const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)]!;
+const { random, pick } = seededRandom(26_002);
 
 const WORDS = ["River", "Night", "Shadow", "Dark", "Knight", "Iron", "Valley", "Silent", "Storm", "Lost", "City", "Kingdom", "Dream", "Fire", "Ocean", "Star", "Winter", "Road", "Secret", "Last", "Broken", "Wild", "Golden", "Mission", "Escape", "Empire", "Legend", "Hunter", "Ghost", "Heart", "Love", "War", "Moon", "Devil", "Dil", "Pyaar", "Raja", "Dost", "Jaan", "Mon", "Amar", "Jibon"];
 const RELEASE_TAILS = ["1080p.WEB-DL.x264-RARBG", "720p.BluRay.x264-YTS", "2160p.WEB-DL.DDP5.1.HDR.HEVC", "480p.HDRip.Dual.Audio", "1080p.NF.WEBRip.DDP5.1.x265", "720p.HDCAM.Hindi"];
