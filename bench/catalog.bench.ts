@@ -8,6 +8,7 @@ import { runInNewContext } from "node:vm";
 import type { MediaFile, Quality, ScanItem, Title, TitleMeta, TitleType } from "../src/core";
 import { titleKey } from "../src/parsing";
 import { browseList, createCatalogBuilder } from "../src/library";
+import { seededRandom } from "./seeded-random";
 
 const SERVERS = 20;
 const ITEMS_PER_SERVER = 10_000;
@@ -17,13 +18,7 @@ const RUNS = 20;
 setFlagsFromString("--expose-gc");
 const gc = runInNewContext("gc") as () => void;
 
-let seed = 20_240_601;
-function random(): number {
-  seed = (seed * 1_664_525 + 1_013_904_223) >>> 0;
-  return seed / 2 ** 32;
-}
-const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)]!;
-const chance = (p: number): boolean => random() < p;
+const { random, pick, chance } = seededRandom(20_240_601);
 
 const WORDS = [
   "River", "Night", "Shadow", "Dark", "Knight", "Iron", "Valley", "Silent", "Storm", "Lost", "City", "Kingdom",

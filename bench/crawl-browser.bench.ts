@@ -13,7 +13,7 @@ import { launchChromium } from "../e2e/browser";
 import { generateLargeTree } from "../test/fixture-tree";
 import { startNginx } from "../test/nginx";
 import type { PageCrawl } from "./browser/crawl-page";
-import { median, rcloneOnce } from "./rclone";
+import { median, rcloneCommand, rcloneOnce } from "./rclone";
 
 const ROUNDS = 5;
 const WARM_UP_PASSES = 2;
@@ -82,9 +82,11 @@ async function main(): Promise<void> {
     for (let pass = 0; pass < WARM_UP_PASSES; pass++) {
       await crawlInPage();
       await rcloneOnce(nginx.url, rcloneConfig, CONCURRENCY);
+      await rcloneOnce(nginx.url, rcloneConfig, CONCURRENCY, "with-head");
     }
     const tarvo: PageCrawl[] = [];
     const rclone: number[] = [];
+    const rcloneWithHead: number[] = [];
     const bareFetch: number[] = [];
     let heapAfter = 0;
     for (let round = 0; round < ROUNDS; round++) {
@@ -94,20 +96,23 @@ async function main(): Promise<void> {
           heapAfter = Math.max(heapAfter, await heapMb());
         },
         async () => void rclone.push((await rcloneOnce(nginx.url, rcloneConfig, CONCURRENCY)).ms),
+        async () => void rcloneWithHead.push((await rcloneOnce(nginx.url, rcloneConfig, CONCURRENCY, "with-head")).ms),
         async () => void bareFetch.push(await fetchOnlyInPage()),
       ];
       for (const run of round % 2 === 0 ? runs : runs.reverse()) await run();
     }
     for (const [i, run] of tarvo.entries()) {
-      console.log(`round ${i + 1}: tarvo in the page ${run.ms.toFixed(0)} ms (${run.folders} folders, ${run.items} items); the page's bare fetch of the same ${folderUrls.length} pages ${bareFetch[i]!.toFixed(0)} ms; rclone ${rclone[i]!.toFixed(0)} ms`);
+      console.log(`round ${i + 1}: tarvo in the page ${run.ms.toFixed(0)} ms (${run.folders} folders, ${run.items} items); the page's bare fetch of the same ${folderUrls.length} pages ${bareFetch[i]!.toFixed(0)} ms; rclone ${rclone[i]!.toFixed(0)} ms, with HEADs ${rcloneWithHead[i]!.toFixed(0)} ms`);
     }
     const tarvoMs = median(tarvo.map((r) => r.ms));
     const rcloneMs = median(rclone);
     const items = tarvo.at(-1)!.items;
     console.log(`crawl in Chromium, concurrency ${CONCURRENCY}: median ${tarvoMs.toFixed(0)} ms, ${(items / (tarvoMs / 1000)).toFixed(0)} items/s; page heap after a crawl at most ${heapAfter.toFixed(0)} MiB`);
-    console.log(`the page's bare fetch of the same pages, ${CONCURRENCY} at a time: median ${median(bareFetch).toFixed(0)} ms`);
-    console.log(`rclone lsf -R --checkers ${CONCURRENCY}: median ${rcloneMs.toFixed(0)} ms`);
-    console.log(`tarvo in the page / rclone time: ${(tarvoMs / rcloneMs).toFixed(2)} (target at most 1.0)`);
+    const bareMs = median(bareFetch);
+    const withHeadMs = median(rcloneWithHead);
+    console.log(`the page's bare fetch of the same pages, ${CONCURRENCY} at a time: median ${bareMs.toFixed(0)} ms; tarvo in the page / bare fetch ${(tarvoMs / bareMs).toFixed(2)} (target at most 1.1)`);
+    console.log(`${rcloneCommand(CONCURRENCY, "listings-only")} (the same GETs): median ${rcloneMs.toFixed(0)} ms; tarvo in the page / rclone ${(tarvoMs / rcloneMs).toFixed(2)}`);
+    console.log(`the old comparison, ${rcloneCommand(CONCURRENCY, "with-head")} (a HEAD per file too): median ${withHeadMs.toFixed(0)} ms; tarvo in the page / it ${(tarvoMs / withHeadMs).toFixed(2)}`);
     await page.close();
   } finally {
     await browser.close();

@@ -17,7 +17,7 @@ import { generateLargeTree } from "../test/fixture-tree";
 import { serverAt } from "../test/loopback-context";
 import { startNginx } from "../test/nginx";
 import { fetchOnly } from "./fetch-only";
-import { median, rcloneOnce } from "./rclone";
+import { median, rcloneCommand, rcloneOnce } from "./rclone";
 
 const ROUNDS = 5;
 /** Untimed passes of each before the rounds: file system cache, nginx, and the JIT. */
@@ -96,6 +96,7 @@ async function main(): Promise<void> {
       await crawlOnce(nginx.url, fetchTransport);
       await crawlOnce(nginx.url, plainTransport);
       await rcloneOnce(nginx.url, rcloneConfig, CONCURRENCY);
+      await rcloneOnce(nginx.url, rcloneConfig, CONCURRENCY, "with-head");
     }
 
     // The folder pages the crawl requests, for the bare-fetch figure below.
@@ -108,6 +109,7 @@ async function main(): Promise<void> {
     const tarvo: TarvoRun[] = [];
     const plain: TarvoRun[] = [];
     const rclone: { ms: number; lines: number }[] = [];
+    const rcloneWithHead: number[] = [];
     const bareFetch: number[] = [];
     // The order turns round every round, so neither side always runs just
     // after the other or just after an idle wait.
@@ -115,6 +117,7 @@ async function main(): Promise<void> {
       async () => void tarvo.push(await crawlOnce(nginx.url, fetchTransport)),
       async () => void plain.push(await crawlOnce(nginx.url, plainTransport)),
       async () => void rclone.push(await rcloneOnce(nginx.url, rcloneConfig, CONCURRENCY)),
+      async () => void rcloneWithHead.push((await rcloneOnce(nginx.url, rcloneConfig, CONCURRENCY, "with-head")).ms),
       async () => {
         (globalThis as { gc?: () => void }).gc?.();
         bareFetch.push(await fetchOnly(folderUrls, CONCURRENCY));
@@ -126,7 +129,7 @@ async function main(): Promise<void> {
     for (const [i, run] of tarvo.entries()) {
       const other = rclone[i]!;
       console.log(
-        `round ${i + 1}: tarvo ${run.ms.toFixed(0)} ms (${run.folders} folders, ${run.items} items, ${(run.items / (run.ms / 1000)).toFixed(0)} items/s, peak rss ${run.peakRssMb.toFixed(0)} MiB, peak heap ${run.peakHeapMb.toFixed(0)} MiB); over node:http ${plain[i]!.ms.toFixed(0)} ms; rclone ${other.ms.toFixed(0)} ms (${other.lines} entries)`,
+        `round ${i + 1}: tarvo ${run.ms.toFixed(0)} ms (${run.folders} folders, ${run.items} items, ${(run.items / (run.ms / 1000)).toFixed(0)} items/s, peak rss ${run.peakRssMb.toFixed(0)} MiB, peak heap ${run.peakHeapMb.toFixed(0)} MiB); over node:http ${plain[i]!.ms.toFixed(0)} ms; rclone ${other.ms.toFixed(0)} ms (${other.lines} entries), with HEADs ${rcloneWithHead[i]!.toFixed(0)} ms`,
       );
     }
     const tarvoMs = median(tarvo.map((r) => r.ms));
@@ -137,8 +140,10 @@ async function main(): Promise<void> {
     const plainMs = median(plain.map((r) => r.ms));
     console.log(`same crawl over node:http keep-alive: median ${plainMs.toFixed(0)} ms, ${(last.items / (plainMs / 1000)).toFixed(0)} items/s`);
     console.log(`for scale, Node's fetch of the same ${folderUrls.length} pages, ${CONCURRENCY} at a time, nothing else done: median ${median(bareFetch).toFixed(0)} ms (${(median(bareFetch) / rcloneMs).toFixed(2)} of rclone's time)`);
-    console.log(`rclone lsf -R --checkers ${CONCURRENCY}: median ${rcloneMs.toFixed(0)} ms`);
+    const withHeadMs = median(rcloneWithHead);
+    console.log(`${rcloneCommand(CONCURRENCY, "listings-only")} (the same ${folderUrls.length} GETs): median ${rcloneMs.toFixed(0)} ms`);
     console.log(`tarvo / rclone time: ${(tarvoMs / rcloneMs).toFixed(2)} with the web fetch transport, ${(plainMs / rcloneMs).toFixed(2)} over node:http (target at most 1.0)`);
+    console.log(`the old comparison, ${rcloneCommand(CONCURRENCY, "with-head")} (a HEAD per file too): median ${withHeadMs.toFixed(0)} ms; tarvo / it ${(tarvoMs / withHeadMs).toFixed(2)} with web fetch, ${(plainMs / withHeadMs).toFixed(2)} over node:http`);
   } finally {
     await nginx.stop();
     await rm(work, { recursive: true, force: true });

@@ -3,10 +3,22 @@
 import { spawn } from "node:child_process";
 import { performance } from "node:perf_hooks";
 
+/**
+ * How rclone is run. "listings-only" (`--http-no-head`) makes exactly the
+ * folder GETs the crawl makes; "with-head" is rclone's default, which also
+ * sends a HEAD for every file over up to 25 connections, so it measures more
+ * than a listing and flatters the crawl beside it.
+ */
+export type RcloneForm = "listings-only" | "with-head";
+
+export const rcloneCommand = (checkers: number, form: RcloneForm): string =>
+  `rclone lsf -R --checkers ${checkers}${form === "listings-only" ? " --http-no-head" : ""}`;
+
 /** `rclone lsf -R` of the server at `url` with `checkers` listings at once; `configPath` is an empty config file. */
-export async function rcloneOnce(url: string, configPath: string, checkers: number): Promise<{ ms: number; lines: number }> {
+export async function rcloneOnce(url: string, configPath: string, checkers: number, form: RcloneForm = "listings-only"): Promise<{ ms: number; lines: number }> {
   const started = performance.now();
-  const child = spawn("rclone", ["lsf", "-R", "--checkers", String(checkers), "--http-url", url, ":http:"], {
+  const args = ["lsf", "-R", "--checkers", String(checkers), ...(form === "listings-only" ? ["--http-no-head"] : []), "--http-url", url, ":http:"];
+  const child = spawn("rclone", args, {
     env: { ...process.env, RCLONE_CONFIG: configPath },
     stdio: ["ignore", "pipe", "pipe"],
   });

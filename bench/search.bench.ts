@@ -14,19 +14,14 @@ import Fuse from "fuse.js";
 import MiniSearch from "minisearch";
 import type { ScanItem, Title } from "../src/core";
 import { createTitleSearch } from "../src/library";
+import { seededRandom } from "./seeded-random";
 
 const TITLES = 50_000;
 const LIMIT = 80;
 const RUNS = 5;
 const PEER_RUNS = 2;
 
-let seed = 20_250_301;
-function random(): number {
-  seed = (seed * 1_664_525 + 1_013_904_223) >>> 0;
-  return seed / 2 ** 32;
-}
-const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)]!;
-const chance = (p: number): boolean => random() < p;
+const { random, pick, chance } = seededRandom(20_250_301);
 
 const REAL = [
   "Avengers Endgame", "Avengers Infinity War", "The Avengers", "Avengers Age of Ultron", "Interstellar", "Inception",

@@ -30,6 +30,7 @@ import { Slots } from "./slots";
 import { discardRestOfBody } from "./request-body";
 import { handleStore } from "./store-endpoint";
 import { openHubStore } from "./store";
+import { createCompressedAssets } from "./compressed-assets";
 import { serveStatic } from "./static-files";
 import type { TargetPolicy } from "./target-guard";
 import { createUpstreamAgents } from "./upstream";
@@ -175,6 +176,7 @@ export async function createHub(options: HubOptions): Promise<Hub> {
   const directoryDb = await openSqliteDb(options.dataDir);
   const directory = await createDirectoryService({ db: directoryDb, isps: createIspTable([]), openCors: false, addon: false });
   const slots = new Slots(PROBE_SLOTS);
+  const compressedAssets = createCompressedAssets();
   const webVersion = options.webVersion ?? webVersionOf(options.distDir);
   const log = options.log;
   const upstream = { policy, agents };
@@ -302,7 +304,7 @@ export async function createHub(options: HubOptions): Promise<Hub> {
     if (handler === undefined) {
       // The page's files carry no CORS headers: no other origin can read them,
       // and so none can read the key put into the page for this PC's browser.
-      await serveStatic(req, res, pathname, bundles.served().dir, guard.isLocalPeer(req.socket.remoteAddress) ? key : undefined);
+      await serveStatic(req, res, pathname, bundles.served().dir, guard.isLocalPeer(req.socket.remoteAddress) ? key : undefined, compressedAssets);
       return;
     }
 

@@ -5,6 +5,8 @@ import { extname, resolve, sep } from "node:path";
 import { pipeline } from "node:stream/promises";
 import { HUB_KEY_GLOBAL, HUB_PAGE_FLAG } from "../src/core";
 import { sendText } from "./answers";
+import { acceptedEncodings, isCompressibleType } from "./compressed-assets";
+import type { CompressedAssets } from "./compressed-assets";
 
 /** The page checks this global to know it was served by the hub. */
 export const HUB_FLAG_SCRIPT = `<script>window.${HUB_PAGE_FLAG} = true;</script>`;
@@ -75,9 +77,18 @@ export function withHubFlag(html: string, key?: string): string {
  * inside the folder after resolving dots and symbolic links; dot-files (the
  * build stamp) are not served. `pageKey` goes into the HTML pages beside the
  * flag; the caller passes it only for a browser on the hub's own PC, and no
- * answer here carries CORS headers, so no other origin can read it.
+ * answer here carries CORS headers, so no other origin can read it. Text
+ * assets go out brotli- or gzip-compressed when the client takes it and
+ * `compressed` is given.
  */
-export async function serveStatic(req: IncomingMessage, res: ServerResponse, pathname: string, distDir: string, pageKey?: string): Promise<void> {
+export async function serveStatic(
+  req: IncomingMessage,
+  res: ServerResponse,
+  pathname: string,
+  distDir: string,
+  pageKey?: string,
+  compressed?: CompressedAssets,
+): Promise<void> {
   if (req.method !== "GET" && req.method !== "HEAD") {
     sendText(res, 405, "Only GET and HEAD are served here", { allow: "GET, HEAD" });
     return;
@@ -104,16 +115,27 @@ export async function serveStatic(req: IncomingMessage, res: ServerResponse, pat
     res.end(html);
     return;
   }
-  const etag = `W/"${size.toString(36)}-${Math.floor(mtimeMs).toString(36)}"`;
-  const headers = {
+  const negotiated = compressed !== undefined && isCompressibleType(type);
+  const variant = negotiated ? await compressed.pick(path, size, mtimeMs, acceptedEncodings(req.headers["accept-encoding"])) : undefined;
+  // Each coding is a different body, so each has its own tag.
+  const etag = `W/"${size.toString(36)}-${Math.floor(mtimeMs).toString(36)}${variant ? `-${variant.encoding}` : ""}"`;
+  const headers: Record<string, string> = {
     "content-type": type,
     "cache-control": HASHED_ASSET.test(pathname) ? LONG_LIVED : "no-cache",
     etag,
     "last-modified": new Date(mtimeMs).toUTCString(),
     "x-content-type-options": "nosniff",
+    // Caches must keep the plain and compressed answers apart.
+    ...(negotiated ? { vary: "Accept-Encoding" } : {}),
+    ...(variant ? { "content-encoding": variant.encoding } : {}),
   };
   if (req.headers["if-none-match"] === etag) {
     res.writeHead(304, headers).end();
+    return;
+  }
+  if (variant) {
+    res.writeHead(200, { ...headers, "content-length": String(variant.body.length) });
+    res.end(req.method === "HEAD" ? undefined : variant.body);
     return;
   }
   res.writeHead(200, { ...headers, "content-length": String(size) });

@@ -21,6 +21,9 @@ export const KV_DISCOVERED_COUNT = "discoveredCount";
 /** KeyValueStore: shelf key (server id "|" ref) to what was last shared of it. */
 export const KV_SHELF_CACHE = "shelf-cache";
 
+/** KeyValueStore: the home rows' first cards as last built, shown at start while the library loads. */
+export const KV_HOME_SNAPSHOT = "home-snapshot";
+
 export function itemsKey(serverId: string): string {
   return KV_ITEMS_PREFIX + serverId;
 }

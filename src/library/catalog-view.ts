@@ -1,14 +1,18 @@
 // The catalog and rows as the screens see them: rebuilt from the items of
 // the usable servers, the metadata found and the viewing signals, and
 // coalesced by one timer when many changes come close together.
-import type { Title } from "../core";
+import type { Row, Title } from "../core";
+import { KV_HOME_SNAPSHOT } from "../core";
 import { catalogItems, createCatalogBuilder } from "./catalog";
+import { homeSnapshotOf } from "./home-snapshot";
 import type { LibraryCore } from "./library-core";
 import type { MetadataQueue } from "./metadata-queue";
 import { continueWatchingKeys, watchedKeys } from "./viewing-signals";
 
 export const DEFAULT_REBUILD_DELAY_MS = 800;
 export const METADATA_PER_ROW = 18;
+/** Rows rebuilt in quick succession (a scan publishes every second or so) are saved once they settle. */
+export const SNAPSHOT_SAVE_DELAY_MS = 3_000;
 
 export interface CatalogView {
   rebuildCatalog(): void;
@@ -21,6 +25,21 @@ export function createCatalogView(core: LibraryCore, metadata: Pick<MetadataQueu
   const builder = createCatalogBuilder();
   let trending: ReadonlySet<string> = new Set();
   let pending: unknown;
+  let snapshotTimer: unknown;
+  let savedSnapshot = "";
+
+  function saveSnapshotSoon(): void {
+    if (snapshotTimer !== undefined) return;
+    snapshotTimer = core.clock.setTimeout(() => {
+      snapshotTimer = undefined;
+      const rows: Row[] = core.state().rows;
+      const snapshot = homeSnapshotOf(rows);
+      const text = JSON.stringify(snapshot);
+      if (text === savedSnapshot) return;
+      savedSnapshot = text;
+      core.kv.set(KV_HOME_SNAPSHOT, snapshot).catch(() => undefined);
+    }, SNAPSHOT_SAVE_DELAY_MS);
+  }
 
   function rebuildCatalog(): void {
     const catalog: Title[] = builder.buildCatalog(catalogItems(core.enabledServers(), core.itemsByServer), metadata.found());
@@ -32,6 +51,7 @@ export function createCatalogView(core: LibraryCore, metadata: Pick<MetadataQueu
       watched: watchedKeys(progress),
     });
     core.store.update({ catalog, rows });
+    saveSnapshotSoon();
     for (const row of rows) metadata.queueMetadata(row.items.slice(0, METADATA_PER_ROW));
   }
 

@@ -1,6 +1,6 @@
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
-import { IDBFactory } from "fake-indexeddb";
+import { IDBFactory, IDBObjectStore } from "fake-indexeddb";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { ProgressEntry } from "../core";
 import { createKeyValueStore } from "./kv-store";
@@ -198,6 +198,44 @@ describe("KeyValueStore in hub mode", () => {
     await vi.waitFor(async () => expect(await offline.get("servers")).toEqual([{ id: "hub" }]));
     await vi.waitFor(async () => expect(await offline.get("progress")).toBeUndefined());
     expect(hub.writes()).toEqual([]);
+  });
+
+  it("copies a hub value to the device only when the hub answers something new", async () => {
+    let items: unknown = [{ ref: "a" }, { ref: "b" }];
+    const hub = await startHub((path) => (path === "/store/items%3Aone" ? json(items) : json(null)));
+    const indexedDB = new IDBFactory();
+    const put = vi.spyOn(IDBObjectStore.prototype, "put");
+    const copiesOfItems = () => put.mock.calls.filter(([, key]) => key === "items:one").length;
+    const startOnHub = async () => {
+      const kv = createKeyValueStore({ indexedDB, hubMode: true, hubBase: hub.base });
+      return kv.get("items:one");
+    };
+    try {
+      // The copy runs on after the answer; the fingerprint is written after it.
+      const copied = (count: number) => vi.waitFor(() => expect(put.mock.calls.filter(([, key]) => key === "hub-copy-of:items:one")).toHaveLength(count));
+      expect(await startOnHub()).toEqual(items);
+      await copied(1);
+      expect(copiesOfItems()).toBe(1);
+      // Told apart before the answer is given: nothing runs on.
+      expect(await startOnHub()).toEqual(items);
+      expect(copiesOfItems()).toBe(1);
+      items = [{ ref: "c" }];
+      expect(await startOnHub()).toEqual(items);
+      await copied(2);
+      expect(copiesOfItems()).toBe(2);
+      // The device holds what the hub had, for a start without the hub.
+      expect(await createKeyValueStore({ indexedDB, hubMode: false }).get("items:one")).toEqual([{ ref: "c" }]);
+
+      // A set made here is what the hub answers next: no copy back either.
+      const kv = createKeyValueStore({ indexedDB, hubMode: true, hubBase: hub.base });
+      await kv.set("items:one", [{ ref: "d" }]);
+      items = [{ ref: "d" }];
+      const before = copiesOfItems();
+      expect(await startOnHub()).toEqual(items);
+      expect(copiesOfItems()).toBe(before);
+    } finally {
+      put.mockRestore();
+    }
   });
 
   it("answers the local value when the hub cannot be reached", async () => {

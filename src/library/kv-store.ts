@@ -43,6 +43,24 @@ export interface KeyValueStoreOptions {
 
 type Database = IDBDatabase | undefined;
 
+/**
+ * Beside each key copied from the hub, a fingerprint of the hub's text: at a
+ * start where the hub answers what was copied last time, the copy (a whole
+ * server's item list, most of a second for a large library) is not written
+ * again.
+ */
+export const HUB_COPY_PREFIX = "hub-copy-of:";
+
+/** FNV-1a over the UTF-16 units, with the length: enough to tell one answer of a key from its next. */
+export function textFingerprint(text: string): string {
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < text.length; i++) {
+    hash ^= text.charCodeAt(i);
+    hash = Math.imul(hash, 0x01000193);
+  }
+  return `${text.length}:${(hash >>> 0).toString(36)}`;
+}
+
 const settled: Promise<void> = Promise.resolve();
 
 /** Null and undefined both mean "no value" to the readers of the store. */
@@ -82,6 +100,27 @@ export function createKeyValueStore(options: KeyValueStoreOptions): KeyValueStor
     }
   }
 
+  /** The database alone, for the fingerprints the memory table need not hold. */
+  async function localGet(key: string): Promise<unknown> {
+    const db = await database;
+    if (!db) return undefined;
+    try {
+      return await request(db, "readonly", (store) => store.get(key));
+    } catch {
+      return undefined;
+    }
+  }
+
+  async function localPut(key: string, value: unknown): Promise<void> {
+    const db = await database;
+    if (!db) return;
+    try {
+      await request(db, "readwrite", (store) => store.put(value, key));
+    } catch {
+      // without the fingerprint the next start copies the value again
+    }
+  }
+
   function storeUrl(key: string): string {
     // One path segment: the colon of "items:<id>" travels as %3A.
     return hubBase + hubStorePath(key);
@@ -100,17 +139,19 @@ export function createKeyValueStore(options: KeyValueStoreOptions): KeyValueStor
     });
   }
 
-  function hubWrite(key: string, value: unknown): void {
+  /** Sends the value to the hub; answers the text sent, undefined when there was none. */
+  function hubWrite(key: string, value: unknown): string | undefined {
     let body: string;
     try {
       // Taken now, not when the PUT leaves: a caller may change the value after set().
       body = isEmpty(value) ? "null" : JSON.stringify(value);
     } catch {
-      return; // not representable as JSON (a cycle, a bigint): the hub keeps its copy
+      return undefined; // not representable as JSON (a cycle, a bigint): the hub keeps its copy
     }
     chainHub(key, () =>
       hubFetch(storeUrl(key), { method: "PUT", headers: { "Content-Type": "application/json", ...keyHeaders }, body }).then(discardBody),
     );
+    return body;
   }
 
   async function hubGet(key: string): Promise<unknown> {
@@ -142,7 +183,12 @@ export function createKeyValueStore(options: KeyValueStoreOptions): KeyValueStor
       return await localRead(key);
     }
     const answer = isEmpty(value) ? undefined : value;
-    void localWrite(key, answer);
+    const fingerprint = textFingerprint(text);
+    if ((await localGet(HUB_COPY_PREFIX + key)) === fingerprint) {
+      memory.set(key, answer);
+    } else {
+      void localWrite(key, answer).then(() => localPut(HUB_COPY_PREFIX + key, fingerprint));
+    }
     return answer;
   }
 
@@ -155,12 +201,15 @@ export function createKeyValueStore(options: KeyValueStoreOptions): KeyValueStor
     async set(key, value) {
       // The hub write joins its key's chain at the call, not after the local
       // write, so the hub sees one key's sets and deletes in the order made.
-      if (hubMode) hubWrite(key, value);
+      const sent = hubMode ? hubWrite(key, value) : undefined;
       await localWrite(key, value);
+      // What the hub will answer at the next start is what is stored here now.
+      if (sent !== undefined) await localPut(HUB_COPY_PREFIX + key, textFingerprint(sent));
     },
 
     async del(key) {
       memory.delete(key);
+      void localPut(HUB_COPY_PREFIX + key, undefined);
       // The DELETE joins the key's chain: a server disabled right after its
       // scan was saved must not have the pending PUT land after the DELETE.
       if (hubMode) chainHub(key, () => hubFetch(storeUrl(key), { method: "DELETE", headers: keyHeaders }).then(discardBody));

@@ -3,7 +3,8 @@
 // started from the same storage shows the same catalog.
 import { IDBFactory } from "fake-indexeddb";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { makeServer, setAllowLoopback } from "../core";
+import { makeServer, setAllowLoopback, webFetchTransport } from "../core";
+import type { Transport } from "../core";
 import { makeFixtureTree, type FixtureTree } from "../../test/fixture-tree";
 import { offlineManagerDeps } from "../../test/offline-library";
 import { startNginx, type NginxServer } from "../../test/nginx";
@@ -26,9 +27,9 @@ afterAll(async () => {
   setAllowLoopback(false);
 });
 
-function managerOn(kv: KeyValueStore) {
+function managerOn(kv: KeyValueStore, http: Transport = webFetchTransport()) {
   // The directory is down: every answer is empty.
-  return createLibraryManager(offlineManagerDeps(kv));
+  return createLibraryManager({ ...offlineManagerDeps(kv), context: () => ({ http }) });
 }
 
 async function until(test: () => boolean, ms = 15_000): Promise<void> {
@@ -80,5 +81,31 @@ describe("library manager against a real file server", () => {
     await until(() => manager.store.getState().servers[0]?.lastScan !== undefined);
     await until(() => manager.store.getState().catalog.length > 0);
     expect(manager.store.getState().catalog.map((t) => t.title)).toContain("Inception");
+  });
+
+  it("reads each folder once in the first scan of a discovered server, its content check included", async () => {
+    const fetch = webFetchTransport();
+    const requested: string[] = [];
+    const counting: Transport = (request) => {
+      // Pings (3.5 s or 5 s at most) are no listings.
+      if ((request.timeoutMs ?? Infinity) > 5_000) requested.push(request.url);
+      return fetch(request);
+    };
+    const repeated = (urls: string[]) => urls.filter((url, i) => urls.indexOf(url) !== i);
+    // Kept from an earlier session, never scanned: the start's refresh checks it, then scans it.
+    const kv = createKeyValueStore({ indexedDB: new IDBFactory(), hubMode: false });
+    await kv.set("servers", [makeServer({ kind: "autoindex", url: nginx.url, name: "Local nginx", discovered: [] }, "discovered")]);
+    const manager = managerOn(kv, counting);
+    await manager.startLibrary();
+    await until(() => manager.store.getState().servers[0]?.lastScan !== undefined && !manager.store.getState().scan.active);
+    expect(requested.length).toBeGreaterThan(10);
+    expect(repeated(requested)).toEqual([]);
+    await until(() => manager.store.getState().catalog.some((title) => title.title === "Inception"));
+
+    // A later scan reads the server afresh.
+    const wholeScan = requested.length;
+    requested.length = 0;
+    await manager.scanServer(manager.store.getState().servers[0]!);
+    expect(requested.length).toBe(wholeScan);
   });
 });

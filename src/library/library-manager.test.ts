@@ -1,11 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { Channel, HttpRequest, HttpResponse, ScanItem, Server, Title } from "../core";
-import { channelsKey, itemsKey } from "../core";
+import type { Channel, HttpRequest, HttpResponse, Row, ScanItem, Server, Title } from "../core";
+import { channelsKey, itemsKey, KV_HOME_SNAPSHOT } from "../core";
 import { titleKey } from "../parsing";
 import type { Settings } from "../platform";
 import { settingsDefaults } from "../platform";
 import type { CatalogCapability, LiveCapability, PluginModule, ScanOptions } from "../sources";
 import { fakePlugins } from "../../test/fake-plugins";
+import { SNAPSHOT_SAVE_DELAY_MS } from "./catalog-view";
+import { SNAPSHOT_CARDS_PER_ROW } from "./home-snapshot";
 import { createKeyValueStore } from "./kv-store";
 import type { KeyValueStore } from "./kv-store";
 import type { LibraryManager, LibraryManagerDeps } from "./library-manager";
@@ -203,6 +205,52 @@ describe("start-up", () => {
     expect(kept.at(-1)?.addedAt).toBe(3_000_000);
   });
 
+  it("paints the last home rows from their snapshot while the stored library loads, then replaces them", async () => {
+    const kv = createKeyValueStore({ hubMode: false });
+    await kv.set("servers", [server("aa")]);
+    const files = [{ url: "http://10.0.0.2/aa/m.mkv", name: "m.mkv", format: "file" as const }];
+    await kv.set(itemsKey("aa"), Array.from({ length: 40 }, (_, n) => item("aa", n, { files })));
+    const first = setup({ kv, directory: fakeDirectory({ servers: () => new Promise(() => undefined) }) });
+    await first.manager.startLibrary();
+    const rows = first.manager.store.getState().rows;
+    expect(rows.length).toBeGreaterThan(0);
+    await flush(SNAPSHOT_SAVE_DELAY_MS);
+    const snapshot = await kv.get<Row[]>(KV_HOME_SNAPSHOT);
+    expect(snapshot?.map((row) => row.id)).toEqual(rows.map((row) => row.id));
+    expect(snapshot?.[0]?.items.map((title) => title.key)).toEqual(rows[0]?.items.slice(0, SNAPSHOT_CARDS_PER_ROW).map((title) => title.key));
+    // Playing needs the files, a card does not: they stay out of the snapshot.
+    expect(snapshot?.flatMap((row) => row.items.flatMap((title) => title.sources)).some((source) => source.files !== undefined)).toBe(false);
+
+    let releaseItems: () => void = () => undefined;
+    const itemsHeld = new Promise<void>((resolve) => (releaseItems = resolve));
+    const slow: KeyValueStore = {
+      ...kv,
+      get: async (key) => {
+        if (key === itemsKey("aa")) await itemsHeld;
+        return kv.get(key);
+      },
+    };
+    const second = setup({ kv: slow, directory: fakeDirectory({ servers: () => new Promise(() => undefined) }) });
+    const started = second.manager.startLibrary();
+    await flush(0);
+    const early = second.manager.store.getState();
+    expect([early.ready, early.catalog.length, early.rows.map((row) => row.id)]).toEqual([false, 0, rows.map((row) => row.id)]);
+    releaseItems();
+    await started;
+    const fresh = second.manager.store.getState();
+    expect(fresh.ready).toBe(true);
+    expect(fresh.rows.map((row) => row.items.map((title) => title.key))).toEqual(rows.map((row) => row.items.map((title) => title.key)));
+    expect(fresh.rows[0]?.items[0]?.sources[0]?.files).toEqual(files);
+  });
+
+  it.each([[{ not: "rows" }], [[{ id: "x", title: "X", titleBn: "X", items: [{ key: 5 }] }]], [[]]])("ignores a stored snapshot of the wrong shape: %j", async (stored) => {
+    const kv = createKeyValueStore({ hubMode: false });
+    await kv.set(KV_HOME_SNAPSHOT, stored);
+    const { manager } = setup({ kv });
+    await manager.startLibrary();
+    expect(manager.store.getState().rows).toEqual([]);
+  });
+
   it("survives stored values of the wrong shape and a directory that is down", async () => {
     const kv = createKeyValueStore({ hubMode: false });
     await kv.set("servers", { not: "a list" });
@@ -290,6 +338,26 @@ describe("refresh", () => {
     await flush(30_000);
     await pass;
     expect(warnings.map((w) => w[0])).toEqual(["scan failed"]);
+  });
+
+  it("checks a new discovered server once: discovery's check stands for its first scan's", async () => {
+    const passes: (number | undefined)[] = [];
+    const plan: ScanPlan = async function* (srv, options) {
+      passes.push(options.maxItems);
+      for (let n = 0; n < 5; n++) yield item(srv.id, n);
+    };
+    const { manager } = setup({ pluginsByKind: { h5ai: fakeCatalog(plan) } });
+    const found = server("dd", { source: "discovered" });
+    expect(await manager.serverHasContent(found)).toBe(true);
+    const adding = manager.addServer(found, { scan: false });
+    await flush(100);
+    await adding;
+    const scanning = manager.scanServer(manager.store.getState().servers[0]!);
+    await flush(100);
+    await scanning;
+    // The check (3 items at most), then the scan alone.
+    expect(passes).toEqual([3, undefined]);
+    expect(manager.itemsOf("dd")).toHaveLength(5);
   });
 
   it("keeps the merged items of a scan that fails after 250 items, stores nothing and keeps lastScan", async () => {

@@ -113,6 +113,8 @@ export interface LibraryManager {
   itemsOf(serverId: string): ScanItem[];
   /** Search over the catalogs this manager publishes, reusing what the previous search folded. */
   searchTitles(titles: readonly Title[], text: string, limit?: number): Title[];
+  /** Builds the search index of a catalog ahead of its first search (the page does it while idle). */
+  prepareSearch(titles: readonly Title[]): void;
 }
 
 export function createLibraryManager(deps: LibraryManagerDeps): LibraryManager {
@@ -176,6 +178,7 @@ export function createLibraryManager(deps: LibraryManagerDeps): LibraryManager {
     discover,
     itemsOf: core.itemsOf,
     searchTitles: titleSearch.searchTitles,
+    prepareSearch: titleSearch.prepareSearch,
   };
   return manager;
 }

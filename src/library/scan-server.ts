@@ -5,6 +5,8 @@ import type { ScanItem, Server } from "../core";
 import { channelsKey, itemsKey } from "../core";
 import type { CatalogCapability, ListingFailure, LiveCapability, PluginModule, ScanOptions } from "../sources";
 import { signInReasonOf } from "../sources";
+import { createCheckListings } from "./check-listings";
+import type { CheckListings, CheckRecorder } from "./check-listings";
 import { capForLiteMode } from "./lite-mode-cap";
 import { mergePartialScan, withCompleteScan } from "./partial-scan";
 import type { LibraryCore } from "./library-core";
@@ -25,10 +27,18 @@ export interface ServerScannerDeps {
 
 export function createServerScanner(core: LibraryCore, deps: ServerScannerDeps): ServerScanner {
   const { store, kv, clock, mode, plugins } = core;
+  // Servers found to have content this session (discovery checks them before
+  // adding them): their first scan needs no second check.
+  const withContent = new Set<string>();
 
-  async function serverHasContent(server: Server, limitMs: number = CONTENT_CHECK_LIMIT_MS): Promise<boolean> {
+  /**
+   * Whether the server yields a titled item within the limit. With `memo`,
+   * the listings the check reads are kept there for the scan that follows it.
+   */
+  async function serverHasContent(server: Server, limitMs: number = CONTENT_CHECK_LIMIT_MS, memo?: CheckListings): Promise<boolean> {
     if (!plugins.pluginFor(server.kind)) return false;
     const cancel = new AbortController();
+    let recorder: CheckRecorder | undefined;
     const timer = clock.setTimeout(() => cancel.abort(), limitMs);
     try {
       const code = await plugins.load(server.kind);
@@ -38,13 +48,19 @@ export function createServerScanner(core: LibraryCore, deps: ServerScannerDeps):
       }
       if (!code?.catalog) return false;
       const options: ScanOptions = { concurrency: 4, maxItems: 3, signal: cancel.signal };
-      for await (const item of code.catalog.scan(core.contextFor(server), server, options)) {
-        if (item.title) return true;
+      const ctx = core.contextFor(server);
+      recorder = memo?.recording(server.id, ctx.http);
+      for await (const item of code.catalog.scan(recorder ? { ...ctx, http: recorder.http } : ctx, server, options)) {
+        if (item.title) {
+          withContent.add(server.id);
+          return true;
+        }
       }
       return false;
     } catch {
       return false;
     } finally {
+      recorder?.stop();
       clock.clearTimeout(timer);
     }
   }
@@ -70,8 +86,12 @@ export function createServerScanner(core: LibraryCore, deps: ServerScannerDeps):
   }
 
   async function scanCatalog(server: Server, catalog: CatalogCapability): Promise<void> {
-    if (server.source === "discovered" && server.lastScan === undefined && core.itemsOf(server.id).length === 0) {
-      if (!(await serverHasContent(server))) {
+    const firstScanOfDiscovered = server.source === "discovered" && server.lastScan === undefined && core.itemsOf(server.id).length === 0;
+    // This scan's own: what its check read is read from memory once, and
+    // nothing of it outlives the scan or reaches another.
+    const checkListings = createCheckListings();
+    if (firstScanOfDiscovered && !withContent.has(server.id)) {
+      if (!(await serverHasContent(server, CONTENT_CHECK_LIMIT_MS, checkListings))) {
         void deps.disableServer(server.id);
         return;
       }
@@ -89,8 +109,9 @@ export function createServerScanner(core: LibraryCore, deps: ServerScannerDeps):
       onProgress: (progress) => (listed = progress.done),
     };
     if (mode.scanLimit !== undefined) options.maxItems = mode.scanLimit;
+    const ctx = core.contextFor(server);
     try {
-      for await (const item of catalog.scan(core.contextFor(server), server, options)) {
+      for await (const item of catalog.scan({ ...ctx, http: checkListings.replaying(server.id, ctx.http) }, server, options)) {
         fresh.push(item);
         if (fresh.length % mode.publishEvery === 0) {
           // Titles appear while a large server is still being read; old
@@ -120,6 +141,7 @@ export function createServerScanner(core: LibraryCore, deps: ServerScannerDeps):
       if (reason !== undefined) core.markSignIn(server.id, reason);
       core.warn("scan failed", server.name, errorText(error, server.secret));
     } finally {
+      checkListings.drop(server.id);
       store.update({ scan: { active: false, items: 0 } });
       deps.scheduleRebuild(REBUILD_AFTER_SCAN_END_MS);
     }

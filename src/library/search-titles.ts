@@ -326,11 +326,16 @@ class BestHits {
  */
 export interface TitleSearch {
   searchTitles(titles: readonly Title[], text: string, limit?: number): Title[];
+  /** Builds the index of a catalog ahead of its first search, so the first key finds it ready. */
+  prepareSearch(titles: readonly Title[]): void;
 }
 
 export function createTitleSearch(): TitleSearch {
   const memory: SearchMemory = { indexer: createSearchIndexer(), scratch: createScratch(), rows: createDistanceRows() };
-  return { searchTitles: (titles, text, limit) => searchWith(memory, titles, text, limit) };
+  return {
+    searchTitles: (titles, text, limit) => searchWith(memory, titles, text, limit),
+    prepareSearch: (titles) => void memory.indexer.searchIndexOf(titles),
+  };
 }
 
 /** The titles matching a text, best first, at most `limit`; a one-off search (see `createTitleSearch`). */

@@ -4,8 +4,9 @@
 // (who the user is, trending titles, the first refresh and discovery, the
 // six-hour timer) begins.
 import type { Channel, ProgressEntry, ScanItem } from "../core";
-import { channelsKey, itemsKey, KV_METAS, KV_PREFS, KV_PROGRESS, KV_SERVERS } from "../core";
+import { channelsKey, itemsKey, KV_HOME_SNAPSHOT, KV_METAS, KV_PREFS, KV_PROGRESS, KV_SERVERS } from "../core";
 import type { CatalogView } from "./catalog-view";
+import { readHomeSnapshot } from "./home-snapshot";
 import type { LibraryCore } from "./library-core";
 import { capForLiteMode } from "./lite-mode-cap";
 import type { MetadataQueue } from "./metadata-queue";
@@ -37,6 +38,14 @@ export function createStartLibrary(core: LibraryCore, deps: StoredLibraryDeps): 
   let started = false;
 
   async function loadStored(): Promise<void> {
+    // The home screen is painted from the last rows while the rest loads.
+    const snapshot = kv
+      .get(KV_HOME_SNAPSHOT)
+      .then((value) => {
+        const rows = readHomeSnapshot(value);
+        if (rows && core.state().rows.length === 0) store.update({ rows });
+      })
+      .catch(() => undefined);
     const servers = asList<unknown>(await kv.get(KV_SERVERS)).filter(isServerRecord);
     store.update({ servers });
 
@@ -63,6 +72,8 @@ export function createStartLibrary(core: LibraryCore, deps: StoredLibraryDeps): 
       const list = itemLists[index];
       if (list) core.itemsByServer.set(server.id, list);
     });
+    // Settled before the first build, so it never lands on the fresh rows.
+    await snapshot;
     store.update({ channels: channelLists.flatMap((list) => list ?? []), ready: true });
   }
 

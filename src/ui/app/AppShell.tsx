@@ -26,7 +26,9 @@ export function AppShell() {
   const services = useServices();
   const onboarded = useSettings((settings) => settings.onboarded, Object.is, services.settings);
   const lang = useLang(services.settings);
-  const ready = useLibrary((state) => state.ready);
+  // Rows before `ready` are the stored snapshot of the home screen: worth
+  // showing at once rather than holding the splash while the library loads.
+  const ready = useLibrary((state) => state.ready || state.rows.length > 0);
   const phase = useSplashPhase(ready);
   const { pathname } = useLocation();
   const navigate = useNavigate();

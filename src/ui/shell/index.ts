@@ -37,6 +37,9 @@ export { HeroBackdrop, DEFAULT_BACKDROP_DELAY_MS, clipStartOf } from "./cards/He
 export type { HeroBackdropProps } from "./cards/HeroBackdrop";
 export { isClipPlayable } from "./cards/clip-playable";
 export { isNewTitle, qualityLabel, progressOf, progressShare, serverCountOf, titlePath } from "./cards/title-facts";
+export { whenIdle } from "./when-idle";
+export { useGrowingWindow } from "./window/use-growing-window";
+export type { GrowingWindow, GrowingWindowOptions } from "./window/use-growing-window";
 export { DiscoveryBar, discoveryPercent } from "./servers/DiscoveryBar";
 export { ServerStatusIcon } from "./servers/ServerStatusIcon";
 export * from "./video";

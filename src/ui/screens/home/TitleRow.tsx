@@ -1,17 +1,37 @@
 import { ChevronRight } from "lucide-react";
+import { useRef } from "react";
 import { useNavigate } from "react-router-dom";
-import type { Row } from "../../../core";
+import type { Row, Title } from "../../../core";
 import { FocusButton, FocusSection } from "../../shell";
 import { useServices } from "../../shell";
 import { useLang } from "../../shell";
-import { TitleCard } from "../../shell";
+import { TitleCard, useGrowingWindow } from "../../shell";
 import "./title-row.css";
+
+// A 1920-pixel screen shows about eleven cards; the rest of a row mounts as
+// the focus or a swipe comes near it.
+const ROW_FIRST_CARDS = 12;
+const ROW_GROWTH = 6;
+const ROW_CARDS_AHEAD = 4;
+
+/** The focus key of a card in a row: stable while the row is rebuilt, so a fresh catalog keeps the focus where it was. */
+export function rowCardFocusKey(row: Row, title: Title): string {
+  return `card:${row.id}:${title.key}`;
+}
 
 /** One home row: its heading, "See all" (except for continue watching) and a strip of cards. */
 export function TitleRow({ row }: { row: Row }) {
   const navigate = useNavigate();
   const { settings } = useServices();
   const english = useLang(settings) === "en";
+  const stripRef = useRef<HTMLDivElement>(null);
+  const cards = useGrowingWindow(row.items.length, {
+    initial: ROW_FIRST_CARDS,
+    step: ROW_GROWTH,
+    ahead: ROW_CARDS_AHEAD,
+    axis: "inline",
+    rootRef: stripRef,
+  });
   return (
     <FocusSection as="section" className="title-row">
       <header className="title-row__header">
@@ -23,10 +43,17 @@ export function TitleRow({ row }: { row: Row }) {
           </FocusButton>
         )}
       </header>
-      <div className="title-row__strip">
-        {row.items.map((title, index) => (
-          <TitleCard key={title.key} title={title} index={index} />
+      <div className="title-row__strip" ref={stripRef}>
+        {row.items.slice(0, cards.count).map((title, index) => (
+          <TitleCard
+            key={title.key}
+            title={title}
+            index={index}
+            focusKey={rowCardFocusKey(row, title)}
+            onFocused={() => cards.reach(index)}
+          />
         ))}
+        {cards.count < row.items.length && <span ref={cards.sentinelRef} className="title-row__more" aria-hidden="true" />}
       </div>
     </FocusSection>
   );

@@ -2,10 +2,10 @@ import { Mic, RadioTower, Search as Magnifier, X } from "lucide-react";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { useNavigate } from "react-router-dom";
 import { readStorage, SS_SEARCH_QUERY, writeStorage } from "../../../core";
-import type { Channel } from "../../../core";
+import type { Channel, Title } from "../../../core";
 import { searchChannels } from "../../../library";
 import { captureVoice, isTv, pageStorage, setVoiceLanguage, voiceAvailable, voiceLanguage, voiceLanguages } from "../../../platform";
-import { TitleCard } from "../../shell";
+import { TitleCard, useGrowingWindow, whenIdle } from "../../shell";
 import { classNames, FocusButton, FocusField, FocusSection, moveFocusTo, SignedText } from "../../shell";
 import { useLibrary, useServices } from "../../shell";
 import { useLang, useLocalise } from "../../shell";
@@ -40,6 +40,9 @@ export function Search() {
   const titles = useMemo(() => manager.searchTitles(catalog, query, SEARCH_RESULT_LIMIT), [manager, catalog, query]);
   const channelHits = useMemo(() => searchChannels(channels, query), [channels, query]);
   const empty = query.trim() === "";
+  // The index is built while the viewer is still reaching for the keys, so
+  // the first key costs no more than the next ones.
+  useEffect(() => (empty ? whenIdle(() => manager.prepareSearch(catalog)) : undefined), [manager, catalog, empty]);
 
   const input = useRef<HTMLInputElement>(null);
   const focusField = useCallback(() => input.current?.focus(), []);
@@ -194,13 +197,24 @@ export function Search() {
 
       {!empty && titles.length === 0 && channelHits.length === 0 && <p className="search__none">{localise("noResults")}</p>}
 
-      {titles.length > 0 && (
-        <FocusSection className="search__grid">
-          {titles.map((title, index) => (
-            <TitleCard key={title.key} title={title} index={index} />
-          ))}
-        </FocusSection>
-      )}
+      {titles.length > 0 && <ResultGrid titles={titles} />}
+    </FocusSection>
+  );
+}
+
+// Two screens of results at first; the rest as the focus or a scroll comes near.
+const GRID_FIRST_CARDS = 24;
+const GRID_GROWTH = 24;
+const GRID_CARDS_AHEAD = 12;
+
+function ResultGrid({ titles }: { titles: readonly Title[] }) {
+  const cards = useGrowingWindow(titles.length, { initial: GRID_FIRST_CARDS, step: GRID_GROWTH, ahead: GRID_CARDS_AHEAD, axis: "block" });
+  return (
+    <FocusSection className="search__grid">
+      {titles.slice(0, cards.count).map((title, index) => (
+        <TitleCard key={title.key} title={title} index={index} onFocused={() => cards.reach(index)} />
+      ))}
+      {cards.count < titles.length && <span ref={cards.sentinelRef} className="search__more" aria-hidden="true" />}
     </FocusSection>
   );
 }

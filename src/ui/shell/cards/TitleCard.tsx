@@ -18,9 +18,11 @@ export interface TitleCardProps {
   /** Place in its row or grid, for the entrance delay. */
   index?: number;
   focusKey?: string;
+  /** Called once the card has taken the focus. */
+  onFocused?: () => void;
 }
 
-export function TitleCard({ title, index = 0, focusKey }: TitleCardProps) {
+export function TitleCard({ title, index = 0, focusKey, onFocused }: TitleCardProps) {
   const navigate = useNavigate();
   const { settings } = useServices();
   const localise = useLocalise(settings);
@@ -44,6 +46,7 @@ export function TitleCard({ title, index = 0, focusKey }: TitleCardProps) {
       onPress={open}
       title={title.meta?.title ?? title.title}
       {...(focusKey !== undefined ? { focusKey } : {})}
+      {...(onFocused !== undefined ? { onFocused } : {})}
     >
       <span className="title-card__frame" style={{ animationDelay: `${Math.min(index, ENTRANCE_MAX_STEPS) * ENTRANCE_STEP_MS}ms` }}>
         <Poster title={title} className="title-card__poster" />

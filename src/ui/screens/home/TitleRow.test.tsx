@@ -1,0 +1,78 @@
+// @vitest-environment jsdom
+import { setFocus } from "@noriginmedia/norigin-spatial-navigation";
+import { act } from "react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { Row, Title } from "../../../core";
+import { fakeServices, pressKey, renderPage, settle } from "../../../../test/ui/kit";
+import type { Page } from "../../../../test/ui/kit";
+import { TitleRow, rowCardFocusKey } from "./TitleRow";
+
+const title = (n: number): Title => ({ key: `movie:t${n}`, title: `T${n}`, type: "movie", sources: [], posterCandidates: [], categories: [], tags: [], hits: 0 });
+const row: Row = { id: "bangla", title: "Bangla", titleBn: "বাংলা", items: Array.from({ length: 40 }, (_, n) => title(n)) };
+
+/** Stands in for the browser's observer; the test says when the row's end comes near. */
+class NearObserver {
+  static live: NearObserver[] = [];
+  constructor(private readonly report: IntersectionObserverCallback) {}
+  observe(): void {
+    NearObserver.live.push(this);
+  }
+  disconnect(): void {
+    NearObserver.live = NearObserver.live.filter((observer) => observer !== this);
+  }
+  comeNear(): void {
+    this.report([{ isIntersecting: true } as IntersectionObserverEntry], this as unknown as IntersectionObserver);
+  }
+}
+
+let page: Page | undefined;
+beforeEach(() => {
+  NearObserver.live = [];
+  vi.stubGlobal("IntersectionObserver", NearObserver);
+  // Cards side by side, 170 px apart, so the arrows have a layout to follow.
+  vi.spyOn(HTMLElement.prototype, "getBoundingClientRect").mockImplementation(function (this: HTMLElement) {
+    const left = this.classList.contains("title-card") ? [...this.parentElement!.children].indexOf(this) * 170 : 0;
+    return { x: left, y: 100, left, top: 100, width: 156, height: 240, right: left + 156, bottom: 340, toJSON: () => ({}) } as DOMRect;
+  });
+});
+afterEach(() => {
+  page?.unmount();
+  page = undefined;
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
+
+const mountedCards = () => page!.container.querySelectorAll(".title-card").length;
+
+describe("a home row", () => {
+  it("mounts a screen of cards, more as its end comes near, and the arrows reach every card", async () => {
+    const services = fakeServices();
+    services.settings.set({ lang: "en" });
+    page = await renderPage(services, <TitleRow row={row} />);
+    expect(mountedCards()).toBe(12);
+
+    act(() => NearObserver.live.at(-1)!.comeNear());
+    await settle();
+    expect(mountedCards()).toBe(18);
+
+    // The observer is not asked again: the focus alone keeps cards ahead of it.
+    await act(async () => void (await setFocus(rowCardFocusKey(row, row.items[0]!))));
+    await settle();
+    expect(page.container.querySelector(".title-card.focused")?.getAttribute("title")).toBe("T0");
+    const focusedTitles: string[] = [];
+    for (let press = 0; press < 39; press++) {
+      pressKey("ArrowRight", 39);
+      await settle();
+      focusedTitles.push(page.container.querySelector(".title-card.focused")?.getAttribute("title") ?? "");
+    }
+    expect(focusedTitles).toEqual(row.items.slice(1).map((item) => item.title));
+    expect(mountedCards()).toBe(40);
+    expect(page.container.querySelector(".title-row__more")).toBeNull();
+  });
+
+  it("mounts every card where the engine cannot observe", async () => {
+    vi.stubGlobal("IntersectionObserver", undefined);
+    page = await renderPage(fakeServices(), <TitleRow row={row} />);
+    expect(mountedCards()).toBe(40);
+  });
+});
