@@ -319,6 +319,29 @@ describe("watching a series to its next episode", () => {
 });
 
 describe("a television", () => {
+  it("searches: OK in the field puts the keyboard away, and Down reaches the first result", async () => {
+    const page = await openHome("?tv");
+    await page.evaluate(() => (location.hash = "#/search"));
+    const field = page.locator(".search__input");
+    await field.waitFor();
+    await expect.poll(() => page.evaluate(() => document.activeElement?.classList.contains("search__input") === true)).toBe(true);
+    await page.keyboard.type("Dune");
+    await page.locator(".search__grid .title-card").first().waitFor();
+    await press(page, "Enter");
+    expect(await page.evaluate(() => document.activeElement?.classList.contains("search__input"))).toBe(false);
+    // One ring: on the field, none left on the side bar.
+    expect((await focused(page)).classes).toContain("focus-field");
+    expect(await page.locator(".side-bar .focused").count()).toBe(0);
+    // Down stays in the screen: past the voice languages below the field to the first result, never to the side bar.
+    for (let presses = 0; presses < 3 && !(await focused(page)).classes.includes("title-card"); presses++) {
+      await press(page, "ArrowDown");
+      expect((await focused(page)).inNav).toBe(false);
+    }
+    const where = await focused(page);
+    expect(where.classes).toContain("title-card");
+    expect(where.text).toContain("Dune");
+  });
+
   it("opens a title, plays, pauses and seeks with the remote's arrows and OK alone", async () => {
     const page = await openHome("?tv");
     expect(await page.evaluate(() => document.documentElement.classList.contains("tv"))).toBe(true);
