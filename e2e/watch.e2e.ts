@@ -210,6 +210,38 @@ describe("watching a movie", () => {
     expect((await elementState(page))!.currentTime).toBeGreaterThan(6);
   });
 
+  it("resumes the copy that was playing, on the slower server, from its position", async () => {
+    const page = await openHome();
+    await openTitleFromHome(page, "Dune");
+    await waitForServers(page, 2);
+
+    // The user picks the far server's 1080p copy and watches it past the near copy's saved place.
+    await page.locator(".server-chip").nth(1).click();
+    const files = page.locator(".movie-file");
+    await expect.poll(() => files.locator(".movie-file__name").innerText()).toBe("Dune.2021.1080p.BluRay.x264.mp4");
+    await files.first().click();
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe("#/play");
+    const farCopy = servedAt(site.far, "Movies/Dune (2021)/");
+    await waitForPlayback(page, farCopy, 1);
+    await page.evaluate(() => {
+      const video = document.querySelector("video")!;
+      video.currentTime = 20;
+    });
+    await waitForPlayback(page, farCopy, 21.5);
+
+    // Back on the title, Resume continues that copy from there, not the fastest server's copy from its own place.
+    await leavePlayer(page);
+    await page.getByRole("heading", { level: 1, name: "Dune" }).waitFor();
+    await expect.poll(() => playButton(page).innerText(), { timeout: 20_000 }).toBe(en.resume);
+    // As a user would: a moment on the title screen while the position is written away.
+    await page.waitForTimeout(2_500);
+    await playButton(page).click();
+    await waitForPlayback(page, farCopy, 21);
+    const state = (await elementState(page))!;
+    expect(state.src.startsWith(farCopy)).toBe(true);
+    expect(state.currentTime).toBeGreaterThan(20);
+  });
+
   it("falls through the copies this browser cannot play to the next server's copy", async () => {
     const page = await openHome();
     await openTitleFromHome(page, "Tenet");
