@@ -15,6 +15,7 @@ import {
 } from "../src/parsing";
 
 const PAGE_SIZE = 8 * 1024 * 1024;
+/** The address the page text is read against (links resolve below it); nothing is requested. */
 const ADDRESS = "http://10.16.100.244/Data/Movies/";
 const RUNS = 3;
 

@@ -7,6 +7,7 @@
 import { channelsOfPortalAnswer, parseM3u } from "../src/sources";
 
 const RUNS = 9;
+/** Provider-style addresses inside the generated playlist and portal answer: parsed, never requested. */
 const BASE = "http://10.16.1.5/iptv/list.m3u";
 
 function playlist(entries: number): string {
