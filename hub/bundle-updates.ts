@@ -53,7 +53,7 @@ async function readAll(response: IncomingMessage, cap: number): Promise<Buffer> 
   return Buffer.concat(chunks, size);
 }
 
-export function createBundleUpdates(options: BundleUpdateOptions): BundleUpdates {
+export async function createBundleUpdates(options: BundleUpdateOptions): Promise<BundleUpdates> {
   let served: ServedBundle = { dir: options.distDir, version: options.webVersion };
   const take = (candidate: ServedBundle, from: string): void => {
     if (versionNumber(candidate.version) <= versionNumber(served.version)) return;
@@ -61,11 +61,11 @@ export function createBundleUpdates(options: BundleUpdateOptions): BundleUpdates
     options.log(`Serving page ${candidate.version ?? "?"} (${from})`);
   };
 
-  const earlier = newestInstalledBundle(options.dataDir, options.publicKey, served.version);
+  const earlier = await newestInstalledBundle(options.dataDir, options.publicKey, served.version);
   if (earlier) take(earlier, "installed earlier");
   if (options.files) {
     try {
-      const installed = installBundle(options.dataDir, readFileSync(options.files.manifest, "utf8"), readFileSync(options.files.zip), options.publicKey);
+      const installed = await installBundle(options.dataDir, readFileSync(options.files.manifest, "utf8"), readFileSync(options.files.zip), options.publicKey);
       take(installed, "from the given files");
     } catch (error) {
       options.log(`Page bundle not taken: ${(error as Error).message}`);
@@ -92,14 +92,14 @@ export function createBundleUpdates(options: BundleUpdateOptions): BundleUpdates
     if (!base) return;
     try {
       const manifestText = (await fetchBytes(`${base}${UPDATE_MANIFEST_PATH}?t=${Date.now()}`, 64 * 1024)).toString("utf8");
-      const manifest = verifiedManifest(manifestText, options.publicKey);
+      const manifest = await verifiedManifest(manifestText, options.publicKey);
       if (!manifest) {
         options.log("The update endpoint's manifest is not signed with the update key; ignored");
         return;
       }
       if (versionNumber(manifest.version) <= versionNumber(served.version)) return;
       const zip = await fetchBytes(`${base}${UPDATE_BUNDLE_PATH}?v=${manifest.version}`, MAX_BUNDLE_BYTES);
-      take(installBundle(options.dataDir, manifestText, zip, options.publicKey), base);
+      take(await installBundle(options.dataDir, manifestText, zip, options.publicKey), base);
     } catch (error) {
       options.log(`Update check failed: ${(error as Error).message}`);
     }

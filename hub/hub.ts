@@ -180,7 +180,7 @@ export async function createHub(options: HubOptions): Promise<Hub> {
   const webVersion = options.webVersion ?? webVersionOf(options.distDir);
   const log = options.log;
   const upstream = { policy, agents };
-  const bundles = createBundleUpdates({
+  const bundles = await createBundleUpdates({
     dataDir: options.dataDir,
     distDir: options.distDir,
     webVersion,

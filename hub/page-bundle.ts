@@ -3,11 +3,11 @@
 // against the makers' public key and the zip's SHA-256 is the one signed.
 // The zip is unpacked into the data folder, each entry's path checked so
 // that none can land outside its folder.
-import { createHash, createPublicKey, verify } from "node:crypto";
+import { createHash } from "node:crypto";
 import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import { dirname, join, normalize, sep } from "node:path";
 import { unzipSync } from "fflate";
-import { readUpdateManifest, signedManifestText, versionNumber } from "../src/core";
+import { manifestSignatureValid, readUpdateManifest, versionNumber } from "../src/core";
 import type { UpdateManifest } from "../src/core";
 import { BUILD_STAMP_FILE } from "./web-version";
 
@@ -23,16 +23,8 @@ export interface InstalledBundle {
   manifestText: string;
 }
 
-/** The public key from its raw 32 bytes in base64. */
-function ed25519Key(publicKeyBase64: string) {
-  const raw = Buffer.from(publicKeyBase64, "base64");
-  if (raw.length !== 32) throw new Error("The update key must be 32 bytes of Ed25519 public key in base64");
-  // SubjectPublicKeyInfo of an Ed25519 key: a fixed 12-byte header, then the key.
-  return createPublicKey({ key: Buffer.concat([Buffer.from("302a300506032b6570032100", "hex"), raw]), format: "der", type: "spki" });
-}
-
-/** The manifest when its signature checks; undefined otherwise. */
-export function verifiedManifest(text: string, publicKeyBase64: string): UpdateManifest | undefined {
+/** The manifest when its signature checks; undefined otherwise. The page checks with the same rule. */
+export async function verifiedManifest(text: string, publicKeyBase64: string): Promise<UpdateManifest | undefined> {
   let raw: Record<string, unknown>;
   try {
     raw = JSON.parse(text) as Record<string, unknown>;
@@ -41,12 +33,7 @@ export function verifiedManifest(text: string, publicKeyBase64: string): UpdateM
   }
   const manifest = readUpdateManifest(raw);
   if (!manifest?.signature || !manifest.sha256 || versionNumber(manifest.version) === 0) return undefined;
-  try {
-    const ok = verify(null, Buffer.from(signedManifestText(raw)), ed25519Key(publicKeyBase64), Buffer.from(manifest.signature, "base64"));
-    return ok ? manifest : undefined;
-  } catch {
-    return undefined;
-  }
+  return (await manifestSignatureValid(raw, publicKeyBase64)) ? manifest : undefined;
 }
 
 function safeEntryPath(root: string, name: string): string | undefined {
@@ -60,8 +47,8 @@ function safeEntryPath(root: string, name: string): string | undefined {
  * raises with the reason when the manifest, the digest or the archive does
  * not check (nothing is then left behind).
  */
-export function installBundle(dataDir: string, manifestText: string, zip: Uint8Array, publicKeyBase64: string): InstalledBundle {
-  const manifest = verifiedManifest(manifestText, publicKeyBase64);
+export async function installBundle(dataDir: string, manifestText: string, zip: Uint8Array, publicKeyBase64: string): Promise<InstalledBundle> {
+  const manifest = await verifiedManifest(manifestText, publicKeyBase64);
   if (!manifest) throw new Error("The update manifest is not signed with the update key");
   if (zip.length > MAX_BUNDLE_BYTES) throw new Error("The page bundle is too large");
   const digest = createHash("sha256").update(zip).digest("hex");
@@ -93,7 +80,7 @@ export function installBundle(dataDir: string, manifestText: string, zip: Uint8A
 }
 
 /** The newest bundle installed earlier whose manifest still checks, if any is newer than `than`. */
-export function newestInstalledBundle(dataDir: string, publicKeyBase64: string, than: string | undefined): InstalledBundle | undefined {
+export async function newestInstalledBundle(dataDir: string, publicKeyBase64: string, than: string | undefined): Promise<InstalledBundle | undefined> {
   const root = join(dataDir, BUNDLES_FOLDER);
   if (!existsSync(root)) return undefined;
   let best: InstalledBundle | undefined;
@@ -106,7 +93,7 @@ export function newestInstalledBundle(dataDir: string, publicKeyBase64: string, 
     } catch {
       continue;
     }
-    const manifest = verifiedManifest(manifestText, publicKeyBase64);
+    const manifest = await verifiedManifest(manifestText, publicKeyBase64);
     if (!manifest || manifest.version !== name || !existsSync(join(dir, "index.html"))) continue;
     if (versionNumber(manifest.version) <= versionNumber(best?.version ?? than)) continue;
     best = { version: manifest.version, dir, manifestText };

@@ -93,10 +93,10 @@ export function directoryBase(settings: DirectorySettings): string {
 
 /**
  * True for an address under a reserved name (".invalid"), which the defaults
- * use while no deployment of the makers' directory exists: such a name never
- * resolves, so asking it would only cost time and console errors.
+ * use while no deployment of the makers' services (directory, updates) exists:
+ * such a name never resolves, so asking it would only cost time and console errors.
  */
-export function isReservedDirectory(address: string): boolean {
+export function isReservedAddress(address: string): boolean {
   try {
     const host = new URL(address).hostname;
     return host === "invalid" || host.endsWith(".invalid");
@@ -112,7 +112,7 @@ export function isReservedDirectory(address: string): boolean {
  */
 export function activeDirectory(env: DirectoryEnv): HubDirectory | undefined {
   const configured = directoryBase(env.settings());
-  if (configured !== "" && !isReservedDirectory(configured)) return { base: configured };
+  if (configured !== "" && !isReservedAddress(configured)) return { base: configured };
   const hub = env.hub?.();
   return hub && hub.base !== "" ? hub : undefined;
 }

@@ -4,7 +4,7 @@
 import { adapterContext, createHubWatch, HUB_INFO_PATH, HUB_PAGE_FLAG, hubBase, hubKeyHeaders, hubKeyOf, initialLibraryState } from "../../core";
 import type { LibraryState, TransportEnv } from "../../core";
 import type { XhrConstructor } from "../../core";
-import { createDirectoryClient, createSharing, createUpdates, isReservedDirectory } from "../../directory";
+import { createDirectoryClient, createSharing, createUpdates, isReservedAddress } from "../../directory";
 import {
   createAddServerByAddress,
   createDiscovery,
@@ -173,7 +173,7 @@ export function createServices(page: PageFacilities = pageFacilitiesFromWindow()
   const updates = createUpdates({
     platform: platform.kind,
     fetch: page.fetch,
-    endpoint: () => (isReservedDirectory(DEFAULT_UPDATE_URL) ? (hubInUse()?.base ?? "") : DEFAULT_UPDATE_URL.replace(/\/+$/, "")),
+    endpoint: () => (isReservedAddress(DEFAULT_UPDATE_URL) ? (hubInUse()?.base ?? "") : DEFAULT_UPDATE_URL.replace(/\/+$/, "")),
     origin: page.origin ?? "",
     publicKey: DEFAULT_UPDATE_PUBLIC_KEY,
     ...(platform.isAndroid ? { liveUpdate: nativeLiveUpdate() } : {}),
