@@ -38,7 +38,7 @@ export type { HeroBackdropProps } from "./cards/HeroBackdrop";
 export { isClipPlayable } from "./cards/clip-playable";
 export { isNewTitle, qualityLabel, progressOf, progressShare, serverCountOf, titlePath } from "./cards/title-facts";
 export { whenIdle } from "./when-idle";
-export { useGrowingWindow } from "./window/use-growing-window";
+export { GRID_WINDOW, useGrowingWindow } from "./window/use-growing-window";
 export type { GrowingWindow, GrowingWindowOptions } from "./window/use-growing-window";
 export { DiscoveryBar, discoveryPercent } from "./servers/DiscoveryBar";
 export { ServerStatusIcon } from "./servers/ServerStatusIcon";
