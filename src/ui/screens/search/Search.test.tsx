@@ -132,15 +132,20 @@ async function key(init: KeyboardEventInit & { keyCode?: number }) {
 }
 
 describe("Search", () => {
-  it("builds the search index while idle, before the first key", async () => {
+  it("builds the search index while idle, a slice at a time, before the first key", async () => {
     const idle: (() => void)[] = [];
     vi.stubGlobal("requestIdleCallback", (work: () => void) => idle.push(work));
     vi.stubGlobal("cancelIdleCallback", () => undefined);
     try {
       await open();
       expect(prepareSearch).not.toHaveBeenCalled();
-      act(() => idle.forEach((work) => work()));
-      expect(prepareSearch.mock.calls.map(([titles]) => (titles as Title[]).map((title) => title.title))).toEqual([["Kolkata", "Dhaka Attack", "Bari"]]);
+      // Not ready after the first slice, ready after the second: no third.
+      prepareSearch.mockReturnValueOnce(false).mockReturnValueOnce(true);
+      for (let round = 0; round < 3; round++) act(() => idle.splice(0).forEach((work) => work()));
+      expect(prepareSearch.mock.calls.map(([titles]) => (titles as Title[]).map((title) => title.title))).toEqual([
+        ["Kolkata", "Dhaka Attack", "Bari"],
+        ["Kolkata", "Dhaka Attack", "Bari"],
+      ]);
     } finally {
       vi.unstubAllGlobals();
     }

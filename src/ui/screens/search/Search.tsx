@@ -16,6 +16,8 @@ const SEARCH_FIELD_KEY = "SEARCH_FIELD";
 
 /** Titles shown for one query at most. */
 export const SEARCH_RESULT_LIMIT = 80;
+/** The longest piece of idle time given to the search index at once. */
+const INDEX_SLICE_MS = 8;
 /** TV engines take the text focus only once the screen has settled. */
 export const TV_REFOCUS_MS = 300;
 
@@ -41,8 +43,18 @@ export function Search() {
   const channelHits = useMemo(() => searchChannels(channels, query), [channels, query]);
   const empty = query.trim() === "";
   // The index is built while the viewer is still reaching for the keys, so
-  // the first key costs no more than the next ones.
-  useEffect(() => (empty ? whenIdle(() => manager.prepareSearch(catalog)) : undefined), [manager, catalog, empty]);
+  // the first key costs no more than the next ones: in short slices of idle
+  // time, so a key pressed meanwhile is answered at once.
+  useEffect(() => {
+    if (!empty) return;
+    let cancel = () => {};
+    const slice = () => {
+      const end = performance.now() + INDEX_SLICE_MS;
+      if (!manager.prepareSearch(catalog, () => performance.now() < end)) cancel = whenIdle(slice);
+    };
+    cancel = whenIdle(slice);
+    return () => cancel();
+  }, [manager, catalog, empty]);
 
   const input = useRef<HTMLInputElement>(null);
   const focusField = useCallback(() => input.current?.focus(), []);
