@@ -115,7 +115,7 @@ function BrowseGrid({ id }: { id: string }) {
 
       <FocusSection className="browse__grid">
         {list.slice(0, cards.count).map((title, index) => (
-          <TitleCard key={title.key} title={title} index={index} focusKey={BROWSE_CARD_FOCUS_PREFIX + title.key} onFocused={() => reach(index)} />
+          <TitleCard key={title.key} title={title} index={index} focusKey={BROWSE_CARD_FOCUS_PREFIX + title.key} onFocused={reach} />
         ))}
         {cards.count < shown && <span ref={cards.sentinelRef} className="browse__window-end" aria-hidden="true" />}
       </FocusSection>

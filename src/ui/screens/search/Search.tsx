@@ -224,7 +224,7 @@ function ResultGrid({ titles }: { titles: readonly Title[] }) {
   return (
     <FocusSection className="search__grid">
       {titles.slice(0, cards.count).map((title, index) => (
-        <TitleCard key={title.key} title={title} index={index} onFocused={() => cards.reach(index)} />
+        <TitleCard key={title.key} title={title} index={index} onFocused={cards.reach} />
       ))}
       {cards.count < titles.length && <span ref={cards.sentinelRef} className="search__more" aria-hidden="true" />}
     </FocusSection>
