@@ -12,7 +12,12 @@ export interface SlowFront {
   close(): Promise<void>;
 }
 
-export async function startSlowFront(target: string, delayMs: number, at: ListenAt = {}): Promise<SlowFront> {
+export interface SlowFrontOptions extends ListenAt {
+  /** Told of every request as it arrives, with the answer's status once the server behind has given it. */
+  onAnswer?: (method: string, path: string, status: number) => void;
+}
+
+export async function startSlowFront(target: string, delayMs: number, at: SlowFrontOptions = {}): Promise<SlowFront> {
   const base = new URL(target);
   const timers = new Set<NodeJS.Timeout>();
   const server = createServer((req, res) => {
@@ -21,6 +26,7 @@ export async function startSlowFront(target: string, delayMs: number, at: Listen
       const forward = request(
         { host: base.hostname, port: base.port, method: req.method, path: req.url, headers: { ...req.headers, host: base.host } },
         (answer) => {
+          at.onAnswer?.(req.method ?? "GET", req.url ?? "/", answer.statusCode ?? 502);
           res.writeHead(answer.statusCode ?? 502, answer.headers);
           answer.pipe(res);
         },
