@@ -4,6 +4,8 @@
 // the poster guesses that fail are asked for once while the page lives; an
 // AC-3 copy falls through to the next server's copy with a notice naming
 // its sound, and alone ends in the error panel that offers the PC's player.
+import { existsSync } from "node:fs";
+import { readFile } from "node:fs/promises";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { screenshot } from "./app-page";
@@ -18,6 +20,8 @@ import type { WatchSite } from "./watch-site";
 /** A film the metadata service does not know, with its poster image in its folder on the far server. */
 const HAWA = "Movies/Hawa (2022)/";
 const HAWA_POSTER = `${HAWA}Hawa.2022.jpg`;
+/** A film whose one copy has AC-3 sound, on the far server (whose requests are seen). */
+const PUSHPA = "Movies/Pushpa (2021)/Pushpa.2021.720p.WEB-DL.AC3.x264.mkv";
 
 let site: WatchSite;
 let browser: Browser;
@@ -26,11 +30,9 @@ let app: AppPage | undefined;
 beforeAll(async () => {
   site = await startWatchSite({
     // An AC-3 copy on the fastest server before a good one on the far server; a film whose only copy is AC-3.
-    near: (clips) => [
-      file("Movies/Pathaan (2023)/Pathaan.2023.1080p.WEB-DL.DD5.1.AC3.x264.mkv", clips.ac3),
-      file("Movies/Pushpa (2021)/Pushpa.2021.720p.WEB-DL.AC3.x264.mkv", clips.ac3),
-    ],
+    near: (clips) => [file("Movies/Pathaan (2023)/Pathaan.2023.1080p.WEB-DL.DD5.1.AC3.x264.mkv", clips.ac3)],
     far: (clips) => [
+      file(PUSHPA, clips.ac3),
       file("Movies/Pathaan (2023)/Pathaan.2023.720p.WEB-DL.x264.mp4", clips.h264),
       file(`${HAWA}Hawa.2022.720p.WEB-DL.x264.mp4`, clips.h264),
       file(HAWA_POSTER, gradientPng(0xffffff, 0x0ea5e9)),
@@ -186,5 +188,55 @@ describe("a file whose sound the browser cannot decode", () => {
     expect(await page.locator(".player-error").getByRole("button", { name: words.openExternal }).count()).toBe(1);
     await page.waitForTimeout(400);
     await screenshot(page, `player-error-ac3-${lang}-1920x1080`);
+  });
+});
+
+/** The PC's players the hub looks for, found as the hub finds them. */
+const PC_PLAYER = ["/usr/bin/mpv", "/usr/bin/vlc", "/usr/local/bin/mpv", "/usr/local/bin/vlc"].find((path) => existsSync(path));
+
+describe("the external-player button on a PC", () => {
+  async function errorPanelOfPushpa(): Promise<Page> {
+    const page = await openHome("en");
+    await app!.context.grantPermissions(["clipboard-read", "clipboard-write"]);
+    await openFromHome(page, "Pushpa");
+    await page.locator(".title-page__actions .action-button--primary").click();
+    await page.getByRole("heading", { name: en.playError }).waitFor({ timeout: 30_000 });
+    return page;
+  }
+  const pushpa = () => servedAt(site.far, PUSHPA);
+  const playerAsked = (since: number) =>
+    site.farAnswers.slice(since).filter((answer) => answer.path === new URL(pushpa()).pathname && !/Chrom/.test(answer.userAgent));
+
+  it.skipIf(PC_PLAYER === undefined)("starts the PC's own player (mpv or VLC, which the system setup installs) with the file's address", async () => {
+    const page = await errorPanelOfPushpa();
+    const since = site.farAnswers.length;
+    await page.locator(".player-error").getByRole("button", { name: en.openExternal }).click();
+    // The hub started the player, and the player asked the server for the very file.
+    await expect.poll(() => playerAsked(since).length, { timeout: 20_000 }).toBeGreaterThan(0);
+    expect(playerAsked(since)[0]?.userAgent).toMatch(/mpv|vlc/i);
+
+    // Another page, even one in the lab, may not make the hub start anything.
+    const before = site.farAnswers.length;
+    const refused = await fetch(new URL("/open-player", site.stack.hub.url), {
+      method: "POST",
+      headers: { "content-type": "application/json", origin: new URL(site.far).origin },
+      body: JSON.stringify({ url: pushpa() }),
+    });
+    expect(refused.status).toBe(403);
+    await page.waitForTimeout(2_000);
+    expect(playerAsked(before)).toEqual([]);
+  });
+
+  it("without a player on the PC, saves a playlist file for a desktop player and copies the link", async () => {
+    const page = await errorPanelOfPushpa();
+    // The hub's answer on a PC without VLC or mpv (the hub's own tests show it gives it).
+    await page.route("**/open-player", (route) => route.fulfill({ status: 404, contentType: "application/json", body: '{"error":"No VLC or mpv on this PC"}' }));
+    const download = page.waitForEvent("download");
+    await page.locator(".player-error").getByRole("button", { name: en.openExternal }).click();
+    const playlist = await download;
+    expect(playlist.suggestedFilename()).toBe("Pushpa.m3u");
+    const text = await readFile((await playlist.path())!, "utf8");
+    expect(text).toBe(`#EXTM3U\n#EXTINF:-1,Pushpa\n${pushpa()}\n`);
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(pushpa());
   });
 });

@@ -40,6 +40,7 @@ const AT = "2024-05-01T10:00:00Z";
 export interface FarAnswer {
   path: string;
   status: number;
+  userAgent: string;
 }
 
 export interface WatchSiteOptions {
@@ -55,7 +56,7 @@ export interface WatchSite {
   /** The far server (nginx behind the slow front), as the user types it. */
   far: string;
   subtitles: FakeSubtitles;
-  /** What the far server was asked, in order: path (as sent) and the answer's status. */
+  /** What the far server was asked, in order: path (as sent), the answer's status and who asked. */
   farAnswers: FarAnswer[];
   /** Opens the app in a fresh context, past the welcome screen, in English, with the lab's fakes. */
   open(browser: Parameters<typeof openApp>[0], path?: string, options?: Partial<AppOptions>): Promise<AppPage>;
@@ -164,7 +165,7 @@ export async function startWatchSite(options: WatchSiteOptions = {}): Promise<Wa
     const farAnswers: FarAnswer[] = [];
     const front = await startSlowFront(farServer.url, FAR_SERVER_DELAY_MS, {
       host: LAB_HOSTS.spare.address,
-      onAnswer: (_method, path, status) => farAnswers.push({ path, status }),
+      onAnswer: (req, status) => farAnswers.push({ path: req.url ?? "/", status, userAgent: req.headers["user-agent"] ?? "" }),
     });
     cleanups.push(() => front.close());
     const subtitles = await startFakeSubtitles({ host: LAB_HOSTS.subtitles.address, port: LAB_HOSTS.subtitles.port });
