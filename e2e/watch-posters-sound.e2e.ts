@@ -14,7 +14,7 @@ import type { AppPage } from "./app-page";
 import { bn, en, notice, waitForSplashToLeave } from "./flows";
 import { elementState, waitForPlayback } from "./media-probe";
 import { gradientPng } from "./poster-image";
-import { addServers, file, servedAt, startWatchSite } from "./watch-site";
+import { addBothServers, closeCheckedApp, file, servedAt, startWatchSite } from "./watch-site";
 import type { WatchSite } from "./watch-site";
 
 /** A film the metadata service does not know, with its poster image in its folder on the far server. */
@@ -43,12 +43,7 @@ beforeAll(async () => {
   // Chromium as a PC runs it, with its own autoplay policy: the press on Play lets the sound start,
   // and headless Chromium decodes sound (and counts it) with no sound device at all.
   browser = await launchChromium();
-  const setup = await site.open(browser, "#/servers");
-  try {
-    await addServers(setup.page, [site.near, site.far]);
-  } finally {
-    await setup.close();
-  }
+  await addBothServers(site, browser);
 });
 
 afterAll(async () => {
@@ -57,12 +52,9 @@ afterAll(async () => {
 });
 
 afterEach(async () => {
-  if (app) {
-    expect(app.blocked).toEqual([]);
-    expect(app.errors).toEqual([]);
-    await app.close();
-  }
+  const closing = app;
   app = undefined;
+  if (closing) await closeCheckedApp(closing);
 });
 
 const TV = { width: 1920, height: 1080 };

@@ -8,7 +8,8 @@ import { execFileSync } from "node:child_process";
 import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
+import { expect } from "vitest";
 import { startFakeSubtitles } from "../test/fake-subtitles";
 import type { FakeSubtitles } from "../test/fake-subtitles";
 import type { TreeEntry } from "../test/fixture-tree";
@@ -208,4 +209,27 @@ export async function addServers(page: Page, addresses: readonly string[]): Prom
     addresses.length,
     { timeout: 60_000 },
   );
+}
+
+/** The user adds both servers once, on a page of their own; the hub keeps the library for every later page. */
+export async function addBothServers(site: WatchSite, browser: Browser): Promise<void> {
+  const setup = await site.open(browser, "#/servers");
+  try {
+    await addServers(setup.page, [site.near, site.far]);
+    expect(setup.errors).toEqual([]);
+    expect(setup.blocked).toEqual([]);
+  } finally {
+    await setup.close();
+  }
+}
+
+/** After a test: nothing left the machine, the page raised nothing and wrote none of the given console errors; then its page is closed. */
+export async function closeCheckedApp(app: AppPage, consoleErrors: readonly string[] = []): Promise<void> {
+  try {
+    expect(app.blocked).toEqual([]);
+    expect(app.errors).toEqual([]);
+    expect(consoleErrors).toEqual([]);
+  } finally {
+    await app.close();
+  }
 }
