@@ -9,7 +9,7 @@ import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
-import { expect } from "vitest";
+import { afterAll, beforeAll, expect } from "vitest";
 import { startFakeSubtitles } from "../test/fake-subtitles";
 import type { FakeSubtitles } from "../test/fake-subtitles";
 import type { TreeEntry } from "../test/fixture-tree";
@@ -221,6 +221,25 @@ export async function addBothServers(site: WatchSite, browser: Browser): Promise
   } finally {
     await setup.close();
   }
+}
+
+/**
+ * The lab of a watching test file: before its tests the site and a browser
+ * start (handed to `ready`) and the user adds both servers; after them both close.
+ */
+export function watchLabHooks(start: () => Promise<WatchSite>, launch: () => Promise<Browser>, ready: (site: WatchSite, browser: Browser) => void): void {
+  let site: WatchSite | undefined;
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    site = await start();
+    browser = await launch();
+    ready(site, browser);
+    await addBothServers(site, browser);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await site?.close();
+  });
 }
 
 /** After a test: nothing left the machine, the page raised nothing and wrote none of the given console errors; then its page is closed. */

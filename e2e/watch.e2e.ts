@@ -4,13 +4,13 @@
 // cannot play to another server's copy, plays a series' episode, and obeys
 // the remote's keys on a television.
 import type { Browser, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { DESKTOP, PHONE, screenshot } from "./app-page";
 import type { AppPage } from "./app-page";
 import { bn, en, focused, press, pressUntil, waitForSplashToLeave } from "./flows";
 import { elementState, waitForPlayback } from "./media-probe";
 import { launchMediaChromium } from "./media-site";
-import { addBothServers, closeCheckedApp, FAR_SERVER_DELAY_MS, LONG_CLIP_S, servedAt, startWatchSite } from "./watch-site";
+import { closeCheckedApp, FAR_SERVER_DELAY_MS, LONG_CLIP_S, servedAt, startWatchSite, watchLabHooks } from "./watch-site";
 import type { WatchSite } from "./watch-site";
 
 let site: WatchSite;
@@ -22,15 +22,9 @@ let app: AppPage | undefined;
  */
 let consoleErrors: string[] = [];
 
-beforeAll(async () => {
-  site = await startWatchSite();
-  browser = await launchMediaChromium();
-  await addBothServers(site, browser);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
+watchLabHooks(() => startWatchSite(), launchMediaChromium, (started, launched) => {
+  site = started;
+  browser = launched;
 });
 
 afterEach(async () => {
