@@ -9,11 +9,10 @@
 // spent the presses.
 // Prints figures; never fails on time.
 // Run: node --import tsx bench/rows-browser.bench.ts [50000] [1,4] [presses]
-import { join } from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
 import { median } from "./rclone";
-import { openProfile, openThrottled, startSeededApp } from "./browser/seeded-app";
-import { printMainThreadTrace, SETTLE_SCRIPT, settledStart } from "./browser/page-watch";
+import { openThrottled, withSeededProfile } from "./browser/seeded-app";
+import { printMainThreadTrace, settledStart } from "./browser/page-watch";
 
 const SIZE = Number(process.argv[2] ?? 50_000);
 const RATES = (process.argv[3] ?? "1,4").split(",").map(Number);
@@ -91,31 +90,20 @@ async function runOnce(context: BrowserContext, hubUrl: string, rate: number, se
 }
 
 async function main(): Promise<void> {
-  const app = await startSeededApp(26_004);
-  let profile: BrowserContext | undefined;
-  try {
-    await app.seed(SIZE);
-    profile = await openProfile(join(app.work, "profile"), { initScripts: [SETTLE_SCRIPT, FRAMES_SCRIPT] });
-    // One untimed start: the device copies what the hub holds.
-    const first = await openThrottled(profile, `${app.hubUrl}?tv`, 1);
-    await settledStart(first);
-    await first.close();
+  await withSeededProfile(26_004, SIZE, [FRAMES_SCRIPT], async (profile, hubUrl) => {
     console.log(`stored items: ${SIZE}; ${PRESSES} presses of Right along the first row, ${PRESS_GAP_MS} ms apart; frame gaps, median of ${RUNS} runs`);
     console.log("CPU | when                 | median (ms) | p95 (ms) | longest (ms) | frames over 33.3 ms | focus reached the card");
     for (const rate of RATES) {
       for (const settled of [false, true]) {
         const runs: FrameFigures[] = [];
-        for (let run = 0; run < RUNS; run++) runs.push(await runOnce(profile, app.hubUrl, rate, settled, TRACE && run === RUNS - 1));
+        for (let run = 0; run < RUNS; run++) runs.push(await runOnce(profile, hubUrl, rate, settled, TRACE && run === RUNS - 1));
         const mid = (pick: (figures: FrameFigures) => number) => median(runs.map(pick));
         console.log(
           `${String(rate).padStart(2)}× | ${(settled ? "after the start" : "at the first card").padEnd(20)} | ${mid((f) => f.medianMs).toFixed(1).padStart(11)} | ${mid((f) => f.p95Ms).toFixed(1).padStart(8)} | ${mid((f) => f.longestMs).toFixed(0).padStart(12)} | ${(mid((f) => f.slowShare) * 100).toFixed(0).padStart(16)} % | ${runs.filter((f) => f.reached).length}/${RUNS}`,
         );
       }
     }
-  } finally {
-    await profile?.close();
-    await app.close();
-  }
+  });
 }
 
 await main();

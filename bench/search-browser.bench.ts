@@ -7,11 +7,10 @@
 // the typing beside it.
 // Prints figures; never fails on time.
 // Run: node --import tsx bench/search-browser.bench.ts [50000] [1,4] ["dark knight"]
-import { join } from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
 import { median } from "./rclone";
-import { openProfile, openThrottled, startSeededApp } from "./browser/seeded-app";
-import { printMainThreadTrace, SETTLE_SCRIPT, settledStart, waitForQuiet } from "./browser/page-watch";
+import { openThrottled, withSeededProfile } from "./browser/seeded-app";
+import { printMainThreadTrace, settledStart, waitForQuiet } from "./browser/page-watch";
 
 const SIZE = Number(process.argv[2] ?? 50_000);
 const RATES = (process.argv[3] ?? "1,4").split(",").map(Number);
@@ -104,28 +103,17 @@ async function typeOnce(context: BrowserContext, hubUrl: string, rate: number, t
 }
 
 async function main(): Promise<void> {
-  const app = await startSeededApp(26_003);
-  let profile: BrowserContext | undefined;
-  try {
-    await app.seed(SIZE);
-    profile = await openProfile(join(app.work, "profile"), { initScripts: [SETTLE_SCRIPT, WATCH_SCRIPT] });
-    // One untimed start: the device copies what the hub holds.
-    const first = await openThrottled(profile, `${app.hubUrl}?tv`, 1);
-    await settledStart(first);
-    await first.close();
+  await withSeededProfile(26_003, SIZE, [WATCH_SCRIPT], async (profile, hubUrl) => {
     console.log(`stored items: ${SIZE}; query typed: "${QUERY}"; key press → results painted, median of ${RUNS} runs (ms)`);
     console.log(`CPU | ${[...QUERY].map((key) => (key === " " ? "␣" : key).padStart(5)).join(" ")} | longest task`);
     for (const rate of RATES) {
       const runs: TypingFigures[] = [];
-      for (let run = 0; run < RUNS; run++) runs.push(await typeOnce(profile, app.hubUrl, rate, TRACE && run === RUNS - 1));
+      for (let run = 0; run < RUNS; run++) runs.push(await typeOnce(profile, hubUrl, rate, TRACE && run === RUNS - 1));
       const perKey = [...QUERY].map((_, at) => median(runs.map((figures) => figures.keyMs[at]!)));
       const longest = median(runs.map((figures) => figures.longestTaskMs));
       console.log(`${String(rate).padStart(2)}× | ${perKey.map((ms) => ms.toFixed(0).padStart(5)).join(" ")} | ${longest.toFixed(0)}`);
     }
-  } finally {
-    await profile?.close();
-    await app.close();
-  }
+  });
 }
 
 await main();

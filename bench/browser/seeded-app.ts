@@ -17,6 +17,7 @@ import { buildPage } from "../../hub/build";
 import { createHub } from "../../hub/hub";
 import { PROJECT_ROOT } from "../../hub/web-version";
 import { seededRandom } from "../seeded-random";
+import { SETTLE_SCRIPT, settledStart } from "./page-watch";
 
 export const BENCH_SERVERS = 20;
 
@@ -159,4 +160,30 @@ export async function openThrottled(context: BrowserContext, address: string, ra
   await throttle(context, page, rate);
   await page.goto(address);
   return page;
+}
+
+/**
+ * Runs `measure` against a seeded app with `size` stored items, in one
+ * profile (watched by `initScripts`) that has already started once untimed,
+ * so the device holds its copy of what the hub holds, as after any change.
+ */
+export async function withSeededProfile(
+  seedNumber: number,
+  size: number,
+  initScripts: string[],
+  measure: (profile: BrowserContext, hubUrl: string) => Promise<void>,
+): Promise<void> {
+  const app = await startSeededApp(seedNumber);
+  let profile: BrowserContext | undefined;
+  try {
+    await app.seed(size);
+    profile = await openProfile(join(app.work, "profile"), { initScripts: [SETTLE_SCRIPT, ...initScripts] });
+    const first = await openThrottled(profile, `${app.hubUrl}?tv`, 1);
+    await settledStart(first);
+    await first.close();
+    await measure(profile, app.hubUrl);
+  } finally {
+    await profile?.close();
+    await app.close();
+  }
 }
