@@ -2,9 +2,10 @@
 // large stored library: the app starts on home and settles, the viewer opens
 // the search screen and, a moment later, types a query one key at a time.
 // Prints, per key, the time from the key press to the painted results (the
-// first frame after the result grid took that key's titles), at each CPU
-// throttling rate, as the median over runs; the longest main-thread task of
-// the typing beside it.
+// first frame after the result grid took that key's titles: a screen of
+// cards) and to the frame after the grid's last change (the cards below the
+// screen mounted too), at each CPU throttling rate, as the median over runs;
+// the longest main-thread task of the typing beside it.
 // Prints figures; never fails on time.
 // Run: node --import tsx bench/search-browser.bench.ts [50000] [1,4] ["dark knight"]
 import type { BrowserContext, Page } from "playwright-core";
@@ -31,7 +32,7 @@ const TRACE = process.env["TARVO_BENCH_TRACE"] === "1";
  * frame runs, which is after the paint.
  */
 const WATCH_SCRIPT = `(() => {
-  const watch = { keys: [], drawn: [], tasks: [] };
+  const watch = { keys: [], drawn: [], results: [], tasks: [] };
   window.__searchWatch = watch;
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) watch.tasks.push([entry.startTime, entry.duration]);
@@ -50,13 +51,15 @@ const WATCH_SCRIPT = `(() => {
   new MutationObserver((records) => {
     if (waiting || !records.some((record) => isResult(record.target))) return;
     waiting = true;
-    afterPaint((at) => { waiting = false; watch.drawn.push(at); });
+    afterPaint((at) => { waiting = false; watch.drawn.push(at); watch.results.push(at); });
   }).observe(document, { childList: true, subtree: true });
 })();`;
 
 interface Watch {
   keys: number[];
   drawn: number[];
+  /** The frames painted after the results changed. */
+  results: number[];
   tasks: [number, number][];
 }
 
@@ -65,6 +68,11 @@ const readWatch = (page: Page) => page.evaluate(() => (window as unknown as { __
 interface TypingFigures {
   /** Key press to painted results, per key of the query. */
   keyMs: number[];
+  /**
+   * Key press to the first frame with its results: the grid takes a screen
+   * of cards in that frame and the cards below the screen in later ones.
+   */
+  firstMs: number[];
   longestTaskMs: number;
 }
 
@@ -80,6 +88,7 @@ async function typeOnce(context: BrowserContext, hubUrl: string, rate: number, t
     await page.fill(".search__input", "");
     await waitForQuiet(page, KEY_QUIET_MS, () => readWatch(page).then((w) => w.drawn.at(-1) ?? 0));
     const keyMs: number[] = [];
+    const firstMs: number[] = [];
     const typingFrom = await page.evaluate(() => performance.now());
     const typeAll = async () => {
       for (const key of QUERY) {
@@ -90,13 +99,16 @@ async function typeOnce(context: BrowserContext, hubUrl: string, rate: number, t
         const pressed = watch.keys[before]!;
         const drawn = watch.drawn.filter((at) => at >= pressed);
         keyMs.push(drawn.length > 0 ? drawn.at(-1)! - pressed : Number.NaN);
+        // A key that leaves the results as they were is drawn with the field.
+        const first = watch.results.find((at) => at >= pressed) ?? drawn[0];
+        firstMs.push(first !== undefined ? first - pressed : Number.NaN);
       }
     };
     if (trace) await printMainThreadTrace(page, typeAll);
     else await typeAll();
     const watch = await readWatch(page);
     const typing = watch.tasks.filter(([start]) => start >= typingFrom);
-    return { keyMs, longestTaskMs: Math.max(0, ...typing.map(([, duration]) => duration)) };
+    return { keyMs, firstMs, longestTaskMs: Math.max(0, ...typing.map(([, duration]) => duration)) };
   } finally {
     await page.close();
   }
@@ -109,9 +121,11 @@ async function main(): Promise<void> {
     for (const rate of RATES) {
       const runs: TypingFigures[] = [];
       for (let run = 0; run < RUNS; run++) runs.push(await typeOnce(profile, hubUrl, rate, TRACE && run === RUNS - 1));
-      const perKey = [...QUERY].map((_, at) => median(runs.map((figures) => figures.keyMs[at]!)));
+      const perKey = (pick: (figures: TypingFigures) => number[]) => [...QUERY].map((_, at) => median(runs.map((figures) => pick(figures)[at]!)));
       const longest = median(runs.map((figures) => figures.longestTaskMs));
-      console.log(`${String(rate).padStart(2)}× | ${perKey.map((ms) => ms.toFixed(0).padStart(5)).join(" ")} | ${longest.toFixed(0)}`);
+      const line = (values: number[]) => values.map((ms) => ms.toFixed(0).padStart(5)).join(" ");
+      console.log(`${String(rate).padStart(2)}× | ${line(perKey((f) => f.firstMs))} | ${longest.toFixed(0)}   first frame with the results`);
+      console.log(`${String(rate).padStart(2)}× | ${line(perKey((f) => f.keyMs))} |       until the grid stopped changing`);
     }
   });
 }
