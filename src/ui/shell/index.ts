@@ -38,6 +38,7 @@ export type { HeroBackdropProps } from "./cards/HeroBackdrop";
 export { isClipPlayable } from "./cards/clip-playable";
 export { isNewTitle, qualityLabel, progressOf, progressShare, serverCountOf, titlePath } from "./cards/title-facts";
 export { whenIdle } from "./when-idle";
+export type { IdleTimeLeft } from "./when-idle";
 export { GRID_WINDOW, useGrowingWindow } from "./window/use-growing-window";
 export type { GrowingWindow, GrowingWindowOptions } from "./window/use-growing-window";
 export { DiscoveryBar, discoveryPercent } from "./servers/DiscoveryBar";

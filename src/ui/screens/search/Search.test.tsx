@@ -134,7 +134,9 @@ async function key(init: KeyboardEventInit & { keyCode?: number }) {
 describe("Search", () => {
   it("builds the search index while idle, a slice at a time, before the first key", async () => {
     const idle: (() => void)[] = [];
-    vi.stubGlobal("requestIdleCallback", (work: () => void) => idle.push(work));
+    // Idle time that has just run out: a slice still folds, and then stops.
+    const deadline = { didTimeout: false, timeRemaining: () => 0 };
+    vi.stubGlobal("requestIdleCallback", (work: (deadline: IdleDeadline) => void) => idle.push(() => work(deadline)));
     vi.stubGlobal("cancelIdleCallback", () => undefined);
     try {
       await open();
@@ -146,6 +148,7 @@ describe("Search", () => {
         ["Kolkata", "Dhaka Attack", "Bari"],
         ["Kolkata", "Dhaka Attack", "Bari"],
       ]);
+      expect((prepareSearch.mock.calls[0]![1] as () => boolean)()).toBe(false);
     } finally {
       vi.unstubAllGlobals();
     }
