@@ -28,7 +28,7 @@ const TRACE = process.env["TARVO_BENCH_TRACE"] === "1";
  * Watches the page from its first script: each key press, the frame painted
  * after the field took it, and each frame painted after the results changed
  * (the grid or the screen's blocks came or went, or the cards in the grid
- * changed). A frame counts as painted when a task queued from its animation
+ * changed or took other titles). A frame counts as painted when a task queued from its animation
  * frame runs, which is after the paint.
  */
 const WATCH_SCRIPT = `(() => {
@@ -47,12 +47,17 @@ const WATCH_SCRIPT = `(() => {
   // latest when the results did not change (or were drawn with it).
   addEventListener("input", () => afterPaint((at) => watch.drawn.push(at)), true);
   let waiting = false;
-  const isResult = (node) => node.classList && (node.classList.contains("search") || node.classList.contains("search__grid"));
+  // A grid that keeps its cards and gives them new titles changes inside
+  // them (names, posters), not in its own list of children.
+  const isResult = (node) => {
+    const element = node.nodeType === 1 ? node : node.parentElement;
+    return !!element && (element.classList.contains("search") || element.closest(".search__grid") !== null);
+  };
   new MutationObserver((records) => {
     if (waiting || !records.some((record) => isResult(record.target))) return;
     waiting = true;
     afterPaint((at) => { waiting = false; watch.drawn.push(at); watch.results.push(at); });
-  }).observe(document, { childList: true, subtree: true });
+  }).observe(document, { childList: true, characterData: true, subtree: true });
 })();`;
 
 interface Watch {

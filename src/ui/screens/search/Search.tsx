@@ -228,8 +228,11 @@ function ResultGrid({ titles }: { titles: readonly Title[] }) {
   const cards = useGrowingWindow(titles.length, { initial: GRID_FIRST_CARDS, step: GRID_GROWTH, ahead: GRID_CARDS_AHEAD, axis: "block" });
   return (
     <FocusSection className="search__grid">
+      {/* Cards are kept by place, not by title: a key gives the cards already
+          there their new titles instead of taking them down and building
+          others, which a television cannot do within a frame. */}
       {titles.slice(0, cards.count).map((title, index) => (
-        <TitleCard key={title.key} title={title} index={index} onFocused={cards.reach} />
+        <TitleCard key={index} title={title} index={index} onFocused={cards.reach} />
       ))}
       {cards.count < titles.length && <span ref={cards.sentinelRef} className="search__more" aria-hidden="true" />}
     </FocusSection>

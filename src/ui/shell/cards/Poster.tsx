@@ -7,12 +7,41 @@ import "./poster.css";
 /** How far outside the window the browser already loads a lazy image (Chromium's smallest distance). */
 const LAZY_LOAD_MARGIN_PX = 1_250;
 
-/** Whether a lazy image this near the window was being loaded. */
-function nearWindow(element: Element): boolean {
-  const box = element.getBoundingClientRect();
-  const width = window.innerWidth || 0;
-  const height = window.innerHeight || 0;
-  return box.bottom >= -LAZY_LOAD_MARGIN_PX && box.top <= height + LAZY_LOAD_MARGIN_PX && box.right >= -LAZY_LOAD_MARGIN_PX && box.left <= width + LAZY_LOAD_MARGIN_PX;
+/**
+ * Poster images lately seen this near the window, where a lazy image is
+ * being loaded. The browser reports it with its own frame, so a card that
+ * goes never has to measure itself: measuring as it goes, between the
+ * removals of a grid's cards, made the browser lay the page out again for
+ * every card.
+ */
+const nearImages = new WeakSet<Element>();
+let nearness: IntersectionObserver | undefined;
+
+/** Follows whether `image` is near the window; engines without IntersectionObserver load every image at once. */
+function watchNearness(image: Element): () => void {
+  if (typeof IntersectionObserver !== "function") return () => {};
+  const margin = `${LAZY_LOAD_MARGIN_PX}px`;
+  // The scroll margin counts an image past a row's scrolled edge as near too, as the browser's lazy loading does.
+  nearness ??= new IntersectionObserver(
+    (entries) => {
+      for (const entry of entries) {
+        if (entry.isIntersecting) nearImages.add(entry.target);
+        else nearImages.delete(entry.target);
+      }
+    },
+    { rootMargin: margin, scrollMargin: margin } as IntersectionObserverInit,
+  );
+  const observer = nearness;
+  observer.observe(image);
+  return () => {
+    observer.unobserve(image);
+    nearImages.delete(image);
+  };
+}
+
+/** Whether a lazy image was being loaded when its card went. */
+function wasNearWindow(image: Element): boolean {
+  return nearness === undefined || nearImages.has(image);
 }
 
 export interface PosterProps {
@@ -46,15 +75,22 @@ function PosterChain({ chain, title, className }: { chain: string[]; title: Titl
   asking.current = awaited === undefined ? address : undefined;
   const settled = useRef<string | undefined>(undefined);
   const image = useRef<HTMLImageElement>(null);
-  // Run while the image is still in the page, where it can be measured: one
-  // far away had not begun to load and is left alone.
+  // Run while the card goes: an image far away had not begun to load and is
+  // left alone.
   useLayoutEffect(
     () => () => {
       const left = asking.current;
-      if (left !== undefined && settled.current !== left && image.current !== null && nearWindow(image.current)) carryOnPosterLoad(left);
+      if (left !== undefined && settled.current !== left && image.current !== null && wasNearWindow(image.current)) carryOnPosterLoad(left);
     },
     [],
   );
+  // Each image is a new element (keyed by its address); it is followed until
+  // the card's check above has read it.
+  const shownImage = awaited === undefined ? address : undefined;
+  useEffect(() => {
+    const element = image.current;
+    return element !== null && shownImage !== undefined ? watchNearness(element) : undefined;
+  }, [shownImage]);
   useEffect(() => {
     if (awaited === undefined) return;
     let live = true;
