@@ -10,7 +10,7 @@ import { createLibraryStore, searchTitles } from "../../../library";
 import type { LibraryManager } from "../../../library";
 import { createSettingsStore, installBridgeEnv } from "../../../platform";
 import type { BridgeEnv, SpeechRecognizer } from "../../../platform";
-import { setupFocusService } from "../../shell";
+import { setupFocusService, titlePath } from "../../shell";
 import { ServicesProvider } from "../../shell";
 import { servicesWith } from "../../../../test/ui/kit";
 import type { Services } from "../../shell";
@@ -172,6 +172,19 @@ describe("Search", () => {
     expect(field().value).toBe("");
     expect(container.textContent).not.toContain("Nothing found");
     expect(sessionStorage.getItem(SS_SEARCH_QUERY)).toBe("");
+  });
+
+  it("gives the cards already in the grid the next key's titles, and a card opens the title it now shows", async () => {
+    await open();
+    await type("kolkata");
+    const [card] = container.querySelectorAll(".title-card");
+    expect(cardNames()).toEqual(["Kolkata"]);
+    await type("dhaka");
+    expect(cardNames()).toEqual(["Dhaka Attack"]);
+    expect(container.querySelector(".title-card")).toBe(card);
+    expect(card!.textContent).toContain("Dhaka Attack");
+    await act(async () => (card as HTMLElement).click());
+    expect(container.querySelector('[data-testid="where"]')?.textContent).toBe(titlePath(titleOf("Dhaka Attack", 2017).key));
   });
 
   it("fills the field with what is heard, in the language chosen, and reports a recogniser that fails", async () => {

@@ -87,6 +87,37 @@ describe("Poster, when cards come and go while an image loads", () => {
     expect(keepers.map((keeper) => keeper.src)).toEqual(guesses);
   });
 
+  it("hands on only the loads of images the browser saw near the window, without measuring the cards as they go", async () => {
+    const watched: { callback: IntersectionObserverCallback; targets: Element[] }[] = [];
+    vi.stubGlobal(
+      "IntersectionObserver",
+      class {
+        readonly targets: Element[] = [];
+        constructor(readonly callback: IntersectionObserverCallback) {
+          watched.push(this);
+        }
+        observe(target: Element) {
+          this.targets.push(target);
+        }
+        unobserve(target: Element) {
+          this.targets.splice(this.targets.indexOf(target), 1);
+        }
+        disconnect() {}
+      },
+    );
+    const near = await render(titleWith("Near", ["http://10.0.0.5/Near/poster.jpg"]));
+    const far = await render(titleWith("Far", ["http://10.0.0.5/Far/poster.jpg"]));
+    const measured = vi.spyOn(Element.prototype, "getBoundingClientRect");
+    const [watch] = watched;
+    const report = (image: Element, isIntersecting: boolean) => ({ target: image, isIntersecting }) as IntersectionObserverEntry;
+    watch!.callback([report(imageOf(near.container)!, true), report(imageOf(far.container)!, false)], watch as unknown as IntersectionObserver);
+    near.unmount();
+    far.unmount();
+    expect(keepers.map((keeper) => keeper.src)).toEqual(["http://10.0.0.5/Near/poster.jpg"]);
+    expect(measured).not.toHaveBeenCalled();
+    expect(watch!.targets).toEqual([]);
+  });
+
   it("keeps its image when the title's record is rebuilt with the same addresses", async () => {
     const guesses = ["http://10.0.0.5/Hawa/a_AL_.jpg", "http://10.0.0.5/Hawa/poster.jpg"];
     const container = document.createElement("div");

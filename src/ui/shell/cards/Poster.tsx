@@ -15,23 +15,27 @@ const LAZY_LOAD_MARGIN_PX = 1_250;
  * every card.
  */
 const nearImages = new WeakSet<Element>();
-let nearness: IntersectionObserver | undefined;
+let nearness: { observer: IntersectionObserver; made: typeof IntersectionObserver } | undefined;
 
 /** Follows whether `image` is near the window; engines without IntersectionObserver load every image at once. */
 function watchNearness(image: Element): () => void {
   if (typeof IntersectionObserver !== "function") return () => {};
   const margin = `${LAZY_LOAD_MARGIN_PX}px`;
   // The scroll margin counts an image past a row's scrolled edge as near too, as the browser's lazy loading does.
-  nearness ??= new IntersectionObserver(
-    (entries) => {
-      for (const entry of entries) {
-        if (entry.isIntersecting) nearImages.add(entry.target);
-        else nearImages.delete(entry.target);
-      }
-    },
-    { rootMargin: margin, scrollMargin: margin } as IntersectionObserverInit,
-  );
-  const observer = nearness;
+  // One observer for the page (a test's stand-in for the engine's gets its own).
+  if (nearness?.made !== IntersectionObserver) {
+    const observer = new IntersectionObserver(
+      (entries) => {
+        for (const entry of entries) {
+          if (entry.isIntersecting) nearImages.add(entry.target);
+          else nearImages.delete(entry.target);
+        }
+      },
+      { rootMargin: margin, scrollMargin: margin } as IntersectionObserverInit,
+    );
+    nearness = { observer, made: IntersectionObserver };
+  }
+  const { observer } = nearness;
   observer.observe(image);
   return () => {
     observer.unobserve(image);
@@ -41,7 +45,7 @@ function watchNearness(image: Element): () => void {
 
 /** Whether a lazy image was being loaded when its card went. */
 function wasNearWindow(image: Element): boolean {
-  return nearness === undefined || nearImages.has(image);
+  return typeof IntersectionObserver !== "function" || nearImages.has(image);
 }
 
 export interface PosterProps {
