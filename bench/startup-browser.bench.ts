@@ -28,7 +28,9 @@ import { seededRandom } from "./seeded-random";
 const SERVERS = 20;
 const SIZES = (process.argv[2] ?? "50000,200000").split(",").map(Number);
 const RATES = (process.argv[3] ?? "1,4,6").split(",").map(Number);
-const RUNS = 3;
+const RUNS = Number(process.env.STARTUP_RUNS ?? 3);
+/** When set, the last start of each size and rate is profiled and its busiest functions before the first card printed. */
+const PROFILE = process.env.STARTUP_PROFILE;
 /** The start is over once no long task has begun for this long after the first card. */
 const QUIET_MS = 3_000;
 /** And is given up on after this, however busy the page still is. */
@@ -123,11 +125,50 @@ async function openProfile(dir: string): Promise<BrowserContext> {
   return context;
 }
 
-async function startOnce(context: BrowserContext, hubUrl: string, rate: number): Promise<StartFigures> {
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
+  children?: number[];
+}
+interface CpuProfile {
+  nodes: ProfileNode[];
+  startTime: number;
+  samples: number[];
+  timeDeltas: number[];
+}
+
+/** The functions that held the main thread longest (self time) in each long task up to the first card. */
+function printProfile(profile: CpuProfile, firstCardMs: number, tasks: [number, number][]): void {
+  const byId = new Map(profile.nodes.map((node) => [node.id, node]));
+  const perTask = tasks.filter(([start]) => start < firstCardMs).map(([start, duration]) => ({ start, duration, self: new Map<string, number>() }));
+  let at = profile.startTime;
+  for (let index = 0; index < profile.samples.length; index++) {
+    at += profile.timeDeltas[index]!;
+    const sinceStart = (at - profile.startTime) / 1000;
+    if (sinceStart > firstCardMs) break;
+    const task = perTask.find(({ start, duration }) => sinceStart >= start && sinceStart < start + duration);
+    if (!task) continue;
+    const frame = byId.get(profile.samples[index]!)!.callFrame;
+    const name = `${frame.functionName || "(anonymous)"} ${frame.url.replace(/^.*\//, "")}:${frame.lineNumber + 1}:${frame.columnNumber + 1}`;
+    task.self.set(name, (task.self.get(name) ?? 0) + (profile.timeDeltas[index + 1] ?? 0) / 1000);
+  }
+  console.log(`  long tasks up to the first card (${firstCardMs.toFixed(0)} ms), with their busiest functions:`);
+  for (const { start, duration, self } of perTask) {
+    const top = [...self].sort((a, b) => b[1] - a[1]).slice(0, 6);
+    console.log(`    ${start.toFixed(0)}+${duration.toFixed(0)}: ${top.map(([name, ms]) => `${name} ${ms.toFixed(0)}`).join(", ")}`);
+  }
+}
+
+async function startOnce(context: BrowserContext, hubUrl: string, rate: number, profile = false): Promise<StartFigures> {
   const page = await context.newPage();
   try {
     const cdp = await context.newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate });
+    if (profile) {
+      await cdp.send("Profiler.enable");
+      await cdp.send("Profiler.setSamplingInterval", { interval: 200 });
+      await cdp.send("Profiler.start");
+    }
     await page.goto(`${hubUrl}?tv`);
     await page.waitForFunction(() => (window as unknown as { __startWatch: { firstCard?: number } }).__startWatch.firstCard !== undefined, undefined, {
       timeout: 180_000,
@@ -143,6 +184,11 @@ async function startOnce(context: BrowserContext, hubUrl: string, rate: number):
       { timeout: WATCH_LIMIT_MS, polling: 250 },
     );
     const watch = await page.evaluate(() => (window as unknown as { __startWatch: { tasks: [number, number][]; firstCard: number } }).__startWatch);
+    if (profile) {
+      const { profile: taken } = (await cdp.send("Profiler.stop")) as unknown as { profile: CpuProfile };
+      // The profiler starts just before the navigation: its start stands in for the page's time origin.
+      printProfile(taken, watch.firstCard, watch.tasks);
+    }
     const before = watch.tasks.filter(([start]) => start < watch.firstCard);
     return {
       firstCardMs: watch.firstCard,
@@ -220,7 +266,7 @@ async function main(): Promise<void> {
       await startOnce(profile, hubUrl, 1);
       for (const rate of RATES) {
         const runs: StartFigures[] = [];
-        for (let run = 0; run < RUNS; run++) runs.push(await startOnce(profile, hubUrl, rate));
+        for (let run = 0; run < RUNS; run++) runs.push(await startOnce(profile, hubUrl, rate, PROFILE !== undefined && run === RUNS - 1));
         const range = (pick: (figures: StartFigures) => number) => {
           const values = runs.map(pick);
           return `${Math.min(...values).toFixed(0)}–${Math.max(...values).toFixed(0)} (median ${median(values).toFixed(0)})`;

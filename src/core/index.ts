@@ -1,5 +1,6 @@
 export * from "./records";
 export * from "./storage-keys";
+export * from "./stored-items";
 export * from "./clock";
 export * from "./address";
 export * from "./http";

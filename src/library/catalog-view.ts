@@ -3,7 +3,7 @@
 // coalesced by one timer when many changes come close together.
 import type { Row, Title } from "../core";
 import { KV_HOME_SNAPSHOT } from "../core";
-import { catalogItems, createCatalogBuilder } from "./catalog";
+import { catalogLists, createCatalogBuilder, joinedKeys } from "./catalog";
 import { homeSnapshotOf } from "./home-snapshot";
 import type { LibraryCore } from "./library-core";
 import type { MetadataQueue } from "./metadata-queue";
@@ -42,7 +42,9 @@ export function createCatalogView(core: LibraryCore, metadata: Pick<MetadataQueu
   }
 
   function rebuildCatalog(): void {
-    const catalog: Title[] = builder.buildCatalog(catalogItems(core.enabledServers(), core.itemsByServer), metadata.found());
+    const lists = catalogLists(core.enabledServers(), core.itemsByServer);
+    const items = lists.flatMap(([, list]) => list);
+    const catalog: Title[] = builder.buildCatalog(items, metadata.found(), joinedKeys(lists, (list) => core.titleKeys.get(list)));
     const progress = core.state().progress;
     const rows = builder.buildRows(catalog, {
       trending,

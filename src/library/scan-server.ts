@@ -2,7 +2,7 @@
 // catalog. New items are published while the scan runs (ahead of the old ones
 // it has not reached yet) and replace the old list when it ends.
 import type { ScanItem, Server } from "../core";
-import { channelsKey, itemsKey } from "../core";
+import { channelsKey } from "../core";
 import type { CatalogCapability, ListingFailure, LiveCapability, PluginModule, ScanOptions } from "../sources";
 import { signInReasonOf } from "../sources";
 import { createCheckListings } from "./check-listings";
@@ -132,7 +132,7 @@ export function createServerScanner(core: LibraryCore, deps: ServerScannerDeps):
         // Only a complete scan makes the list current; a partial one is tried again at the next refresh.
         if (complete) store.update({ servers: core.state().servers.map((entry) => (entry.id === server.id ? withCompleteScan(entry, clock.now()) : entry)) });
         else core.patchServer(server.id, { scanIncomplete: true });
-        await kv.set(itemsKey(server.id), kept);
+        await core.saveItems(server.id, kept);
         await core.saveServers();
       }
       core.markSignIn(server.id, undefined);

@@ -4,7 +4,8 @@
 // (who the user is, trending titles, the first refresh and discovery, the
 // six-hour timer) begins.
 import type { Channel, ProgressEntry, ScanItem } from "../core";
-import { channelsKey, itemsKey, KV_HOME_SNAPSHOT, KV_METAS, KV_PREFS, KV_PROGRESS, KV_SERVERS } from "../core";
+import { channelsKey, itemsKey, KV_HOME_SNAPSHOT, KV_METAS, KV_PREFS, KV_PROGRESS, KV_SERVERS, readStoredItems } from "../core";
+import { TITLE_KEY_RULE } from "../parsing";
 import type { CatalogView } from "./catalog-view";
 import { readHomeSnapshot } from "./home-snapshot";
 import type { LibraryCore } from "./library-core";
@@ -15,6 +16,17 @@ import { isServerRecord } from "./server-records";
 
 const REBUILD_AFTER_PIN_MS = 50;
 const REBUILD_AFTER_TRENDING_MS = 500;
+/** Lists stored in an older form are written again in today's, one at a time, this long apart, once the start is over. */
+export const STORED_FORM_UPGRADE_GAP_MS = 2_000;
+
+/** A stored item list in either form, with the lite-mode cap; its keys are remembered when they can be trusted. */
+function loadedItems(core: LibraryCore, value: unknown): { items: ScanItem[]; upgrade: boolean } {
+  const stored = readStoredItems(value, TITLE_KEY_RULE);
+  const items = capForLiteMode(stored.items, core.lite);
+  if (stored.keys !== undefined && items === stored.items) core.titleKeys.set(items, stored.keys);
+  // Written again in today's form unless the cap cut it: the stored list stays whole.
+  return { items, upgrade: stored.keys === undefined && items === stored.items && items.length > 0 };
+}
 
 export interface StoredLibraryDeps {
   view: CatalogView;
@@ -36,6 +48,8 @@ function asRecord<T>(value: unknown): Record<string, T> {
 export function createStartLibrary(core: LibraryCore, deps: StoredLibraryDeps): () => Promise<void> {
   const { store, kv, plugins } = core;
   let started = false;
+  /** Servers whose lists came in an older form. */
+  const toUpgrade: string[] = [];
 
   async function loadStored(): Promise<void> {
     // The home screen is painted from the last rows while the rest loads.
@@ -65,12 +79,14 @@ export function createStartLibrary(core: LibraryCore, deps: StoredLibraryDeps): 
           catalog ? kv.get(itemsKey(server.id)) : undefined,
         ]);
         if (live) channelLists[index] = asList<Channel>(channels);
-        return catalog ? capForLiteMode(asList<ScanItem>(items), core.lite) : undefined;
+        return catalog ? loadedItems(core, items) : undefined;
       }),
     );
     servers.forEach((server, index) => {
-      const list = itemLists[index];
-      if (list) core.itemsByServer.set(server.id, list);
+      const loaded = itemLists[index];
+      if (!loaded) return;
+      core.itemsByServer.set(server.id, loaded.items);
+      if (loaded.upgrade) toUpgrade.push(server.id);
     });
     // Settled before the first build, so it never lands on the fresh rows.
     await snapshot;
@@ -106,6 +122,24 @@ export function createStartLibrary(core: LibraryCore, deps: StoredLibraryDeps): 
     }
   }
 
+  /**
+   * Writes the lists read in an older form in today's, in the background and
+   * one at a time, so that the next start reads their keys. A list a scan has
+   * replaced meanwhile was stored by that scan.
+   */
+  function upgradeStoredForms(): void {
+    const next = (): void => {
+      const serverId = toUpgrade.shift();
+      if (serverId === undefined) return;
+      core.clock.setTimeout(() => {
+        const list = core.itemsByServer.get(serverId);
+        const stored = list !== undefined ? core.saveItems(serverId, list) : Promise.resolve();
+        stored.catch(() => undefined).then(next, next);
+      }, STORED_FORM_UPGRADE_GAP_MS);
+    };
+    next();
+  }
+
   return async function startLibrary(): Promise<void> {
     if (started) return;
     started = true;
@@ -113,6 +147,7 @@ export function createStartLibrary(core: LibraryCore, deps: StoredLibraryDeps): 
     watchSettings();
     pruneEmptyDiscovered();
     deps.view.rebuildCatalog();
+    upgradeStoredForms();
 
     const { directory } = core.deps;
     directory

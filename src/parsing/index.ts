@@ -4,7 +4,7 @@ export { parseReleaseName } from "./release-name";
 export type { ParsedName } from "./release-name";
 export { categoriesOf, CATEGORY_RULES, trailCategories } from "./categories";
 export type { CategoryRule } from "./categories";
-export { titleKey } from "./title-key";
+export { TITLE_KEY_RULE, titleKey } from "./title-key";
 export { qualityRank, QUALITY_RANKS, QUALITY_WORDS } from "./quality";
 export { isGroupingFolder, isNonMediaFolder, isSeriesTrail, isTitleFolder, NON_MEDIA_FOLDER_NAMES } from "./folder-kinds";
 export { isVideoName, VIDEO_EXTENSIONS } from "./video-names";
