@@ -8,6 +8,9 @@ import { prepareDocument } from "./ui/app/start-up";
 
 prepareDocument();
 const services = createServices();
+// The stored home rows are asked for now, while the shell's first render
+// runs; the shell's own call finds the library started.
+void services.manager.startLibrary();
 
 // 7. The shell, under the fragment-address router.
 const root = document.getElementById("root");

@@ -75,6 +75,12 @@ export interface LibraryManagerDeps {
    * is not told they are down.
    */
   hubGone?: () => boolean;
+  /**
+   * Resolves once what the screens were last given has been painted. At start
+   * the stored lists are read only after the home snapshot is on screen, so
+   * that reading them does not hold back its first frame. At once when absent.
+   */
+  afterPaint?: () => Promise<void>;
 }
 
 export interface LibraryManager {

@@ -52,18 +52,21 @@ export function createStartLibrary(core: LibraryCore, deps: StoredLibraryDeps): 
   const toUpgrade: string[] = [];
 
   async function loadStored(): Promise<void> {
-    // The home screen is painted from the last rows while the rest loads.
+    // The home screen is painted from the last rows while the rest loads;
+    // the stored lists are read once it is on screen.
     const snapshot = kv
       .get(KV_HOME_SNAPSHOT)
-      .then((value) => {
+      .then(async (value) => {
         const rows = readHomeSnapshot(value);
-        if (rows && core.state().rows.length === 0) store.update({ rows });
+        if (!rows || core.state().rows.length > 0) return;
+        store.update({ rows });
+        await core.deps.afterPaint?.();
       })
       .catch(() => undefined);
     const servers = asList<unknown>(await kv.get(KV_SERVERS)).filter(isServerRecord);
     store.update({ servers });
 
-    const [metas, progress] = await Promise.all([kv.get(KV_METAS), kv.get(KV_PROGRESS)]);
+    const [metas, progress] = await Promise.all([kv.get(KV_METAS), kv.get(KV_PROGRESS), snapshot]);
     deps.metadata.restore(metas);
     store.update({ progress: asRecord<ProgressEntry>(progress) });
 
@@ -88,8 +91,6 @@ export function createStartLibrary(core: LibraryCore, deps: StoredLibraryDeps): 
       core.itemsByServer.set(server.id, loaded.items);
       if (loaded.upgrade) toUpgrade.push(server.id);
     });
-    // Settled before the first build, so it never lands on the fresh rows.
-    await snapshot;
     store.update({ channels: channelLists.flatMap((list) => list ?? []), ready: true });
   }
 

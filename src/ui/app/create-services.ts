@@ -18,6 +18,23 @@ import { createLocaliser, createSettingsStore, currentPlatform, DEFAULT_UPDATE_P
 import { createPluginRegistry } from "../../sources";
 import type { Services } from "../shell/services";
 
+/** Longest wait for a paint: a page in the background gets no frames at all. */
+const PAINT_WAIT_LIMIT_MS = 500;
+
+/** Resolves after the next two frames (what was committed before them is on screen), or after the limit. */
+export function afterNextPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    const limit = setTimeout(resolve, PAINT_WAIT_LIMIT_MS);
+    if (typeof requestAnimationFrame !== "function") return;
+    requestAnimationFrame(() =>
+      requestAnimationFrame(() => {
+        clearTimeout(limit);
+        setTimeout(resolve, 0);
+      }),
+    );
+  });
+}
+
 /** What the services take from the page. */
 export interface PageFacilities {
   readonly fetch: typeof fetch;
@@ -159,6 +176,7 @@ export function createServices(page: PageFacilities = pageFacilitiesFromWindow()
     warn: (message, ...details) => console.warn(message, ...details),
     discover: (self, { force }) => discovery.discoverServers(self, { force }),
     hubGone: () => hubWatch.isGone(),
+    afterPaint: afterNextPaint,
   });
 
   readState = () => manager.store.getState();
