@@ -76,6 +76,9 @@ export function createKeyValueStore(options: KeyValueStoreOptions): KeyValueStor
   const keyHeaders = hubKeyHeaders(options.hubKey);
   /** Last pending hub request of each key, so one key's writes arrive in order. */
   const hubChains = new Map<string, Promise<void>>();
+  /** How many times this page has set or deleted each key. */
+  const changes = new Map<string, number>();
+  const changed = (key: string) => changes.set(key, (changes.get(key) ?? 0) + 1);
   const database = openDatabase(options.indexedDB);
 
   async function localRead(key: string): Promise<unknown> {
@@ -184,11 +187,15 @@ export function createKeyValueStore(options: KeyValueStoreOptions): KeyValueStor
     }
     const answer = isEmpty(value) ? undefined : value;
     const fingerprint = textFingerprint(text);
-    if ((await localGet(HUB_COPY_PREFIX + key)) === fingerprint) {
-      memory.set(key, answer);
-    } else {
-      void localWrite(key, answer).then(() => localPut(HUB_COPY_PREFIX + key, fingerprint));
-    }
+    memory.set(key, answer);
+    // Answered at once (at start the database may still be opening): the
+    // device's copy is compared after, and written when the hub's differs,
+    // unless this page has set or deleted the key meanwhile.
+    const changesBefore = changes.get(key) ?? 0;
+    void localGet(HUB_COPY_PREFIX + key).then((copied) => {
+      if (copied === fingerprint || (changes.get(key) ?? 0) !== changesBefore) return undefined;
+      return localWrite(key, answer).then(() => localPut(HUB_COPY_PREFIX + key, fingerprint));
+    });
     return answer;
   }
 
@@ -199,6 +206,7 @@ export function createKeyValueStore(options: KeyValueStoreOptions): KeyValueStor
     },
 
     async set(key, value) {
+      changed(key);
       // The hub write joins its key's chain at the call, not after the local
       // write, so the hub sees one key's sets and deletes in the order made.
       const sent = hubMode ? hubWrite(key, value) : undefined;
@@ -208,6 +216,7 @@ export function createKeyValueStore(options: KeyValueStoreOptions): KeyValueStor
     },
 
     async del(key) {
+      changed(key);
       memory.delete(key);
       void localPut(HUB_COPY_PREFIX + key, undefined);
       // The DELETE joins the key's chain: a server disabled right after its

@@ -8,6 +8,7 @@ import type { AdapterContext, Channel, Clock, NoticeKind, NoticeWords, ProgressE
 import type { DirectoryClient } from "../directory";
 import type { Settings } from "../platform";
 import type { PluginRegistry } from "../sources";
+import type { CatalogEngine } from "./catalog-engine";
 import { createCatalogView } from "./catalog-view";
 import type { KeyValueStore } from "./kv-store";
 import { createLibraryCore } from "./library-core";
@@ -81,6 +82,11 @@ export interface LibraryManagerDeps {
    * that reading them does not hold back its first frame. At once when absent.
    */
   afterPaint?: () => Promise<void>;
+  /**
+   * Where catalog builds run (a worker, or slices on the page); absent, each
+   * rebuild is done at once, as `rebuildCatalog` returns.
+   */
+  catalogEngine?: CatalogEngine;
 }
 
 export interface LibraryManager {
@@ -130,7 +136,7 @@ export function createLibraryManager(deps: LibraryManagerDeps): LibraryManager {
     lookupMetadata: deps.lookupMetadata,
     onFound: () => view.scheduleRebuild(REBUILD_AFTER_META_MS),
   });
-  const view = createCatalogView(core, metadata);
+  const view = createCatalogView(core, metadata, deps.catalogEngine);
   const changes = createServerChanges(core, {
     scanServer: (server) => scanner.scanServer(server),
     rebuildCatalog: view.rebuildCatalog,

@@ -147,7 +147,7 @@ export function createStartLibrary(core: LibraryCore, deps: StoredLibraryDeps): 
     await loadStored();
     watchSettings();
     pruneEmptyDiscovered();
-    deps.view.rebuildCatalog();
+    await deps.view.rebuildNow();
     upgradeStoredForms();
 
     const { directory } = core.deps;

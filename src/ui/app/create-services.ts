@@ -5,8 +5,11 @@ import { adapterContext, createHubWatch, HUB_INFO_PATH, HUB_PAGE_FLAG, hubBase, 
 import type { LibraryState, TransportEnv } from "../../core";
 import type { XhrConstructor } from "../../core";
 import { createDirectoryClient, createSharing, createUpdates, isReservedAddress } from "../../directory";
+import type { CatalogEngine, CatalogWorkerPort } from "../../library";
 import {
   createAddServerByAddress,
+  createSlicedCatalogEngine,
+  createWorkerCatalogEngine,
   createDiscovery,
   createKeyValueStore,
   createLibraryManager,
@@ -33,6 +36,25 @@ export function afterNextPaint(): Promise<void> {
       }),
     );
   });
+}
+
+/** Lets input and painting in between two slices of long work. */
+export function yieldToInput(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/**
+ * The catalog is built in a worker where the engine has workers; an engine
+ * that cannot run the worker's code (the oldest televisions) reports an error
+ * and the builds move onto the page, in slices.
+ */
+export function pageCatalogEngine(): CatalogEngine {
+  if (typeof Worker !== "function") return createSlicedCatalogEngine(yieldToInput);
+  return createWorkerCatalogEngine(
+    // The worker's own entry module, bundled apart from the page.
+    () => new Worker(new URL("../../library/catalog-worker.ts", import.meta.url)) as unknown as CatalogWorkerPort,
+    yieldToInput,
+  );
 }
 
 /** What the services take from the page. */
@@ -177,6 +199,7 @@ export function createServices(page: PageFacilities = pageFacilitiesFromWindow()
     discover: (self, { force }) => discovery.discoverServers(self, { force }),
     hubGone: () => hubWatch.isGone(),
     afterPaint: afterNextPaint,
+    catalogEngine: pageCatalogEngine(),
   });
 
   readState = () => manager.store.getState();
