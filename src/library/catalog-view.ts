@@ -2,10 +2,10 @@
 // the usable servers, the metadata found and the viewing signals, and
 // coalesced by one timer when many changes come close together.
 import type { Row, Title } from "../core";
-import { KV_HOME_SNAPSHOT } from "../core";
+import { KV_HOME_SNAPSHOT, LS_HOME_SNAPSHOT, writeStorage } from "../core";
 import { catalogLists, createCatalogBuilder, joinedKeys } from "./catalog";
 import type { BuiltCatalog, CatalogEngine, CatalogInput } from "./catalog-engine";
-import { homeSnapshotOf } from "./home-snapshot";
+import { homeSnapshotOf, smallHomeSnapshotText } from "./home-snapshot";
 import type { LibraryCore } from "./library-core";
 import type { MetadataQueue } from "./metadata-queue";
 import { continueWatchingKeys, watchedKeys } from "./viewing-signals";
@@ -47,6 +47,7 @@ export function createCatalogView(core: LibraryCore, metadata: Pick<MetadataQueu
       if (text === savedSnapshot) return;
       savedSnapshot = text;
       core.kv.set(KV_HOME_SNAPSHOT, snapshot).catch(() => undefined);
+      if (core.deps.storage) writeStorage(core.deps.storage, LS_HOME_SNAPSHOT, smallHomeSnapshotText(snapshot));
     }, SNAPSHOT_SAVE_DELAY_MS);
   }
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Channel, HttpRequest, HttpResponse, Row, ScanItem, Server, Title } from "../core";
-import { channelsKey, itemsKey, KV_HOME_SNAPSHOT, readStoredItems } from "../core";
+import { channelsKey, itemsKey, KV_HOME_SNAPSHOT, LS_HOME_SNAPSHOT, memoryStorage, readStoredItems } from "../core";
 import { TITLE_KEY_RULE, titleKey } from "../parsing";
 import type { Settings } from "../platform";
 import { settingsDefaults } from "../platform";
@@ -243,6 +243,33 @@ describe("start-up", () => {
     expect(fresh.ready).toBe(true);
     expect(fresh.rows.map((row) => row.items.map((title) => title.key))).toEqual(rows.map((row) => row.items.map((title) => title.key)));
     expect(fresh.rows[0]?.items[0]?.sources[0]?.files).toEqual(files);
+  });
+
+  it("keeps a copy of the first rows in small storage and shows it the moment the library starts, before any stored value is read", async () => {
+    const kv = createKeyValueStore({ hubMode: false });
+    await kv.set("servers", [server("aa")]);
+    await kv.set(itemsKey("aa"), Array.from({ length: 40 }, (_, n) => item("aa", n)));
+    const storage = memoryStorage();
+    const first = setup({ kv, storage, directory: fakeDirectory({ servers: () => new Promise(() => undefined) }) });
+    await first.manager.startLibrary();
+    await flush(SNAPSHOT_SAVE_DELAY_MS);
+    const rows = first.manager.store.getState().rows;
+
+    const reads: string[] = [];
+    const watched: KeyValueStore = { ...kv, get: (key) => (reads.push(key), kv.get(key)) };
+    const second = setup({ kv: watched, storage, directory: fakeDirectory({ servers: () => new Promise(() => undefined) }) });
+    const started = second.manager.startLibrary();
+    const early = second.manager.store.getState().rows;
+    expect(early.map((row) => [row.id, row.items.map((title) => title.key)])).toEqual(rows.map((row) => [row.id, row.items.slice(0, SNAPSHOT_CARDS_PER_ROW).map((title) => title.key)]));
+    expect(reads).not.toContain(KV_HOME_SNAPSHOT);
+    await started;
+    expect(second.manager.store.getState().rows).toEqual(rows);
+
+    // Unreadable text in small storage is no copy: the stored snapshot serves.
+    storage.setItem(LS_HOME_SNAPSHOT, "{not json");
+    const third = setup({ kv, storage, directory: fakeDirectory({ servers: () => new Promise(() => undefined) }) });
+    await third.manager.startLibrary();
+    expect(third.manager.store.getState().rows).toEqual(rows);
   });
 
   it.each([[{ not: "rows" }], [[{ id: "x", title: "X", titleBn: "X", items: [{ key: 5 }] }]], [[]]])("ignores a stored snapshot of the wrong shape: %j", async (stored) => {

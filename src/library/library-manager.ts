@@ -4,7 +4,7 @@
 // manager with fakes and fake timers; the app wires exactly one. The work is
 // done by its parts (library-core.ts and the files it names below); this
 // file puts them together behind one facade.
-import type { AdapterContext, Channel, Clock, NoticeKind, NoticeWords, ProgressEntry, ScanItem, Server, SignInReason, SourceResult, Title, TitleMeta, TitleType } from "../core";
+import type { AdapterContext, Channel, Clock, StringStorage, NoticeKind, NoticeWords, ProgressEntry, ScanItem, Server, SignInReason, SourceResult, Title, TitleMeta, TitleType } from "../core";
 import type { DirectoryClient } from "../directory";
 import type { Settings } from "../platform";
 import type { PluginRegistry } from "../sources";
@@ -87,6 +87,8 @@ export interface LibraryManagerDeps {
    * rebuild is done at once, as `rebuildCatalog` returns.
    */
   catalogEngine?: CatalogEngine;
+  /** Small string storage, for the device's copy of the home rows ("tarvo:home-snapshot"). */
+  storage?: StringStorage;
 }
 
 export interface LibraryManager {

@@ -4,10 +4,10 @@
 // (who the user is, trending titles, the first refresh and discovery, the
 // six-hour timer) begins.
 import type { Channel, ProgressEntry, ScanItem } from "../core";
-import { channelsKey, itemsKey, KV_HOME_SNAPSHOT, KV_METAS, KV_PREFS, KV_PROGRESS, KV_SERVERS, readStoredItems } from "../core";
+import { channelsKey, itemsKey, KV_HOME_SNAPSHOT, KV_METAS, KV_PREFS, KV_PROGRESS, KV_SERVERS, LS_HOME_SNAPSHOT, readStorage, readStoredItems } from "../core";
 import { TITLE_KEY_RULE } from "../parsing";
 import type { CatalogView } from "./catalog-view";
-import { readHomeSnapshot } from "./home-snapshot";
+import { readHomeSnapshot, readSmallHomeSnapshot } from "./home-snapshot";
 import type { LibraryCore } from "./library-core";
 import { capForLiteMode } from "./lite-mode-cap";
 import type { MetadataQueue } from "./metadata-queue";
@@ -51,18 +51,26 @@ export function createStartLibrary(core: LibraryCore, deps: StoredLibraryDeps): 
   /** Servers whose lists came in an older form. */
   const toUpgrade: string[] = [];
 
+  /**
+   * The home rows as last shown: the device's own copy, read at once so the
+   * first paint can show them; else the stored snapshot (in hub mode the one
+   * another screen left), shown as soon as it arrives. Settles once what it
+   * showed is on screen.
+   */
+  async function showSnapshot(): Promise<void> {
+    const own = core.deps.storage ? readSmallHomeSnapshot(readStorage(core.deps.storage, LS_HOME_SNAPSHOT)) : undefined;
+    if (own) {
+      store.update({ rows: own });
+    } else {
+      const rows = readHomeSnapshot(await kv.get(KV_HOME_SNAPSHOT));
+      if (!rows || core.state().rows.length > 0) return;
+      store.update({ rows });
+    }
+    await core.deps.afterPaint?.();
+  }
+
   async function loadStored(): Promise<void> {
-    // The home screen is painted from the last rows while the rest loads;
-    // the stored lists are read once it is on screen.
-    const snapshot = kv
-      .get(KV_HOME_SNAPSHOT)
-      .then(async (value) => {
-        const rows = readHomeSnapshot(value);
-        if (!rows || core.state().rows.length > 0) return;
-        store.update({ rows });
-        await core.deps.afterPaint?.();
-      })
-      .catch(() => undefined);
+    const snapshot = showSnapshot().catch(() => undefined);
     const servers = asList<unknown>(await kv.get(KV_SERVERS)).filter(isServerRecord);
     store.update({ servers });
 
