@@ -152,6 +152,7 @@ function printProfile(profile: CpuProfile, firstCardMs: number, tasks: [number, 
     const name = `${frame.functionName || "(anonymous)"} ${frame.url.replace(/^.*\//, "")}:${frame.lineNumber + 1}:${frame.columnNumber + 1}`;
     task.self.set(name, (task.self.get(name) ?? 0) + (profile.timeDeltas[index + 1] ?? 0) / 1000);
   }
+  console.log(`  every long task (start+duration ms): ${tasks.map(([start, duration]) => `${start.toFixed(0)}+${duration.toFixed(0)}`).join(" ")}`);
   console.log(`  long tasks up to the first card (${firstCardMs.toFixed(0)} ms), with their busiest functions:`);
   for (const { start, duration, self } of perTask) {
     const top = [...self].sort((a, b) => b[1] - a[1]).slice(0, 6);

@@ -1,10 +1,10 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { ScanItem, Title, TitleMeta } from "../core";
 import { titleKey } from "../parsing";
-import { createCatalogBuilder } from "./catalog";
+import { createCatalogBuilder, titleKeysOf } from "./catalog";
 import type { CatalogInput, CatalogWorkerPort } from "./catalog-engine";
-import { createSlicedCatalogEngine, createWorkerCatalogEngine, KEYS_PER_SLICE } from "./catalog-engine";
-import type { CatalogReply, CatalogRequest } from "./catalog-plan";
+import { createSlicedCatalogEngine, createWorkerCatalogEngine, KEYS_PER_SLICE, WORKER_READY_LIMIT_MS } from "./catalog-engine";
+import type { CatalogReply, CatalogRequest, CatalogWorkerReady } from "./catalog-plan";
 import { createCatalogPlanner } from "./catalog-plan";
 import type { BuildRowsOptions } from "./rows";
 
@@ -18,14 +18,15 @@ function list(serverId: string, from: number, count: number): ScanItem[] {
 }
 
 /** A worker in the same thread: every message crosses by structured cloning, as it does between threads. */
-function sameThreadWorker(): CatalogWorkerPort & { posted: CatalogRequest[]; fail(): void } {
+function sameThreadWorker({ silent = false } = {}): CatalogWorkerPort & { posted: CatalogRequest[]; fail(): void } {
   const planner = createCatalogPlanner();
   const port = {
     posted: [] as CatalogRequest[],
-    onmessage: null as ((event: { data: CatalogReply }) => void) | null,
+    onmessage: null as ((event: { data: CatalogReply | CatalogWorkerReady }) => void) | null,
     onerror: null as ((event: unknown) => void) | null,
     postMessage(message: CatalogRequest) {
       port.posted.push(message);
+      if (silent) return;
       const copy = structuredClone(message);
       setTimeout(() => {
         const reply = planner.handle(copy);
@@ -37,6 +38,8 @@ function sameThreadWorker(): CatalogWorkerPort & { posted: CatalogRequest[]; fai
       port.onerror?.(new Error("boom"));
     },
   };
+  // The worker's code runs once the page has set its handlers.
+  if (!silent) setTimeout(() => port.onmessage?.({ data: { type: "ready" } }), 0);
   return port;
 }
 
@@ -68,8 +71,9 @@ describe("the catalog built in a worker", () => {
     steps.push({ lists: [["a", a]], metas: withMeta });
 
     let before: Title[] = [];
+    const keys = new WeakMap<readonly ScanItem[], readonly string[]>();
     for (const [index, step] of steps.entries()) {
-      const built = await engine.build(inputOf(step.lists, step.metas, rows));
+      const built = await engine.build(inputOf(step.lists, step.metas, rows, keys));
       const catalog = direct.buildCatalog(step.lists.flatMap(([, of]) => of), step.metas);
       const expectedRows = direct.buildRows(catalog, rows);
       expect(built.catalog.map(shape), `step ${index}`).toEqual(catalog.map(shape));
@@ -88,6 +92,8 @@ describe("the catalog built in a worker", () => {
     // Each list went to the worker once per list object; the last build sent none.
     const sentLists = worker.posted.filter((message) => message.type === "list").map((message) => (message.type === "list" ? message.serverId : ""));
     expect(sentLists).toEqual(["a", "b", "b"]);
+    // The keys the worker worked out came back for the page to store with its lists.
+    for (const of of [a, b, rescanned]) expect(keys.get(of)).toEqual(titleKeysOf(of));
   });
 
   it("moves the builds onto the page when the worker fails, with the same answer", async () => {
@@ -106,6 +112,20 @@ describe("the catalog built in a worker", () => {
     const again = await engine.build(inputOf([["a", list("a", 0, 500)]], new Map(), {}));
     expect(again.catalog).toHaveLength(createCatalogBuilder().buildCatalog(list("a", 0, 500)).length);
     expect(made).toBe(1);
+  });
+});
+
+describe("a worker that never starts", () => {
+  it("is given up on after its limit, and the page builds", async () => {
+    vi.useFakeTimers();
+    try {
+      const engine = createWorkerCatalogEngine(() => sameThreadWorker({ silent: true }), async () => undefined);
+      const pending = engine.build(inputOf([["a", list("a", 0, 50)]], new Map(), {}));
+      await vi.advanceTimersByTimeAsync(WORKER_READY_LIMIT_MS);
+      expect((await pending).catalog).toHaveLength(createCatalogBuilder().buildCatalog(list("a", 0, 50)).length);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

@@ -2,12 +2,13 @@
 // the engine has workers that run our code, otherwise on the page in slices
 // between which input is served. Both answer the same catalog and rows as the
 // builder itself (catalog.ts) for the same input.
-import type { Row, ScanItem, Title, TitleMeta } from "../core";
+import type { Clock, Row, ScanItem, Title, TitleMeta } from "../core";
+import { systemClock } from "../core";
 import { titleKey } from "../parsing";
 import type { CatalogBuilder } from "./catalog";
 import { createCatalogBuilder, joinedKeys } from "./catalog";
-import type { CatalogBuildMessage, CatalogReply, CatalogRequest } from "./catalog-plan";
-import { materialiseCatalog, plannedRowOptions } from "./catalog-plan";
+import type { CatalogBuildMessage, CatalogReply, CatalogRequest, CatalogWorkerReady } from "./catalog-plan";
+import { keysOfText, materialiseCatalog, plannedRowOptions } from "./catalog-plan";
 import type { BuildRowsOptions } from "./rows";
 
 export interface CatalogInput {
@@ -33,10 +34,17 @@ export interface CatalogEngine {
 /** What the engine needs of a worker (a Web Worker, or a stand-in in tests). */
 export interface CatalogWorkerPort {
   postMessage(message: CatalogRequest): void;
-  onmessage: ((event: { data: CatalogReply }) => void) | null;
+  onmessage: ((event: { data: CatalogReply | CatalogWorkerReady }) => void) | null;
   onerror: ((event: unknown) => void) | null;
   terminate(): void;
 }
+
+/**
+ * How long a new worker may take to say its code runs. An engine that cannot
+ * parse it should report an error; one that says nothing at all is given up
+ * on after this.
+ */
+export const WORKER_READY_LIMIT_MS = 10_000;
 
 /** Keys worked out per slice on the page. */
 export const KEYS_PER_SLICE = 2_000;
@@ -73,8 +81,16 @@ export function createSlicedCatalogEngine(yieldToInput: () => Promise<void>, bui
  * worker fails (an engine that cannot run its code, a crash), this build and
  * every later one are made by `fallback` on the page.
  */
-export function createWorkerCatalogEngine(makeWorker: () => CatalogWorkerPort, yieldToInput: () => Promise<void>, fallback: CatalogEngine = createSlicedCatalogEngine(yieldToInput)): CatalogEngine {
+export function createWorkerCatalogEngine(
+  makeWorker: () => CatalogWorkerPort,
+  yieldToInput: () => Promise<void>,
+  fallback: CatalogEngine = createSlicedCatalogEngine(yieldToInput),
+  clock: Clock = systemClock,
+): CatalogEngine {
   let worker: CatalogWorkerPort | undefined;
+  /** Settles when the worker's code has run, or fails when it cannot. */
+  let running: Promise<void> | undefined;
+  let onReady: { resolve(): void; reject(error: Error): void } | undefined;
   let broken = false;
   let builds = 0;
   /** The list object each server's copy in the worker was sent from. */
@@ -86,17 +102,38 @@ export function createWorkerCatalogEngine(makeWorker: () => CatalogWorkerPort, y
     broken = true;
     worker?.terminate();
     worker = undefined;
+    onReady?.reject(error);
+    onReady = undefined;
     waiting?.reject(error);
     waiting = undefined;
   }
 
   function start(): CatalogWorkerPort {
     const made = makeWorker();
+    running = new Promise<void>((resolve, reject) => {
+      const limit = clock.setTimeout(() => breakDown(new Error("Catalog worker did not start")), WORKER_READY_LIMIT_MS);
+      onReady = {
+        resolve: () => {
+          clock.clearTimeout(limit);
+          resolve();
+        },
+        reject: (error) => {
+          clock.clearTimeout(limit);
+          reject(error);
+        },
+      };
+    });
     made.onmessage = (event) => {
-      if (waiting?.id !== event.data.id) return;
+      const reply = event.data;
+      if (reply.type === "ready") {
+        onReady?.resolve();
+        onReady = undefined;
+        return;
+      }
+      if (waiting?.id !== reply.id) return;
       const { resolve } = waiting;
       waiting = undefined;
-      resolve(event.data);
+      resolve(reply);
     };
     made.onerror = () => breakDown(new Error("Catalog worker failed"));
     return made;
@@ -104,6 +141,8 @@ export function createWorkerCatalogEngine(makeWorker: () => CatalogWorkerPort, y
 
   async function inWorker(input: CatalogInput): Promise<BuiltCatalog> {
     worker ??= start();
+    await running;
+    if (broken || worker === undefined) throw new Error("Catalog worker failed");
     const order = input.lists.map(([serverId]) => serverId);
     for (const serverId of [...sent.keys()]) if (!order.includes(serverId)) sent.delete(serverId);
     for (const [serverId, list] of input.lists) {
@@ -122,6 +161,10 @@ export function createWorkerCatalogEngine(makeWorker: () => CatalogWorkerPort, y
       worker!.postMessage(message);
     });
     if (reply.type === "failed") throw new Error(reply.message);
+    for (const { serverId, keys } of reply.listKeys) {
+      const list = sent.get(serverId);
+      if (list !== undefined) input.rememberKeys(list, keysOfText(keys, list.length));
+    }
     const items = input.lists.flatMap(([, list]) => list);
     const made = await materialiseCatalog(reply, items, input.metas, previous, yieldToInput);
     previous = made.byKey;

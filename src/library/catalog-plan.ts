@@ -8,7 +8,7 @@
 // the rest of the page holds), a slice at a time, reusing the previous
 // build's Title wherever the worker found nothing changed.
 import type { Row, ScanItem, Title, TitleMeta } from "../core";
-import { createCatalogBuilder } from "./catalog";
+import { createCatalogBuilder, titleKeysOf } from "./catalog";
 import { mergeTitle } from "./catalog-merge";
 import type { BuildRowsOptions } from "./rows";
 
@@ -59,12 +59,24 @@ export interface CatalogPlan {
   /** 1 where the Title differs from the one of the same key in the previous build. */
   changed: Uint8Array;
   rows: PlannedRow[];
+  /** The keys this build worked out for lists sent without them, one line per item. */
+  listKeys: { serverId: string; keys: string }[];
+}
+
+/** Keys as one text travel in one piece; a key never holds a line break. */
+export function keysOfText(text: string, length: number): string[] {
+  return length === 0 ? [] : text.split("\n");
 }
 
 export interface CatalogFailure {
   type: "failed";
   id: number;
   message: string;
+}
+
+/** Sent by the worker as soon as its code runs: an engine that cannot parse it never sends it. */
+export interface CatalogWorkerReady {
+  type: "ready";
 }
 
 export type CatalogReply = CatalogPlan | CatalogFailure;
@@ -82,12 +94,17 @@ export function createCatalogPlanner(): CatalogPlanner {
   function plan(request: CatalogBuildMessage): CatalogPlan {
     for (const serverId of [...lists.keys()]) if (!request.order.includes(serverId)) lists.delete(serverId);
     const items: ScanItem[] = [];
-    let keys: (string | undefined)[] | undefined;
+    const keys: string[] = [];
+    const listKeys: CatalogPlan["listKeys"] = [];
     for (const serverId of request.order) {
       const list = lists.get(serverId);
       if (list === undefined) continue;
-      if (list.keys !== undefined && keys === undefined) keys = new Array<string | undefined>(items.length);
-      if (keys !== undefined) for (let n = 0; n < list.items.length; n++) keys.push(list.keys?.[n]);
+      if (list.keys === undefined) {
+        // Worked out here, once per list, and handed back for the page to store with the list.
+        list.keys = titleKeysOf(list.items);
+        listKeys.push({ serverId, keys: list.keys.join("\n") });
+      }
+      for (const key of list.keys) keys.push(key);
       for (const item of list.items) items.push(item);
     }
     const catalog = builder.buildCatalog(items, new Map(request.metas), keys);
@@ -124,13 +141,15 @@ export function createCatalogPlanner(): CatalogPlanner {
       sources,
       changed,
       rows: rows.map((row) => ({ id: row.id, title: row.title, titleBn: row.titleBn, titles: Int32Array.from(row.items, (title) => place.get(title)!) })),
+      listKeys,
     };
   }
 
   return {
     handle(request) {
       if (request.type === "list") {
-        lists.set(request.serverId, { items: request.items, keys: request.keys });
+        const fits = request.keys !== undefined && request.keys.length === request.items.length;
+        lists.set(request.serverId, { items: request.items, keys: fits ? request.keys : undefined });
         return undefined;
       }
       try {

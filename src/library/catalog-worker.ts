@@ -1,6 +1,6 @@
 // The catalog worker: builds the catalog and rows the page asks for (see
 // catalog-plan.ts) away from the page's main thread.
-import type { CatalogRequest } from "./catalog-plan";
+import type { CatalogRequest, CatalogWorkerReady } from "./catalog-plan";
 import { createCatalogPlanner, planTransfers } from "./catalog-plan";
 
 /** What this module needs of the worker's global scope. */
@@ -16,3 +16,5 @@ scope.onmessage = (event) => {
   const reply = planner.handle(event.data);
   if (reply !== undefined) scope.postMessage(reply, planTransfers(reply));
 };
+const ready: CatalogWorkerReady = { type: "ready" };
+scope.postMessage(ready, []);

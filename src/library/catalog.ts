@@ -1,4 +1,5 @@
 import type { Row, ScanItem, Server, Title, TitleMeta } from "../core";
+import { titleKey } from "../parsing";
 import { createCatalogMemory } from "./catalog-memory";
 import type { BuildRowsOptions } from "./rows";
 import { buildRowsWith } from "./rows";
@@ -21,6 +22,11 @@ export function catalogItems(servers: readonly Server[], itemsByServer: Readonly
 export function catalogLists(servers: readonly Server[], itemsByServer: ReadonlyMap<string, readonly ScanItem[]>): [string, readonly ScanItem[]][] {
   const usable = new Set(servers.filter((server) => server.enabled !== false && server.reachable !== false).map((server) => server.id));
   return [...itemsByServer].filter(([serverId]) => usable.has(serverId));
+}
+
+/** The title key of each item, place for place ("" for an item without a title, which no Title takes). */
+export function titleKeysOf(items: readonly ScanItem[]): string[] {
+  return items.map((item) => (item.title === "" ? "" : titleKey(item.title, item.year, item.type)));
 }
 
 /**

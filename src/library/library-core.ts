@@ -3,7 +3,8 @@
 // and notices. Each manager makes one; the parts receive it.
 import type { AdapterContext, Clock, LibraryState, NoticeKind, NoticeWords, ScanItem, Server, ServerSecret, SignInReason } from "../core";
 import { itemsKey, KV_SERVERS, storedItemsOf, systemClock } from "../core";
-import { TITLE_KEY_RULE, titleKey } from "../parsing";
+import { TITLE_KEY_RULE } from "../parsing";
+import { titleKeysOf } from "./catalog";
 import type { PluginRegistry } from "../sources";
 import { createPluginRegistry } from "../sources";
 import type { KeyValueStore } from "./kv-store";
@@ -73,11 +74,6 @@ export interface LibraryCore {
   markSignIn(id: string, reason: SignInReason | undefined): void;
   /** Raises a notice; with words, it follows the language chosen while it shows. */
   showNotice(text: string, kind?: NoticeKind, words?: NoticeWords): void;
-}
-
-/** The title key of each item, place for place ("" for an item without a title, which no Title takes). */
-export function titleKeysOf(items: readonly ScanItem[]): string[] {
-  return items.map((item) => (item.title === "" ? "" : titleKey(item.title, item.year, item.type)));
 }
 
 /** Secret values shorter than this are too common to scrub as text. */

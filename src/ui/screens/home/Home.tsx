@@ -12,8 +12,8 @@ import { HomeSkeleton } from "./HomeSkeleton";
 import { TitleRow } from "./TitleRow";
 import "./home.css";
 
-/** Rows mounted with the screen's first paint: what a television shows under the banner, and one more. */
-const FIRST_ROWS = 3;
+/** Rows mounted with the screen's first paint: what a television shows under the banner. */
+const FIRST_ROWS = 2;
 /** Rows added after each frame until all are there, so no step is a long task on a television. */
 const ROWS_PER_STEP = 2;
 
