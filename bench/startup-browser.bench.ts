@@ -191,6 +191,7 @@ async function startOnce(context: BrowserContext, hubUrl: string, rate: number, 
       printProfile(taken, watch.firstCard, watch.tasks);
     }
     const before = watch.tasks.filter(([start]) => start < watch.firstCard);
+    if (PROFILE !== undefined) console.log(`  last long tasks of this start: ${watch.tasks.slice(-4).map(([start, duration]) => `${start.toFixed(0)}+${duration.toFixed(0)}`).join(" ")}`);
     return {
       firstCardMs: watch.firstCard,
       longestTaskMs: Math.max(0, ...watch.tasks.map(([, duration]) => duration)),

@@ -3,7 +3,7 @@ import type { ScanItem, Title, TitleMeta } from "../core";
 import { titleKey } from "../parsing";
 import { createCatalogBuilder, titleKeysOf } from "./catalog";
 import type { CatalogInput, CatalogWorkerPort } from "./catalog-engine";
-import { createSlicedCatalogEngine, createWorkerCatalogEngine, KEYS_PER_SLICE, WORKER_READY_LIMIT_MS } from "./catalog-engine";
+import { createSlicedCatalogEngine, createWorkerCatalogEngine, ITEMS_PER_MESSAGE, KEYS_PER_SLICE, WORKER_READY_LIMIT_MS } from "./catalog-engine";
 import type { CatalogReply, CatalogRequest, CatalogWorkerReady } from "./catalog-plan";
 import { createCatalogPlanner } from "./catalog-plan";
 import type { BuildRowsOptions } from "./rows";
@@ -55,7 +55,8 @@ describe("the catalog built in a worker", () => {
     const direct = createCatalogBuilder();
     const worker = sameThreadWorker();
     const engine = createWorkerCatalogEngine(() => worker, async () => undefined);
-    const a = list("a", 0, 3_000);
+    // Long enough to travel in two parts.
+    const a = list("a", 0, ITEMS_PER_MESSAGE + 500);
     const b = list("b", 500, 2_000);
     const metas = new Map<string, TitleMeta>();
     const rows: BuildRowsOptions = { continueKeys: [titleKey("Film 3", 1993, "movie")], trending: new Set(), pin: ["korean"], watched: [] };
@@ -72,6 +73,8 @@ describe("the catalog built in a worker", () => {
 
     let before: Title[] = [];
     const keys = new WeakMap<readonly ScanItem[], readonly string[]>();
+    // a's keys were stored with it; b's and the rescan's are worked out in the worker.
+    keys.set(a, titleKeysOf(a));
     for (const [index, step] of steps.entries()) {
       const built = await engine.build(inputOf(step.lists, step.metas, rows, keys));
       const catalog = direct.buildCatalog(step.lists.flatMap(([, of]) => of), step.metas);
@@ -91,7 +94,7 @@ describe("the catalog built in a worker", () => {
     }
     // Each list went to the worker once per list object; the last build sent none.
     const sentLists = worker.posted.filter((message) => message.type === "list").map((message) => (message.type === "list" ? message.serverId : ""));
-    expect(sentLists).toEqual(["a", "b", "b"]);
+    expect(sentLists).toEqual(["a", "a", "b", "b"]);
     // The keys the worker worked out came back for the page to store with its lists.
     for (const of of [a, b, rescanned]) expect(keys.get(of)).toEqual(titleKeysOf(of));
   });

@@ -46,6 +46,9 @@ export interface CatalogWorkerPort {
  */
 export const WORKER_READY_LIMIT_MS = 10_000;
 
+/** Items sent to the worker in one message: copying them out is the page's work, so it comes in parts. */
+export const ITEMS_PER_MESSAGE = 4_000;
+
 /** Keys worked out per slice on the page. */
 export const KEYS_PER_SLICE = 2_000;
 
@@ -148,11 +151,20 @@ export function createWorkerCatalogEngine(
     for (const [serverId, list] of input.lists) {
       if (sent.get(serverId) === list) continue;
       const keys = input.keysOf(list);
-      // One list per message, with input served between: copying a list out is the page's share of the work.
-      worker.postMessage({ type: "list", serverId, items: list as ScanItem[], ...(keys !== undefined ? { keys: keys as string[] } : {}) });
+      // Input is served between the parts: copying them out is the page's share of the work.
+      for (let from = 0; from === 0 || from < list.length; from += ITEMS_PER_MESSAGE) {
+        const to = from + ITEMS_PER_MESSAGE;
+        worker.postMessage({
+          type: "list",
+          serverId,
+          items: list.slice(from, to),
+          ...(keys !== undefined ? { keys: keys.slice(from, to) } : {}),
+          ...(from > 0 ? { append: true } : {}),
+        });
+        await yieldToInput();
+        if (broken || worker === undefined) throw new Error("Catalog worker failed");
+      }
       sent.set(serverId, list);
-      await yieldToInput();
-      if (broken || worker === undefined) throw new Error("Catalog worker failed");
     }
     const id = ++builds;
     const message: CatalogBuildMessage = { type: "build", id, order, metas: [...input.metas], options: plannedRowOptions(input.rows) };

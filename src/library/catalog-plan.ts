@@ -12,13 +12,18 @@ import { createCatalogBuilder, titleKeysOf } from "./catalog";
 import { mergeTitle } from "./catalog-merge";
 import type { BuildRowsOptions } from "./rows";
 
-/** A server's list, sent when the page's list is not the one the worker holds. */
+/**
+ * A server's list, sent when the page's list is not the one the worker holds:
+ * a long list in parts, the first replacing what the worker held and each
+ * further one appended to it.
+ */
 export interface CatalogListMessage {
   type: "list";
   serverId: string;
   items: ScanItem[];
   /** Title keys of the items, place for place, where known. */
   keys?: string[];
+  append?: boolean;
 }
 
 /** The row options as they travel (a set does not survive every engine's cloning). */
@@ -149,7 +154,14 @@ export function createCatalogPlanner(): CatalogPlanner {
     handle(request) {
       if (request.type === "list") {
         const fits = request.keys !== undefined && request.keys.length === request.items.length;
-        lists.set(request.serverId, { items: request.items, keys: fits ? request.keys : undefined });
+        const held = request.append ? lists.get(request.serverId) : undefined;
+        if (held === undefined) {
+          lists.set(request.serverId, { items: request.items, keys: fits ? request.keys : undefined });
+        } else {
+          for (const item of request.items) held.items.push(item);
+          if (held.keys !== undefined && fits) for (const key of request.keys!) held.keys.push(key);
+          else held.keys = undefined;
+        }
         return undefined;
       }
       try {
