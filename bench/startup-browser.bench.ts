@@ -141,17 +141,23 @@ interface CpuProfile {
 function printProfile(profile: CpuProfile, firstCardMs: number, tasks: [number, number][]): void {
   const byId = new Map(profile.nodes.map((node) => [node.id, node]));
   const perTask = tasks.filter(([start]) => start < firstCardMs).map(([start, duration]) => ({ start, duration, self: new Map<string, number>() }));
+  const later = new Map<string, number>();
   let at = profile.startTime;
   for (let index = 0; index < profile.samples.length; index++) {
     at += profile.timeDeltas[index]!;
     const sinceStart = (at - profile.startTime) / 1000;
-    if (sinceStart > firstCardMs) break;
-    const task = perTask.find(({ start, duration }) => sinceStart >= start && sinceStart < start + duration);
-    if (!task) continue;
     const frame = byId.get(profile.samples[index]!)!.callFrame;
     const name = `${frame.functionName || "(anonymous)"} ${frame.url.replace(/^.*\//, "")}:${frame.lineNumber + 1}:${frame.columnNumber + 1}`;
-    task.self.set(name, (task.self.get(name) ?? 0) + (profile.timeDeltas[index + 1] ?? 0) / 1000);
+    const ms = (profile.timeDeltas[index + 1] ?? 0) / 1000;
+    if (sinceStart > firstCardMs) {
+      if (tasks.some(([start, duration]) => sinceStart >= start && sinceStart < start + duration)) later.set(name, (later.get(name) ?? 0) + ms);
+      continue;
+    }
+    const task = perTask.find(({ start, duration }) => sinceStart >= start && sinceStart < start + duration);
+    if (task) task.self.set(name, (task.self.get(name) ?? 0) + ms);
   }
+  const busiestLater = [...later].sort((a, b) => b[1] - a[1]).slice(0, 12);
+  console.log(`  busiest in long tasks after the first card: ${busiestLater.map(([name, ms]) => `${name} ${ms.toFixed(0)}`).join(", ")}`);
   console.log(`  every long task (start+duration ms): ${tasks.map(([start, duration]) => `${start.toFixed(0)}+${duration.toFixed(0)}`).join(" ")}`);
   console.log(`  long tasks up to the first card (${firstCardMs.toFixed(0)} ms), with their busiest functions:`);
   for (const { start, duration, self } of perTask) {

@@ -135,7 +135,7 @@ export function createServices(page: PageFacilities = pageFacilitiesFromWindow()
   });
   const context = () => adapterContext(transportEnv());
 
-  const kv = createKeyValueStore({ indexedDB: page.indexedDB, hubMode: page.hubFlag, hubKey: page.hubKey, fetch: page.fetch });
+  const kv = createKeyValueStore({ indexedDB: page.indexedDB, hubMode: page.hubFlag, hubKey: page.hubKey, fetch: page.fetch, yieldToInput });
   const hubInUse = (): { base: string } | undefined => {
     if (page.hubFlag === true && page.origin) return { base: page.origin };
     const hub = hubBase(settings.get().hubUrl);
