@@ -16,9 +16,11 @@ import { join } from "node:path";
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import { chromium } from "playwright-core";
 import type { BrowserContext } from "playwright-core";
-import { hubStorePath, itemsKey, KV_SERVERS, LS_DEV } from "../src/core";
+import { hubStorePath, itemsKey, KV_SERVERS, LS_DEV, storedItemsOf } from "../src/core";
 import type { ScanItem, Server } from "../src/core";
 import { CHROMIUM_FLAGS, chromiumPath } from "../e2e/browser";
+import { titleKeysOf } from "../src/library";
+import { TITLE_KEY_RULE } from "../src/parsing";
 import { buildPage } from "../hub/build";
 import { createHub } from "../hub/hub";
 import { PROJECT_ROOT } from "../hub/web-version";
@@ -267,7 +269,11 @@ async function main(): Promise<void> {
     console.log("size    CPU | first card (ms)           | longest task (ms)  | long tasks before it (ms) | settled (ms)");
     for (const size of SIZES) {
       await putStore(hubUrl, KV_SERVERS, servers);
-      for (const server of servers) await putStore(hubUrl, itemsKey(server.id), itemsOf(server, size / SERVERS, now));
+      // Stored as the page stores them: each list with its title keys.
+      for (const server of servers) {
+        const items = itemsOf(server, size / SERVERS, now);
+        await putStore(hubUrl, itemsKey(server.id), storedItemsOf(items, titleKeysOf(items), TITLE_KEY_RULE));
+      }
       await profile?.close();
       profile = await openProfile(join(work, `profile-${size}`));
       // One untimed start: the device copies what the hub holds, as after any change.

@@ -17,7 +17,7 @@ import { isServerRecord } from "./server-records";
 const REBUILD_AFTER_PIN_MS = 50;
 const REBUILD_AFTER_TRENDING_MS = 500;
 /** Lists stored in an older form are written again in today's, one at a time, this long apart, once the start is over. */
-export const STORED_FORM_UPGRADE_GAP_MS = 500;
+export const STORED_FORM_UPGRADE_GAP_MS = 1_000;
 
 /** A stored item list in either form, with the lite-mode cap; its keys are remembered when they can be trusted. */
 function loadedItems(core: LibraryCore, value: unknown): { items: ScanItem[]; upgrade: boolean } {
