@@ -233,8 +233,8 @@ describe("watching a movie", () => {
     await leavePlayer(page);
     await page.getByRole("heading", { level: 1, name: "Dune" }).waitFor();
     await expect.poll(() => playButton(page).innerText(), { timeout: 20_000 }).toBe(en.resume);
-    // As a user would: a moment on the title screen while the position is written away.
-    await page.waitForTimeout(2_500);
+    // At once, as a user presses it (the click waits only for the button to take presses): a
+    // Resume pressed before the far server has answered waits for its copy.
     await playButton(page).click();
     await waitForPlayback(page, farCopy, 21);
     const state = (await elementState(page))!;

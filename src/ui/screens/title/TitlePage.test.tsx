@@ -186,6 +186,30 @@ describe("TitlePage", () => {
     expect(request.progressKey).toBe("movie:river:2010|movie");
   });
 
+  it("waits with a Resume pressed before the saved copy's server has answered, and plays that copy once it has", async () => {
+    const saved = { "movie:river:2010|movie": { pos: 156, dur: 6_000, at: 1, url: "http://127.0.0.1/slow-1080p.mkv" } };
+    await open([titleOf("movie")], "/title/movie%3Ariver%3A2010", saved);
+    await pending[0]!.answer(resultOf("fast", 40, [file("fast-720p.mkv")]));
+    await press(buttonLabelled("Resume"));
+    expect(where()).toBe("/title/movie%3Ariver%3A2010");
+    expect(container.querySelector(".action-button--primary .spinner")).not.toBeNull();
+    await pending[0]!.answer(resultOf("slow", 120, [file("slow-1080p.mkv")]));
+    expect(where()).toBe("/play");
+    expect(currentPlayback()!.file.name).toBe("slow-1080p.mkv");
+    expect(currentPlayback()!.alternatives.map((other) => other.name)).toEqual(["fast-720p.mkv"]);
+  });
+
+  it("plays the other copies from a Resume whose saved copy no server gives any more", async () => {
+    const saved = { "movie:river:2010|movie": { pos: 156, dur: 6_000, at: 1, url: "http://127.0.0.1/gone.mkv" } };
+    await open([titleOf("movie")], "/title/movie%3Ariver%3A2010", saved);
+    await pending[0]!.answer(resultOf("fast", 40, [file("fast-720p.mkv")]));
+    await press(buttonLabelled("Resume"));
+    expect(where()).toBe("/title/movie%3Ariver%3A2010");
+    await pending[0]!.finish();
+    expect(where()).toBe("/play");
+    expect(currentPlayback()!.file.name).toBe("fast-720p.mkv");
+  });
+
   it("groups a series by season and plays an episode under its numbers", async () => {
     const episode = (season: number, number: number, name: string): Episode => ({ season, episode: number, title: name, files: [file(`${season}x${number}.mkv`), file(`${season}x${number}.mp4`)] });
     const episodes = [episode(1, 1, "Pilot"), episode(1, 2, "Episode 2"), episode(1, 3, "The River"), episode(2, 1, "Flood")];
