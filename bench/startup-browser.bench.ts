@@ -3,11 +3,13 @@
 // servers, release-style names), and the browser's own CPU throttling stands
 // in for a television's processor. Prints, per library size and throttling:
 // when the first home card was painted, the longest main-thread task, the
-// main thread's long-task time before that card, and when the main thread
-// settled (the last long task of the start ended: the catalog is built and the
-// rows are drawn); the bundle sizes first.
+// main thread's long-task time before that card, when every row was complete
+// (the page's mark of its first catalog), and when the main thread settled
+// (the last long task of the start ended); the bundle sizes first.
 // Prints figures; never fails on time.
 // Run: node --import tsx bench/startup-browser.bench.ts [50000,200000] [1,4,6]
+// STARTUP_RUNS sets the starts per figure (3); with STARTUP_PROFILE set, the
+// last start of each figure is profiled and the busiest functions printed.
 import { mkdtemp, readdir, readFile, rm } from "node:fs/promises";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
@@ -74,8 +76,13 @@ function itemsOf(server: Server, count: number, now: number): ScanItem[] {
   return items;
 }
 
+/** The page marks when its first catalog of a start is published (every row complete). */
+const CATALOG_READY_MARK = "tarvo:catalog-ready";
+
 interface StartFigures {
   firstCardMs: number;
+  /** NaN when the page sets no mark. */
+  catalogReadyMs: number;
   longestTaskMs: number;
   blockedBeforeCardMs: number;
   settledMs: number;
@@ -199,9 +206,11 @@ async function startOnce(context: BrowserContext, hubUrl: string, rate: number, 
       printProfile(taken, watch.firstCard, watch.tasks);
     }
     const before = watch.tasks.filter(([start]) => start < watch.firstCard);
+    const catalogReadyMs = await page.evaluate((mark) => performance.getEntriesByName(mark)[0]?.startTime ?? Number.NaN, CATALOG_READY_MARK);
     if (PROFILE !== undefined) console.log(`  last long tasks of this start: ${watch.tasks.slice(-4).map(([start, duration]) => `${start.toFixed(0)}+${duration.toFixed(0)}`).join(" ")}`);
     return {
       firstCardMs: watch.firstCard,
+      catalogReadyMs,
       longestTaskMs: Math.max(0, ...watch.tasks.map(([, duration]) => duration)),
       blockedBeforeCardMs: before.reduce((sum, [start, duration]) => sum + Math.min(duration, watch.firstCard - start), 0),
       settledMs: Math.max(watch.firstCard, ...watch.tasks.map(([start, duration]) => start + duration)),
@@ -266,7 +275,7 @@ async function main(): Promise<void> {
       latencyMs: 5 + n,
       lastScan: now,
     }));
-    console.log("size    CPU | first card (ms)           | longest task (ms)  | long tasks before it (ms) | settled (ms)");
+    console.log("size    CPU | first card (ms)           | longest task (ms)  | long tasks before it (ms) | every row complete (ms)   | settled (ms)");
     for (const size of SIZES) {
       await putStore(hubUrl, KV_SERVERS, servers);
       // Stored as the page stores them: each list with its title keys.
@@ -286,7 +295,7 @@ async function main(): Promise<void> {
           return `${Math.min(...values).toFixed(0)}–${Math.max(...values).toFixed(0)} (median ${median(values).toFixed(0)})`;
         };
         console.log(
-          `${String(size).padStart(7)} ${rate}× | ${range((f) => f.firstCardMs).padEnd(25)} | ${range((f) => f.longestTaskMs).padEnd(18)} | ${range((f) => f.blockedBeforeCardMs).padEnd(25)} | ${range((f) => f.settledMs)}`,
+          `${String(size).padStart(7)} ${rate}× | ${range((f) => f.firstCardMs).padEnd(25)} | ${range((f) => f.longestTaskMs).padEnd(18)} | ${range((f) => f.blockedBeforeCardMs).padEnd(25)} | ${(runs.some((f) => Number.isNaN(f.catalogReadyMs)) ? "–" : range((f) => f.catalogReadyMs)).padEnd(25)} | ${range((f) => f.settledMs)}`,
         );
       }
     }
