@@ -28,17 +28,22 @@ function withoutFiles(source: ScanItem): ScanItem {
 }
 
 /**
- * The device's own copy of a snapshot, as text for small storage: the cards
- * without their sources (a card shows none of them; opening one waits for the
- * catalog), and as many rows from the top as fit in the limit.
+ * The device's own copy of a snapshot, as text for small storage: each card's
+ * sources keep only what tells them apart (a card shows how many servers hold
+ * the title; opening one waits for the catalog), and as many rows from the top
+ * are kept as fit in the limit.
  */
 export function smallHomeSnapshotText(snapshot: readonly Row[]): string {
-  const rows = snapshot.map((row) => ({ ...row, items: row.items.map((title) => ({ ...title, sources: [] })) }));
+  const rows = snapshot.map((row) => ({ ...row, items: row.items.map((title) => ({ ...title, sources: title.sources.map(sourceOnly) })) }));
   for (let kept = rows.length; kept > 0; kept--) {
     const text = JSON.stringify(rows.slice(0, kept));
     if (text.length <= SMALL_SNAPSHOT_LIMIT) return text;
   }
   return "";
+}
+
+function sourceOnly(source: ScanItem): ScanItem {
+  return { serverId: source.serverId, ref: source.ref, title: source.title, type: source.type, categories: source.categories };
 }
 
 /** The rows of a small-storage copy, when it holds a snapshot. */
