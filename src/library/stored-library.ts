@@ -48,8 +48,8 @@ function asRecord<T>(value: unknown): Record<string, T> {
 export function createStartLibrary(core: LibraryCore, deps: StoredLibraryDeps): () => Promise<void> {
   const { store, kv, plugins } = core;
   let started = false;
-  /** Servers whose lists came in an older form. */
-  const toUpgrade: string[] = [];
+  /** The lists that came in an older form, by server. */
+  const toUpgrade: [string, ScanItem[]][] = [];
 
   /**
    * The home rows as last shown: the device's own copy, read at once so the
@@ -97,7 +97,7 @@ export function createStartLibrary(core: LibraryCore, deps: StoredLibraryDeps): 
       const loaded = itemLists[index];
       if (!loaded) return;
       core.itemsByServer.set(server.id, loaded.items);
-      if (loaded.upgrade) toUpgrade.push(server.id);
+      if (loaded.upgrade) toUpgrade.push([server.id, loaded.items]);
     });
     store.update({ channels: channelLists.flatMap((list) => list ?? []), ready: true });
   }
@@ -133,16 +133,17 @@ export function createStartLibrary(core: LibraryCore, deps: StoredLibraryDeps): 
 
   /**
    * Writes the lists read in an older form in today's, in the background and
-   * one at a time, so that the next start reads their keys. A list a scan has
-   * replaced meanwhile was stored by that scan.
+   * one at a time, so that the next start reads their keys. Only a list still
+   * held as it was read is written: a scan that has replaced it (or is part
+   * way through) stores its own when it ends, and a removed server none.
    */
   function upgradeStoredForms(): void {
     const next = (): void => {
-      const serverId = toUpgrade.shift();
-      if (serverId === undefined) return;
+      const entry = toUpgrade.shift();
+      if (entry === undefined) return;
+      const [serverId, list] = entry;
       core.clock.setTimeout(() => {
-        const list = core.itemsByServer.get(serverId);
-        const stored = list !== undefined ? core.saveItems(serverId, list) : Promise.resolve();
+        const stored = core.itemsByServer.get(serverId) === list ? core.saveItems(serverId, list) : Promise.resolve();
         stored.catch(() => undefined).then(next, next);
       }, STORED_FORM_UPGRADE_GAP_MS);
     };
