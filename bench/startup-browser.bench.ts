@@ -175,6 +175,9 @@ function printProfile(profile: CpuProfile, firstCardMs: number, tasks: [number, 
   }
 }
 
+/** Whether the built page sets the catalog mark (older builds do not); then a start also waits for it. */
+let pageMarksCatalog = false;
+
 async function startOnce(context: BrowserContext, hubUrl: string, rate: number, profile = false): Promise<StartFigures> {
   const page = await context.newPage();
   try {
@@ -199,6 +202,8 @@ async function startOnce(context: BrowserContext, hubUrl: string, rate: number, 
       { quiet: QUIET_MS },
       { timeout: WATCH_LIMIT_MS, polling: 250 },
     );
+    // A catalog built off the main thread may come after the main thread went quiet.
+    if (pageMarksCatalog) await page.waitForFunction((mark) => performance.getEntriesByName(mark).length > 0, CATALOG_READY_MARK, { timeout: WATCH_LIMIT_MS, polling: 100 });
     const watch = await page.evaluate(() => (window as unknown as { __startWatch: { tasks: [number, number][]; firstCard: number } }).__startWatch);
     if (profile) {
       const { profile: taken } = (await cdp.send("Profiler.stop")) as unknown as { profile: CpuProfile };
@@ -261,6 +266,8 @@ async function main(): Promise<void> {
   try {
     await buildPage(PROJECT_ROOT, distDir);
     await bundleFigures(distDir);
+    const scripts = await readdir(join(distDir, "assets"));
+    for (const name of scripts.filter((file) => file.endsWith(".js"))) if ((await readFile(join(distDir, "assets", name), "utf8")).includes(CATALOG_READY_MARK)) pageMarksCatalog = true;
     hub = await createHub({ port: 0, host: "127.0.0.1", loopbackOnly: true, dev: true, distDir, dataDir: join(work, "data") });
     const hubUrl = hub.url;
     const now = Date.now();
