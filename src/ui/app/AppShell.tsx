@@ -2,6 +2,7 @@ import { doesFocusableExist } from "@noriginmedia/norigin-spatial-navigation";
 import { lazy, Suspense, useEffect, useRef } from "react";
 import { useLocation, useNavigate } from "react-router-dom";
 import { isTv, leaveApp } from "../../platform";
+import { Welcome } from "../screens/welcome";
 import { decideBack } from "../shell/back/back-decision";
 import { onBackPressed } from "../shell/back/back-press";
 import { BottomBar } from "./chrome/BottomBar";
@@ -19,8 +20,7 @@ import { useLang, useSettings } from "../shell/use-settings";
 import "./theme.css";
 import "./shell.css";
 
-// Only a first run shows them; a start with a library goes without their code.
-const Welcome = lazy(() => import("../screens/welcome").then((screen) => ({ default: screen.Welcome })));
+// Only a first run shows the box on the welcome screen; a start with a library goes without its code.
 const AddServerBox = lazy(() => import("../screens/servers").then((screen) => ({ default: screen.AddServerBox })));
 
 /** The root of the page: splash, first-run gate, bars, the current screen, banner and notices. */
@@ -72,9 +72,13 @@ export function AppShell() {
           <UpdateBanner suppressed={player} />
         </>
       ) : (
-        <Suspense fallback={null}>
-          <Welcome addServer={<AddServerBox compact />} />
-        </Suspense>
+        <Welcome
+          addServer={
+            <Suspense fallback={null}>
+              <AddServerBox compact />
+            </Suspense>
+          }
+        />
       )}
       <Notice />
       <HubGoneNotice />
