@@ -7,14 +7,14 @@
 import { existsSync } from "node:fs";
 import { readFile } from "node:fs/promises";
 import type { Browser, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { screenshot } from "./app-page";
 import { launchChromium } from "./browser";
 import type { AppPage } from "./app-page";
 import { bn, en, notice, waitForSplashToLeave } from "./flows";
 import { elementState, waitForPlayback } from "./media-probe";
 import { gradientPng } from "./poster-image";
-import { addServers, file, servedAt, startWatchSite } from "./watch-site";
+import { closeCheckedApp, file, servedAt, startWatchSite, watchLabHooks } from "./watch-site";
 import type { WatchSite } from "./watch-site";
 
 /** A film the metadata service does not know, with its poster image in its folder on the far server. */
@@ -27,42 +27,33 @@ let site: WatchSite;
 let browser: Browser;
 let app: AppPage | undefined;
 
-beforeAll(async () => {
-  site = await startWatchSite({
-    // An AC-3 copy on the fastest server before a good one on the far server; a film whose only copy is AC-3.
-    near: (clips) => [file("Movies/Pathaan (2023)/Pathaan.2023.1080p.WEB-DL.DD5.1.AC3.x264.mkv", clips.ac3)],
-    far: (clips) => [
-      file(PUSHPA, clips.ac3),
-      file("Movies/Pathaan (2023)/Pathaan.2023.720p.WEB-DL.x264.mp4", clips.h264),
-      file(`${HAWA}Hawa.2022.720p.WEB-DL.x264.mp4`, clips.h264),
-      file(HAWA_POSTER, gradientPng(0xffffff, 0x0ea5e9)),
-      // Tenet's folder shows an image too, but its metadata poster comes first.
-      file("Movies/Tenet (2020)/Tenet.2020.jpg", gradientPng(0xffffff, 0xdc2626)),
-    ],
-  });
+watchLabHooks(
+  () =>
+    startWatchSite({
+      // An AC-3 copy on the fastest server before a good one on the far server; a film whose only copy is AC-3.
+      near: (clips) => [file("Movies/Pathaan (2023)/Pathaan.2023.1080p.WEB-DL.DD5.1.AC3.x264.mkv", clips.ac3)],
+      far: (clips) => [
+        file(PUSHPA, clips.ac3),
+        file("Movies/Pathaan (2023)/Pathaan.2023.720p.WEB-DL.x264.mp4", clips.h264),
+        file(`${HAWA}Hawa.2022.720p.WEB-DL.x264.mp4`, clips.h264),
+        file(HAWA_POSTER, gradientPng(0xffffff, 0x0ea5e9)),
+        // Tenet's folder shows an image too, but its metadata poster comes first.
+        file("Movies/Tenet (2020)/Tenet.2020.jpg", gradientPng(0xffffff, 0xdc2626)),
+      ],
+    }),
   // Chromium as a PC runs it, with its own autoplay policy: the press on Play lets the sound start,
   // and headless Chromium decodes sound (and counts it) with no sound device at all.
-  browser = await launchChromium();
-  const setup = await site.open(browser, "#/servers");
-  try {
-    await addServers(setup.page, [site.near, site.far]);
-  } finally {
-    await setup.close();
-  }
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
-});
+  launchChromium,
+  (started, launched) => {
+    site = started;
+    browser = launched;
+  },
+);
 
 afterEach(async () => {
-  if (app) {
-    expect(app.blocked).toEqual([]);
-    expect(app.errors).toEqual([]);
-    await app.close();
-  }
+  const closing = app;
   app = undefined;
+  if (closing) await closeCheckedApp(closing);
 });
 
 const TV = { width: 1920, height: 1080 };

@@ -8,7 +8,8 @@ import { execFileSync } from "node:child_process";
 import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, expect } from "vitest";
 import { startFakeSubtitles } from "../test/fake-subtitles";
 import type { FakeSubtitles } from "../test/fake-subtitles";
 import type { TreeEntry } from "../test/fixture-tree";
@@ -208,4 +209,46 @@ export async function addServers(page: Page, addresses: readonly string[]): Prom
     addresses.length,
     { timeout: 60_000 },
   );
+}
+
+/** The user adds both servers once, on a page of their own; the hub keeps the library for every later page. */
+export async function addBothServers(site: WatchSite, browser: Browser): Promise<void> {
+  const setup = await site.open(browser, "#/servers");
+  try {
+    await addServers(setup.page, [site.near, site.far]);
+    expect(setup.errors).toEqual([]);
+    expect(setup.blocked).toEqual([]);
+  } finally {
+    await setup.close();
+  }
+}
+
+/**
+ * The lab of a watching test file: before its tests the site and a browser
+ * start (handed to `ready`) and the user adds both servers; after them both close.
+ */
+export function watchLabHooks(start: () => Promise<WatchSite>, launch: () => Promise<Browser>, ready: (site: WatchSite, browser: Browser) => void): void {
+  let site: WatchSite | undefined;
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    site = await start();
+    browser = await launch();
+    ready(site, browser);
+    await addBothServers(site, browser);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await site?.close();
+  });
+}
+
+/** After a test: nothing left the machine, the page raised nothing and wrote none of the given console errors; then its page is closed. */
+export async function closeCheckedApp(app: AppPage, consoleErrors: readonly string[] = []): Promise<void> {
+  try {
+    expect(app.blocked).toEqual([]);
+    expect(app.errors).toEqual([]);
+    expect(consoleErrors).toEqual([]);
+  } finally {
+    await app.close();
+  }
 }

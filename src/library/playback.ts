@@ -38,6 +38,11 @@ export function learnFromAnswer(item: ScanItem, answer: ResolveResult): ScanItem
   return Object.keys(learnt).length === 0 ? undefined : { ...item, ...learnt };
 }
 
+/** A title folder's item: listed only when its title is opened, so what its listing shows is learnt then. */
+function isTitleFolderItem(item: ScanItem): boolean {
+  return item.files === undefined && item.ref.endsWith("/");
+}
+
 /**
  * A rescan's items with the folder posters that opening their titles found:
  * the scan reads only the listing above a title folder, so without this a
@@ -46,10 +51,10 @@ export function learnFromAnswer(item: ScanItem, answer: ResolveResult): ScanItem
  */
 export function keepLearntPosters(fresh: ScanItem[], previous: readonly ScanItem[]): ScanItem[] {
   const posters = new Map<string, string>();
-  for (const item of previous) if (item.poster !== undefined) posters.set(item.ref, item.poster);
+  for (const item of previous) if (item.poster !== undefined && isTitleFolderItem(item)) posters.set(item.ref, item.poster);
   if (posters.size === 0) return fresh;
   return fresh.map((item) => {
-    const poster = item.poster === undefined ? posters.get(item.ref) : undefined;
+    const poster = item.poster === undefined && isTitleFolderItem(item) ? posters.get(item.ref) : undefined;
     return poster === undefined ? item : { ...item, poster };
   });
 }

@@ -106,7 +106,8 @@ function TitleView({ title }: { title: Title }) {
 
   // Resume continues the copy whose position was saved. Its server may answer
   // after a faster one: a Resume pressed before then waits for it (or for the
-  // last server), rather than starting another copy from the saved place.
+  // last server, or a second press), rather than starting another copy from
+  // the saved place.
   const savedUrl = progress[movieProgressKey(title.key)]?.url;
   const resumeCopyPending = isMovie && savedUrl !== undefined && loading && !allFiles.some((entry) => entry.url === savedUrl);
   const [resumeWanted, setResumeWanted] = useState(false);
@@ -177,7 +178,15 @@ function TitleView({ title }: { title: Title }) {
                   disabled={results.length === 0}
                   icon={(loading && results.length === 0) || resumeWanted ? <Spinner size={18} color="currentColor" /> : <Play aria-hidden="true" />}
                   label={localise(resume ? "resume" : "play")}
-                  onPress={() => (resumeCopyPending ? setResumeWanted(true) : playMovie())}
+                  // A second press does not wait any longer: the copies there are play.
+                  onPress={() => {
+                    if (resumeCopyPending && !resumeWanted) {
+                      setResumeWanted(true);
+                      return;
+                    }
+                    setResumeWanted(false);
+                    playMovie();
+                  }}
                 />
               )}
               {!isMovie && firstEpisode !== undefined && (
