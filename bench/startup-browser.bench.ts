@@ -10,74 +10,24 @@
 // Run: node --import tsx bench/startup-browser.bench.ts [50000,200000] [1,4,6]
 // STARTUP_RUNS sets the starts per figure (3); with STARTUP_PROFILE set, the
 // last start of each figure is profiled and the busiest functions printed.
-import { mkdtemp, readdir, readFile, rm } from "node:fs/promises";
-import { createServer } from "node:http";
-import type { AddressInfo } from "node:net";
-import { tmpdir } from "node:os";
+import { readdir, readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
-import { chromium } from "playwright-core";
 import type { BrowserContext } from "playwright-core";
-import { hubStorePath, itemsKey, KV_SERVERS, LS_DEV, storedItemsOf } from "../src/core";
-import type { ScanItem, Server } from "../src/core";
-import { CHROMIUM_FLAGS, chromiumPath } from "../e2e/browser";
-import { titleKeysOf } from "../src/library";
-import { TITLE_KEY_RULE } from "../src/parsing";
-import { buildPage } from "../hub/build";
-import { createHub } from "../hub/hub";
-import { PROJECT_ROOT } from "../hub/web-version";
 import { median } from "./rclone";
-import { seededRandom } from "./seeded-random";
+import { openProfile as openSeededProfile, startSeededApp, throttle } from "./browser/seeded-app";
 
-const SERVERS = 20;
 const SIZES = (process.argv[2] ?? "50000,200000").split(",").map(Number);
 const RATES = (process.argv[3] ?? "1,4,6").split(",").map(Number);
 const RUNS = Number(process.env.STARTUP_RUNS ?? 3);
-/** When set, the last start of each size and rate is profiled and its busiest functions before the first card printed. */
+/** When set, the last start of each size and rate is profiled and its busiest functions printed. */
 const PROFILE = process.env.STARTUP_PROFILE;
+/** The page marks when its first catalog of a start is published (every row complete). */
+const CATALOG_READY_MARK = "tarvo:catalog-ready";
 /** The start is over once no long task has begun for this long after the first card. */
 const QUIET_MS = 3_000;
 /** And is given up on after this, however busy the page still is. */
 const WATCH_LIMIT_MS = 120_000;
-
-const { random, pick } = seededRandom(26_002);
-
-const WORDS = ["River", "Night", "Shadow", "Dark", "Knight", "Iron", "Valley", "Silent", "Storm", "Lost", "City", "Kingdom", "Dream", "Fire", "Ocean", "Star", "Winter", "Road", "Secret", "Last", "Broken", "Wild", "Golden", "Mission", "Escape", "Empire", "Legend", "Hunter", "Ghost", "Heart", "Love", "War", "Moon", "Devil", "Dil", "Pyaar", "Raja", "Dost", "Jaan", "Mon", "Amar", "Jibon"];
-const RELEASE_TAILS = ["1080p.WEB-DL.x264-RARBG", "720p.BluRay.x264-YTS", "2160p.WEB-DL.DDP5.1.HDR.HEVC", "480p.HDRip.Dual.Audio", "1080p.NF.WEBRip.DDP5.1.x265", "720p.HDCAM.Hindi"];
-const FOLDERS = ["English Movies", "Hindi Movies", "Bangla Movies", "South Indian Movies", "Korean Movies", "Animation Movies", "TV Series", "Documentary"];
-
-/** A server's stored items, as a scan of a provider's file server leaves them. */
-function itemsOf(server: Server, count: number, now: number): ScanItem[] {
-  const items: ScanItem[] = [];
-  for (let n = 0; n < count; n++) {
-    const words = Array.from({ length: 1 + Math.floor(random() * 3) }, () => pick(WORDS));
-    // Most titles are distinct, a share is held by several servers.
-    const shared = random() < 0.3;
-    const title = shared ? `${words[0]} ${Math.floor(random() * 3000)}` : `${words.join(" ")} ${Math.floor(random() * 1e6).toString(36)}`;
-    const year = 1980 + Math.floor(random() * 46);
-    const folder = pick(FOLDERS);
-    const series = folder === "TV Series";
-    const name = series ? `${title.replace(/ /g, ".")}.S0${1 + Math.floor(random() * 5)}.COMPLETE.${pick(RELEASE_TAILS)}` : `${title.replace(/ /g, ".")}.${year}.${pick(RELEASE_TAILS)}`;
-    const ref = `${server.url}${encodeURIComponent(folder)}/${encodeURIComponent(name)}/`;
-    const quality = name.includes("2160p") ? "2160p" : name.includes("1080p") ? "1080p" : name.includes("720p") ? "720p" : "480p";
-    items.push({
-      serverId: server.id,
-      ref,
-      title,
-      year,
-      type: series ? "series" : "movie",
-      categories: [folder.replace(/ Movies$/, "")],
-      quality,
-      tags: [],
-      addedAt: now - Math.floor(random() * 400 * 86_400_000),
-      posterCandidates: ["a_AL_.jpg", "poster.jpg"].map((file) => ref + file),
-    });
-  }
-  return items;
-}
-
-/** The page marks when its first catalog of a start is published (every row complete). */
-const CATALOG_READY_MARK = "tarvo:catalog-ready";
 
 interface StartFigures {
   firstCardMs: number;
@@ -108,36 +58,14 @@ const WATCH_SCRIPT = `(() => {
   requestAnimationFrame(look);
 })();`;
 
-/**
- * A browser profile that lives across starts, as a television's does: what
- * the page stored (the device's copy of the library, the home snapshot) is
- * there at the next start.
- */
-async function openProfile(dir: string): Promise<BrowserContext> {
-  const context = await chromium.launchPersistentContext(dir, {
-    executablePath: chromiumPath(),
-    args: CHROMIUM_FLAGS,
-    headless: true,
-    viewport: { width: 1920, height: 1080 },
-    serviceWorkers: "block",
-  });
-  await context.addInitScript(
-    ({ devKey }) => {
-      localStorage.setItem(devKey, "1");
-      if (!localStorage.getItem("tarvo:settings")) localStorage.setItem("tarvo:settings", JSON.stringify({ onboarded: true, lang: "en", directoryUrl: "http://127.0.0.1:9/" }));
-    },
-    { devKey: LS_DEV },
-  );
-  await context.addInitScript(WATCH_SCRIPT);
-  // Nothing but loopback.
-  await context.route("**/*", (route) => (new URL(route.request().url()).hostname === "127.0.0.1" ? route.continue() : route.abort("blockedbyclient")));
-  return context;
+/** A profile that keeps what the page stored across starts, watched from each page's first script. */
+function openProfile(dir: string): Promise<BrowserContext> {
+  return openSeededProfile(dir, { initScripts: [WATCH_SCRIPT] });
 }
 
 interface ProfileNode {
   id: number;
   callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
-  children?: number[];
 }
 interface CpuProfile {
   nodes: ProfileNode[];
@@ -146,7 +74,7 @@ interface CpuProfile {
   timeDeltas: number[];
 }
 
-/** The functions that held the main thread longest (self time) in each long task up to the first card. */
+/** The functions that held the main thread longest (self time) in each long task up to the first card, and in the long tasks after it. */
 function printProfile(profile: CpuProfile, firstCardMs: number, tasks: [number, number][]): void {
   const byId = new Map(profile.nodes.map((node) => [node.id, node]));
   const perTask = tasks.filter(([start]) => start < firstCardMs).map(([start, duration]) => ({ start, duration, self: new Map<string, number>() }));
@@ -154,6 +82,7 @@ function printProfile(profile: CpuProfile, firstCardMs: number, tasks: [number, 
   let at = profile.startTime;
   for (let index = 0; index < profile.samples.length; index++) {
     at += profile.timeDeltas[index]!;
+    // The profiler starts just before the navigation: its start stands in for the page's time origin.
     const sinceStart = (at - profile.startTime) / 1000;
     const frame = byId.get(profile.samples[index]!)!.callFrame;
     const name = `${frame.functionName || "(anonymous)"} ${frame.url.replace(/^.*\//, "")}:${frame.lineNumber + 1}:${frame.columnNumber + 1}`;
@@ -165,14 +94,11 @@ function printProfile(profile: CpuProfile, firstCardMs: number, tasks: [number, 
     const task = perTask.find(({ start, duration }) => sinceStart >= start && sinceStart < start + duration);
     if (task) task.self.set(name, (task.self.get(name) ?? 0) + ms);
   }
-  const busiestLater = [...later].sort((a, b) => b[1] - a[1]).slice(0, 12);
-  console.log(`  busiest in long tasks after the first card: ${busiestLater.map(([name, ms]) => `${name} ${ms.toFixed(0)}`).join(", ")}`);
+  const top = (self: Map<string, number>, count: number) => [...self].sort((a, b) => b[1] - a[1]).slice(0, count).map(([name, ms]) => `${name} ${ms.toFixed(0)}`).join(", ");
   console.log(`  every long task (start+duration ms): ${tasks.map(([start, duration]) => `${start.toFixed(0)}+${duration.toFixed(0)}`).join(" ")}`);
   console.log(`  long tasks up to the first card (${firstCardMs.toFixed(0)} ms), with their busiest functions:`);
-  for (const { start, duration, self } of perTask) {
-    const top = [...self].sort((a, b) => b[1] - a[1]).slice(0, 6);
-    console.log(`    ${start.toFixed(0)}+${duration.toFixed(0)}: ${top.map(([name, ms]) => `${name} ${ms.toFixed(0)}`).join(", ")}`);
-  }
+  for (const { start, duration, self } of perTask) console.log(`    ${start.toFixed(0)}+${duration.toFixed(0)}: ${top(self, 6)}`);
+  console.log(`  busiest in long tasks after the first card: ${top(later, 12)}`);
 }
 
 /** Whether the built page sets the catalog mark (older builds do not); then a start also waits for it. */
@@ -181,9 +107,9 @@ let pageMarksCatalog = false;
 async function startOnce(context: BrowserContext, hubUrl: string, rate: number, profile = false): Promise<StartFigures> {
   const page = await context.newPage();
   try {
-    const cdp = await context.newCDPSession(page);
-    await cdp.send("Emulation.setCPUThrottlingRate", { rate });
-    if (profile) {
+    await throttle(context, page, rate);
+    const cdp = profile ? await context.newCDPSession(page) : undefined;
+    if (cdp) {
       await cdp.send("Profiler.enable");
       await cdp.send("Profiler.setSamplingInterval", { interval: 200 });
       await cdp.send("Profiler.start");
@@ -205,14 +131,12 @@ async function startOnce(context: BrowserContext, hubUrl: string, rate: number, 
     // A catalog built off the main thread may come after the main thread went quiet.
     if (pageMarksCatalog) await page.waitForFunction((mark) => performance.getEntriesByName(mark).length > 0, CATALOG_READY_MARK, { timeout: WATCH_LIMIT_MS, polling: 100 });
     const watch = await page.evaluate(() => (window as unknown as { __startWatch: { tasks: [number, number][]; firstCard: number } }).__startWatch);
-    if (profile) {
+    if (cdp) {
       const { profile: taken } = (await cdp.send("Profiler.stop")) as unknown as { profile: CpuProfile };
-      // The profiler starts just before the navigation: its start stands in for the page's time origin.
       printProfile(taken, watch.firstCard, watch.tasks);
     }
     const before = watch.tasks.filter(([start]) => start < watch.firstCard);
     const catalogReadyMs = await page.evaluate((mark) => performance.getEntriesByName(mark)[0]?.startTime ?? Number.NaN, CATALOG_READY_MARK);
-    if (PROFILE !== undefined) console.log(`  last long tasks of this start: ${watch.tasks.slice(-4).map(([start, duration]) => `${start.toFixed(0)}+${duration.toFixed(0)}`).join(" ")}`);
     return {
       firstCardMs: watch.firstCard,
       catalogReadyMs,
@@ -223,11 +147,6 @@ async function startOnce(context: BrowserContext, hubUrl: string, rate: number, 
   } finally {
     await page.close();
   }
-}
-
-async function putStore(hubUrl: string, key: string, value: unknown): Promise<void> {
-  const response = await fetch(new URL(hubStorePath(key), hubUrl), { method: "PUT", headers: { "content-type": "application/json" }, body: JSON.stringify(value) });
-  if (!response.ok) throw new Error(`store ${key}: ${response.status} ${await response.text()}`);
 }
 
 async function bundleFigures(distDir: string): Promise<void> {
@@ -251,52 +170,25 @@ async function bundleFigures(distDir: string): Promise<void> {
     }
     if (data.length > 8_192) console.log(`  ${name}${isInitial ? " (initial)" : ""}: ${(data.length / 1024).toFixed(0)} / ${(gzip / 1024).toFixed(0)} / ${(brotli / 1024).toFixed(0)}`);
   }
+  for (const name of files) if (name.endsWith(".js") && (await readFile(join(distDir, "assets", name), "utf8")).includes(CATALOG_READY_MARK)) pageMarksCatalog = true;
   console.log(`initial JavaScript of the modern build: ${(initialRaw / 1024).toFixed(0)} KiB, ${(initialGzip / 1024).toFixed(0)} KiB gzip, ${(initialBrotli / 1024).toFixed(0)} KiB brotli (target under 150 KB gzip)`);
 }
 
 async function main(): Promise<void> {
-  const work = await mkdtemp(join(tmpdir(), "tarvo-startup-bench-"));
-  const distDir = join(work, "dist");
-  // The servers answer every ping, so the start's refresh keeps them all.
-  const peer = createServer((_req, res) => res.writeHead(200, { "content-type": "text/html" }).end("<html></html>"));
-  await new Promise<void>((resolve) => peer.listen(0, "127.0.0.1", resolve));
-  const peerPort = (peer.address() as AddressInfo).port;
-  let hub: Awaited<ReturnType<typeof createHub>> | undefined;
+  // Seed 26_002: the same made-up library as every earlier run of this benchmark.
+  const app = await startSeededApp(26_002, { beforeHub: bundleFigures });
   let profile: BrowserContext | undefined;
   try {
-    await buildPage(PROJECT_ROOT, distDir);
-    await bundleFigures(distDir);
-    const scripts = await readdir(join(distDir, "assets"));
-    for (const name of scripts.filter((file) => file.endsWith(".js"))) if ((await readFile(join(distDir, "assets", name), "utf8")).includes(CATALOG_READY_MARK)) pageMarksCatalog = true;
-    hub = await createHub({ port: 0, host: "127.0.0.1", loopbackOnly: true, dev: true, distDir, dataDir: join(work, "data") });
-    const hubUrl = hub.url;
-    const now = Date.now();
-    const servers: Server[] = Array.from({ length: SERVERS }, (_, n) => ({
-      id: `bench${n}`,
-      url: `http://127.0.0.1:${peerPort}/s${n}/`,
-      kind: "h5ai",
-      name: `FTP Server ${n + 1}`,
-      source: "user",
-      enabled: true,
-      reachable: true,
-      latencyMs: 5 + n,
-      lastScan: now,
-    }));
     console.log("size    CPU | first card (ms)           | longest task (ms)  | long tasks before it (ms) | every row complete (ms)   | settled (ms)");
     for (const size of SIZES) {
-      await putStore(hubUrl, KV_SERVERS, servers);
-      // Stored as the page stores them: each list with its title keys.
-      for (const server of servers) {
-        const items = itemsOf(server, size / SERVERS, now);
-        await putStore(hubUrl, itemsKey(server.id), storedItemsOf(items, titleKeysOf(items), TITLE_KEY_RULE));
-      }
+      await app.seed(size);
       await profile?.close();
-      profile = await openProfile(join(work, `profile-${size}`));
+      profile = await openProfile(join(app.work, `profile-${size}`));
       // One untimed start: the device copies what the hub holds, as after any change.
-      await startOnce(profile, hubUrl, 1);
+      await startOnce(profile, app.hubUrl, 1);
       for (const rate of RATES) {
         const runs: StartFigures[] = [];
-        for (let run = 0; run < RUNS; run++) runs.push(await startOnce(profile, hubUrl, rate, PROFILE !== undefined && run === RUNS - 1));
+        for (let run = 0; run < RUNS; run++) runs.push(await startOnce(profile, app.hubUrl, rate, PROFILE !== undefined && run === RUNS - 1));
         const range = (pick: (figures: StartFigures) => number) => {
           const values = runs.map(pick);
           return `${Math.min(...values).toFixed(0)}–${Math.max(...values).toFixed(0)} (median ${median(values).toFixed(0)})`;
@@ -308,9 +200,7 @@ async function main(): Promise<void> {
     }
   } finally {
     await profile?.close();
-    await hub?.close();
-    await new Promise<void>((resolve) => peer.close(() => resolve()));
-    await rm(work, { recursive: true, force: true });
+    await app.close();
   }
 }
 
