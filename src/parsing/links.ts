@@ -45,12 +45,15 @@ export function extractLinks(page: string, pageAddress: string): PageLink[] {
  * given parsed, by a reader that needs its parts too.
  */
 export function extractLinkTargets(page: string, pageAddress: string | URL): LinkTarget[] {
-  return Array.from(linkTargetsOf(page, pageAddress));
+  return Array.from(anchorsOf(page, pageAddress), (anchor) => ({ href: anchor.href, end: anchor.end }));
 }
 
-/** `extractLinkTargets` one link at a time, for readers that read a long page in slices. */
-export function* linkTargetsOf(page: string, pageAddress: string | URL): Generator<LinkTarget, void, undefined> {
-  for (const anchor of anchorsOf(page, pageAddress)) yield { href: anchor.href, end: anchor.end };
+/**
+ * `extractLinkTargets` one link at a time, for readers that read a long page
+ * in slices. The records may carry more than a LinkTarget's fields.
+ */
+export function linkTargetsOf(page: string, pageAddress: string | URL): Generator<LinkTarget, void, undefined> {
+  return anchorsOf(page, pageAddress);
 }
 
 interface Anchor extends LinkTarget {
