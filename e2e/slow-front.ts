@@ -3,6 +3,7 @@
 // measures slower than one reached directly. Range requests and their partial
 // answers pass through untouched, so media plays through it as from nginx.
 import { createServer, request } from "node:http";
+import type { IncomingMessage } from "node:http";
 import { listenAt } from "../test/listen-at";
 import type { ListenAt } from "../test/listen-at";
 
@@ -12,7 +13,12 @@ export interface SlowFront {
   close(): Promise<void>;
 }
 
-export async function startSlowFront(target: string, delayMs: number, at: ListenAt = {}): Promise<SlowFront> {
+export interface SlowFrontOptions extends ListenAt {
+  /** Told of every request once the server behind has answered it, with the answer's status. */
+  onAnswer?: (req: IncomingMessage, status: number) => void;
+}
+
+export async function startSlowFront(target: string, delayMs: number, at: SlowFrontOptions = {}): Promise<SlowFront> {
   const base = new URL(target);
   const timers = new Set<NodeJS.Timeout>();
   const server = createServer((req, res) => {
@@ -21,6 +27,7 @@ export async function startSlowFront(target: string, delayMs: number, at: Listen
       const forward = request(
         { host: base.hostname, port: base.port, method: req.method, path: req.url, headers: { ...req.headers, host: base.host } },
         (answer) => {
+          at.onAnswer?.(req, answer.statusCode ?? 502);
           res.writeHead(answer.statusCode ?? 502, answer.headers);
           answer.pipe(res);
         },

@@ -8,7 +8,8 @@ import { execFileSync } from "node:child_process";
 import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, expect } from "vitest";
 import { startFakeSubtitles } from "../test/fake-subtitles";
 import type { FakeSubtitles } from "../test/fake-subtitles";
 import type { TreeEntry } from "../test/fixture-tree";
@@ -37,6 +38,18 @@ export const FAR_SERVER_DELAY_MS = 400;
 
 const AT = "2024-05-01T10:00:00Z";
 
+export interface FarAnswer {
+  path: string;
+  status: number;
+  userAgent: string;
+}
+
+export interface WatchSiteOptions {
+  /** Files laid beside the usual ones on the near and the far server; their folders are made. */
+  near?: (clips: Clips) => TreeEntry[];
+  far?: (clips: Clips) => TreeEntry[];
+}
+
 export interface WatchSite {
   stack: StackWithExtras;
   /** The near server (nginx itself), as the user types it. */
@@ -44,6 +57,8 @@ export interface WatchSite {
   /** The far server (nginx behind the slow front), as the user types it. */
   far: string;
   subtitles: FakeSubtitles;
+  /** What the far server was asked, in order: path (as sent), the answer's status and who asked. */
+  farAnswers: FarAnswer[];
   /** Opens the app in a fresh context, past the welcome screen, in English, with the lab's fakes. */
   open(browser: Parameters<typeof openApp>[0], path?: string, options?: Partial<AppOptions>): Promise<AppPage>;
   close(): Promise<void>;
@@ -65,7 +80,7 @@ function makeLongClip(folder: string): string {
   return join(folder, "long.mp4");
 }
 
-function file(path: string, content: Buffer): TreeEntry {
+export function file(path: string, content: Buffer): TreeEntry {
   return { path, type: "f", content, mtime: AT };
 }
 
@@ -78,13 +93,15 @@ function folders(entries: readonly TreeEntry[]): TreeEntry[] {
   return [...paths].sort().map((path) => ({ path, type: "d", mtime: AT }));
 }
 
-interface Clips {
+export interface Clips {
   long: Buffer;
   h264: Buffer;
   webm: Buffer;
   xvid: Buffer;
   hevcWithSound: Buffer;
   hevcOnly: Buffer;
+  /** H.264 with AC-3 sound: Chromium shows the picture and drops the sound. */
+  ac3: Buffer;
   srt: Buffer;
 }
 
@@ -96,8 +113,9 @@ interface Clips {
  * beside its first episode; Inception for
  * the remote-control flow.
  */
-function nearTree(clips: Clips): TreeEntry[] {
+function nearTree(clips: Clips, extra: TreeEntry[]): TreeEntry[] {
   const files = [
+    ...extra,
     file("Movies/Dune (2021)/Dune.2021.720p.WEB-DL.x264.mp4", clips.long),
     file("Movies/Inception (2010)/Inception.2010.720p.BluRay.x264.mp4", clips.long),
     file("Movies/Tenet (2020)/Tenet.2020.720p.BluRay.XviD.avi", clips.xvid),
@@ -114,8 +132,9 @@ function nearTree(clips: Clips): TreeEntry[] {
 }
 
 /** The far server: another copy of Dune, Tenet's one good copy, and a Joker no browser plays either. */
-function farTree(clips: Clips): TreeEntry[] {
+function farTree(clips: Clips, extra: TreeEntry[]): TreeEntry[] {
   const files = [
+    ...extra,
     file("Movies/Dune (2021)/Dune.2021.1080p.BluRay.x264.mp4", clips.long),
     file("Movies/Tenet (2020)/Tenet.2020.720p.WEB-DL.x264.mp4", clips.h264),
     file("Movies/Joker (2019)/Joker.2019.720p.HDRip.XviD.avi", clips.xvid),
@@ -123,7 +142,7 @@ function farTree(clips: Clips): TreeEntry[] {
   return [...folders(files), ...files];
 }
 
-export async function startWatchSite(): Promise<WatchSite> {
+export async function startWatchSite(options: WatchSiteOptions = {}): Promise<WatchSite> {
   const work = await mkdtemp(join(tmpdir(), "tarvo-watch-"));
   const cleanups: (() => Promise<unknown>)[] = [() => rm(work, { recursive: true, force: true })];
   const close = async () => {
@@ -138,12 +157,17 @@ export async function startWatchSite(): Promise<WatchSite> {
       xvid: await fixture("xvid-mp3.avi"),
       hevcWithSound: await fixture("hevc-aac.mp4"),
       hevcOnly: await fixture("hevc-only.mkv"),
+      ac3: await fixture("h264-ac3.mkv"),
       srt: await fixture("subs.srt"),
     };
-    const stack = await startStack({ extraTrees: [nearTree(clips), farTree(clips)] });
+    const stack = await startStack({ extraTrees: [nearTree(clips, options.near?.(clips) ?? []), farTree(clips, options.far?.(clips) ?? [])] });
     cleanups.push(() => stack.close());
     const [nearServer, farServer] = stack.extras as [(typeof stack.extras)[0], (typeof stack.extras)[0]];
-    const front = await startSlowFront(farServer.url, FAR_SERVER_DELAY_MS, { host: LAB_HOSTS.spare.address });
+    const farAnswers: FarAnswer[] = [];
+    const front = await startSlowFront(farServer.url, FAR_SERVER_DELAY_MS, {
+      host: LAB_HOSTS.spare.address,
+      onAnswer: (req, status) => farAnswers.push({ path: req.url ?? "/", status, userAgent: req.headers["user-agent"] ?? "" }),
+    });
     cleanups.push(() => front.close());
     const subtitles = await startFakeSubtitles({ host: LAB_HOSTS.subtitles.address, port: LAB_HOSTS.subtitles.port });
     cleanups.push(() => subtitles.close());
@@ -158,7 +182,7 @@ export async function startWatchSite(): Promise<WatchSite> {
         beforeApp: [`localStorage.setItem("tarvo:os", ${JSON.stringify(subtitles.url)});`, options.beforeApp ?? ""].join("\n"),
       });
 
-    return { stack, near: nearServer.url, far: front.url, subtitles, open, close };
+    return { stack, near: nearServer.url, far: front.url, subtitles, farAnswers, open, close };
   } catch (error) {
     await close();
     throw error;
@@ -185,4 +209,46 @@ export async function addServers(page: Page, addresses: readonly string[]): Prom
     addresses.length,
     { timeout: 60_000 },
   );
+}
+
+/** The user adds both servers once, on a page of their own; the hub keeps the library for every later page. */
+export async function addBothServers(site: WatchSite, browser: Browser): Promise<void> {
+  const setup = await site.open(browser, "#/servers");
+  try {
+    await addServers(setup.page, [site.near, site.far]);
+    expect(setup.errors).toEqual([]);
+    expect(setup.blocked).toEqual([]);
+  } finally {
+    await setup.close();
+  }
+}
+
+/**
+ * The lab of a watching test file: before its tests the site and a browser
+ * start (handed to `ready`) and the user adds both servers; after them both close.
+ */
+export function watchLabHooks(start: () => Promise<WatchSite>, launch: () => Promise<Browser>, ready: (site: WatchSite, browser: Browser) => void): void {
+  let site: WatchSite | undefined;
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    site = await start();
+    browser = await launch();
+    ready(site, browser);
+    await addBothServers(site, browser);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await site?.close();
+  });
+}
+
+/** After a test: nothing left the machine, the page raised nothing and wrote none of the given console errors; then its page is closed. */
+export async function closeCheckedApp(app: AppPage, consoleErrors: readonly string[] = []): Promise<void> {
+  try {
+    expect(app.blocked).toEqual([]);
+    expect(app.errors).toEqual([]);
+    expect(consoleErrors).toEqual([]);
+  } finally {
+    await app.close();
+  }
 }

@@ -4,51 +4,35 @@
 // cannot play to another server's copy, plays a series' episode, and obeys
 // the remote's keys on a television.
 import type { Browser, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { DESKTOP, PHONE, screenshot } from "./app-page";
 import type { AppPage } from "./app-page";
 import { bn, en, focused, press, pressUntil, waitForSplashToLeave } from "./flows";
 import { elementState, waitForPlayback } from "./media-probe";
 import { launchMediaChromium } from "./media-site";
-import { addServers, FAR_SERVER_DELAY_MS, LONG_CLIP_S, servedAt, startWatchSite } from "./watch-site";
+import { closeCheckedApp, FAR_SERVER_DELAY_MS, LONG_CLIP_S, servedAt, startWatchSite, watchLabHooks } from "./watch-site";
 import type { WatchSite } from "./watch-site";
 
 let site: WatchSite;
 let browser: Browser;
 let app: AppPage | undefined;
-/** What the page wrote to its console as errors, besides addresses that failed to load. */
+/**
+ * What the page wrote to its console as errors, besides addresses that failed to load
+ * (missing poster files and the secure tries of poster addresses); nothing else may go wrong.
+ */
 let consoleErrors: string[] = [];
 
-beforeAll(async () => {
-  site = await startWatchSite();
-  browser = await launchMediaChromium();
-  // The user adds both servers once; the hub keeps the library for every later page.
-  const setup = await site.open(browser, "#/servers");
-  try {
-    await addServers(setup.page, [site.near, site.far]);
-    expect(setup.errors).toEqual([]);
-    expect(setup.blocked).toEqual([]);
-  } finally {
-    await setup.close();
-  }
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
+watchLabHooks(() => startWatchSite(), launchMediaChromium, (started, launched) => {
+  site = started;
+  browser = launched;
 });
 
 afterEach(async () => {
-  if (app) {
-    // Nothing left the machine and the page raised nothing.
-    expect(app.blocked).toEqual([]);
-    expect(app.errors).toEqual([]);
-    // Missing poster files and the secure tries of poster addresses fail to load; nothing else may go wrong.
-    expect(consoleErrors).toEqual([]);
-    await app.close();
-  }
+  const closing = app;
+  const errors = consoleErrors;
   app = undefined;
   consoleErrors = [];
+  if (closing) await closeCheckedApp(closing, errors);
 });
 
 async function openHome(path = "", options: Parameters<WatchSite["open"]>[2] = {}): Promise<Page> {
@@ -233,8 +217,8 @@ describe("watching a movie", () => {
     await leavePlayer(page);
     await page.getByRole("heading", { level: 1, name: "Dune" }).waitFor();
     await expect.poll(() => playButton(page).innerText(), { timeout: 20_000 }).toBe(en.resume);
-    // As a user would: a moment on the title screen while the position is written away.
-    await page.waitForTimeout(2_500);
+    // At once, as a user presses it (the click waits only for the button to take presses): a
+    // Resume pressed before the far server has answered waits for its copy.
     await playButton(page).click();
     await waitForPlayback(page, farCopy, 21);
     const state = (await elementState(page))!;

@@ -2,6 +2,7 @@
 // mpv, found on the PATH (or where their installers put them on Windows),
 // given the address as its one argument, with no shell in between.
 import { spawn } from "node:child_process";
+import type { ChildProcess } from "node:child_process";
 import { accessSync, constants } from "node:fs";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { delimiter, join } from "node:path";
@@ -20,7 +21,7 @@ export interface PlayerLauncher {
   /** The path of the first player installed, if any. */
   find(): string | undefined;
   /** Starts the player with the address as its only argument; never waits for it. */
-  start(command: string, address: string): void;
+  start(command: string, address: string): ChildProcess | void;
 }
 
 function executable(path: string): boolean {
@@ -48,9 +49,11 @@ export function systemPlayerLauncher(env: NodeJS.ProcessEnv = process.env, platf
       return platform === "win32" ? WINDOWS_PLACES.find(executable) : undefined;
     },
     start(command, address) {
-      const child = spawn(command, [address], { shell: false, detached: true, stdio: "ignore", windowsHide: false });
+      // The player runs in the environment it was found in (its settings, its display).
+      const child = spawn(command, [address], { env, shell: false, detached: true, stdio: "ignore", windowsHide: false });
       child.on("error", () => undefined);
       child.unref();
+      return child;
     },
   };
 }

@@ -4,13 +4,15 @@
 # from Debian, never from a tool's own download.
 set -euo pipefail
 
-# command-name:package pairs (ip makes the sealed lab the browser tests run in)
+# command-name:package pairs (ip makes the sealed lab the browser tests run in;
+# mpv is the PC player the hub starts for "Open in VLC / MX Player")
 NEEDED=(
   chromium:chromium
   nginx:nginx
   rclone:rclone
   ffmpeg:ffmpeg
   ip:iproute2
+  mpv:mpv
 )
 
 missing=()

@@ -12,6 +12,7 @@ import { createKeyValueStore } from "./kv-store";
 import type { KeyValueStore } from "./kv-store";
 import type { LibraryManager, LibraryManagerDeps } from "./library-manager";
 import { continueWatchingKeys, createLibraryManager, watchedKeys } from "./library-manager";
+import { SAVE_LEARNT_DELAY_MS } from "./playback";
 
 // --- fakes ---------------------------------------------------------------
 
@@ -602,6 +603,33 @@ describe("resolving a title", () => {
     const results = await pending;
     expect(arrived).toEqual(["slow", "never", "fast"]);
     expect(results.map((result) => result.server.id)).toEqual(["fast", "slow", "never"]);
+  });
+
+  it("keeps the poster a title's folder shows with the server's items: after a restart and through a rescan", async () => {
+    const kv = createKeyValueStore({ hubMode: false });
+    const folder = "http://10.0.0.2/aa/Movies/Hawa (2022)/";
+    const scanned = item("aa", 1, { ref: folder, title: "Hawa", year: 2022, posterCandidates: [`${folder}poster.jpg`] });
+    await kv.set("servers", [server("aa")]);
+    await kv.set(itemsKey("aa"), [scanned]);
+    const shown = `${folder}Hawa.2022.jpg`;
+    const catalog = fakeCatalog(listPlan({ aa: [scanned] }), {
+      resolve: async () => ({ files: [{ url: `${folder}Hawa.2022.720p.mp4`, name: "Hawa.2022.720p.mp4", format: "file" }], poster: shown }),
+    });
+    const quiet = fakeDirectory({ servers: () => new Promise(() => undefined) });
+    const first = setup({ kv, directory: quiet, pluginsByKind: { h5ai: catalog } }).manager;
+    await first.startLibrary();
+    await first.resolveTitle(first.store.getState().catalog[0]!);
+    await flush(SAVE_LEARNT_DELAY_MS);
+    expect(first.store.getState().catalog[0]?.poster).toBe(shown);
+    const again = setup({ kv, directory: quiet, pluginsByKind: { h5ai: catalog } }).manager;
+    await again.startLibrary();
+    expect(again.store.getState().catalog[0]?.poster).toBe(shown);
+
+    // A rescan reads only the listing above the folder: the image found inside stays.
+    await again.rescanServer("aa");
+    await flush(1_000);
+    expect(again.store.getState().catalog[0]?.poster).toBe(shown);
+    expect((await kv.get<ScanItem[]>(itemsKey("aa")))?.[0]?.poster).toBe(shown);
   });
 });
 

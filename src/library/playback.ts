@@ -3,7 +3,7 @@
 // address, and the saved playback positions.
 import type { Channel, ProgressEntry, ResolveResult, ScanItem, Server, SourceResult, Title } from "../core";
 import { qualityRank } from "../parsing";
-import { KV_PROGRESS } from "../core";
+import { itemsKey, KV_PROGRESS } from "../core";
 import { signInReasonOf } from "../sources";
 import type { LibraryCore } from "./library-core";
 import { fastestFirst } from "./server-order";
@@ -11,6 +11,8 @@ import { fastestFirst } from "./server-order";
 export const PROGRESS_SAVE_DELAY_MS = 1_500;
 const REBUILD_AFTER_PROGRESS_MS = 100;
 const REBUILD_AFTER_LEARNING_MS = 500;
+/** Titles opened one after another are written away together. */
+export const SAVE_LEARNT_DELAY_MS = 5_000;
 
 export interface Playback {
   resolveTitle(title: Title, onResult?: (result: SourceResult) => void): Promise<SourceResult[]>;
@@ -36,9 +38,49 @@ export function learnFromAnswer(item: ScanItem, answer: ResolveResult): ScanItem
   return Object.keys(learnt).length === 0 ? undefined : { ...item, ...learnt };
 }
 
+/** A title folder's item: listed only when its title is opened, so what its listing shows is learnt then. */
+function isTitleFolderItem(item: ScanItem): boolean {
+  return item.files === undefined && item.ref.endsWith("/");
+}
+
+/**
+ * A rescan's items with the folder posters that opening their titles found:
+ * the scan reads only the listing above a title folder, so without this a
+ * rescan would put the guessed names back in place of the image the folder
+ * showed. Items the scan gave a poster of its own keep it.
+ */
+export function keepLearntPosters(fresh: ScanItem[], previous: readonly ScanItem[]): ScanItem[] {
+  const posters = new Map<string, string>();
+  for (const item of previous) if (item.poster !== undefined && isTitleFolderItem(item)) posters.set(item.ref, item.poster);
+  if (posters.size === 0) return fresh;
+  return fresh.map((item) => {
+    const poster = item.poster === undefined && isTitleFolderItem(item) ? posters.get(item.ref) : undefined;
+    return poster === undefined ? item : { ...item, poster };
+  });
+}
+
 export function createPlayback(core: LibraryCore, deps: { scheduleRebuild(delayMs?: number): void }): Playback {
   const { plugins } = core;
   let saveTimer: unknown;
+  let learntTimer: unknown;
+  const learntServers = new Set<string>();
+
+  // What a title's folder told is kept with the server's items, so the next
+  // start shows the folder's poster at once instead of guessing again.
+  function saveLearnt(): void {
+    learntTimer = undefined;
+    for (const id of learntServers) {
+      const list = core.itemsByServer.get(id);
+      // A server removed meanwhile stays removed.
+      if (list) core.kv.set(itemsKey(id), list).catch(() => undefined);
+    }
+    learntServers.clear();
+  }
+
+  function learnt(serverId: string): void {
+    learntServers.add(serverId);
+    if (learntTimer === undefined) learntTimer = core.clock.setTimeout(saveLearnt, SAVE_LEARNT_DELAY_MS);
+  }
 
   async function resolveTitle(title: Title, onResult?: (result: SourceResult) => void): Promise<SourceResult[]> {
     const pairs: Array<{ server: Server; item: ScanItem }> = [];
@@ -58,12 +100,13 @@ export function createPlayback(core: LibraryCore, deps: { scheduleRebuild(delayM
           const result: SourceResult = { server, item, files: answer.files };
           if (answer.episodes) result.episodes = answer.episodes;
           if (answer.overview !== undefined) result.overview = answer.overview;
-          const learnt = learnFromAnswer(item, answer);
+          const learntItem = learnFromAnswer(item, answer);
           // Items are replaced, never edited: the catalog tells changes by identity.
-          const held = learnt && core.itemsByServer.get(server.id);
-          if (learnt && held?.includes(item)) {
-            core.itemsByServer.set(server.id, held.map((entry) => (entry === item ? learnt : entry)));
+          const held = learntItem && core.itemsByServer.get(server.id);
+          if (learntItem && held?.includes(item)) {
+            core.itemsByServer.set(server.id, held.map((entry) => (entry === item ? learntItem : entry)));
             deps.scheduleRebuild(REBUILD_AFTER_LEARNING_MS);
+            learnt(server.id);
           }
           results.push(result);
           onResult?.(result);

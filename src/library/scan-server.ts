@@ -9,6 +9,7 @@ import { createCheckListings } from "./check-listings";
 import type { CheckListings, CheckRecorder } from "./check-listings";
 import { capForLiteMode } from "./lite-mode-cap";
 import { mergePartialScan, withCompleteScan } from "./partial-scan";
+import { keepLearntPosters } from "./playback";
 import type { LibraryCore } from "./library-core";
 import { errorText } from "./library-core";
 
@@ -129,7 +130,7 @@ export function createServerScanner(core: LibraryCore, deps: ServerScannerDeps):
       if (complete && fresh.length === 0 && server.source === "discovered") {
         void deps.disableServer(server.id);
       } else {
-        const kept = capForLiteMode(complete ? fresh : mergePartialScan(fresh, previous, failures, listed), core.lite);
+        const kept = keepLearntPosters(capForLiteMode(complete ? fresh : mergePartialScan(fresh, previous, failures, listed), core.lite), previous);
         core.itemsByServer.set(server.id, kept);
         // A secret the scan renewed is already on the record (contextFor).
         // Only a complete scan makes the list current; a partial one is tried again at the next refresh.

@@ -66,7 +66,7 @@ describe("native playback", () => {
     const saved: [string, string][] = [];
     const openWindow = vi.fn(() => null);
     let status = 200;
-    const env = fakeEnv("web", {
+    const env = fakeEnv("hub", {
       hubPage: true,
       clipboard: { writeText },
       openWindow,

@@ -52,8 +52,9 @@ export async function openInExternalPlayer(url: string, title: string, env: Brid
       // No player app, or the plugin is missing: fall back to the page's ways.
     }
   }
-  if (kind === "web") {
-    if (env.hubPage && env.postToOwnOrigin) {
+  // A PC's browser: the page the hub serves (kind "hub"), or a plain page.
+  if (kind === "hub" || kind === "web") {
+    if (kind === "hub" && env.hubPage && env.postToOwnOrigin) {
       const status = await env.postToOwnOrigin(HUB_PLAYER_PATH, { url }).catch(() => 0);
       if (status === 200) return true;
     }

@@ -186,6 +186,22 @@ describe("TitlePage", () => {
     expect(request.progressKey).toBe("movie:river:2010|movie");
   });
 
+  it.each([
+    ["the saved copy's server answers", "slow-1080p.mkv", () => pending[0]!.answer(resultOf("slow", 120, [file("slow-1080p.mkv")])), "slow-1080p.mkv"],
+    ["every server has answered without the saved copy", "gone.mkv", () => pending[0]!.finish(), "fast-720p.mkv"],
+    ["Resume is pressed again", "slow-1080p.mkv", () => press(buttonLabelled("Resume")), "fast-720p.mkv"],
+  ])("waits with a Resume pressed before the saved copy's server has answered, until %s", async (_until, savedName, until, played) => {
+    const saved = { "movie:river:2010|movie": { pos: 156, dur: 6_000, at: 1, url: `http://127.0.0.1/${savedName}` } };
+    await open([titleOf("movie")], "/title/movie%3Ariver%3A2010", saved);
+    await pending[0]!.answer(resultOf("fast", 40, [file("fast-720p.mkv")]));
+    await press(buttonLabelled("Resume"));
+    expect(where()).toBe("/title/movie%3Ariver%3A2010");
+    expect(container.querySelector(".action-button--primary .spinner")).not.toBeNull();
+    await until();
+    expect(where()).toBe("/play");
+    expect(currentPlayback()!.file.name).toBe(played);
+  });
+
   it("groups a series by season and plays an episode under its numbers", async () => {
     const episode = (season: number, number: number, name: string): Episode => ({ season, episode: number, title: name, files: [file(`${season}x${number}.mkv`), file(`${season}x${number}.mp4`)] });
     const episodes = [episode(1, 1, "Pilot"), episode(1, 2, "Episode 2"), episode(1, 3, "The River"), episode(2, 1, "Flood")];

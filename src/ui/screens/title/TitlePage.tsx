@@ -104,6 +104,22 @@ function TitleView({ title }: { title: Title }) {
     openPlayer(request);
   };
 
+  // Resume continues the copy whose position was saved. Its server may answer
+  // after a faster one: a Resume pressed before then waits for it (or for the
+  // last server, or a second press), rather than starting another copy from
+  // the saved place.
+  const savedUrl = progress[movieProgressKey(title.key)]?.url;
+  const resumeCopyPending = isMovie && savedUrl !== undefined && loading && !allFiles.some((entry) => entry.url === savedUrl);
+  const [resumeWanted, setResumeWanted] = useState(false);
+  const playMovie = () => play(moviePlayAll(title, results, savedUrl));
+  const latestPlayMovie = useRef(playMovie);
+  latestPlayMovie.current = playMovie;
+  useEffect(() => {
+    if (!resumeWanted || resumeCopyPending) return;
+    setResumeWanted(false);
+    latestPlayMovie.current();
+  }, [resumeWanted, resumeCopyPending]);
+
   // The play button cannot take the focus before the first server answers.
   // On a TV the back button holds it meanwhile; the play button then takes
   // it over only if the user has not moved on to something else.
@@ -160,9 +176,17 @@ function TitleView({ title }: { title: Title }) {
                   variant="primary"
                   autoFocus={playAutoFocus}
                   disabled={results.length === 0}
-                  icon={loading && results.length === 0 ? <Spinner size={18} color="currentColor" /> : <Play aria-hidden="true" />}
+                  icon={(loading && results.length === 0) || resumeWanted ? <Spinner size={18} color="currentColor" /> : <Play aria-hidden="true" />}
                   label={localise(resume ? "resume" : "play")}
-                  onPress={() => play(moviePlayAll(title, results, progress[movieProgressKey(title.key)]?.url))}
+                  // A second press does not wait any longer: the copies there are play.
+                  onPress={() => {
+                    if (resumeCopyPending && !resumeWanted) {
+                      setResumeWanted(true);
+                      return;
+                    }
+                    setResumeWanted(false);
+                    playMovie();
+                  }}
                 />
               )}
               {!isMovie && firstEpisode !== undefined && (

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act } from "react";
 import { createRoot } from "react-dom/client";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Title } from "../../../core";
 import { Poster } from "./Poster";
 import { forgetPosterFailures } from "./poster-failures";
@@ -49,5 +49,55 @@ describe("Poster", () => {
     const again = await render(titleWith("Tenet", [...guesses, "http://10.0.0.5/Tenet.2020.jpg"]));
     expect(imageOf(again.container)?.getAttribute("src")).toBe("http://10.0.0.5/Tenet.2020.jpg");
     again.unmount();
+  });
+});
+
+describe("Poster, when cards come and go while an image loads", () => {
+  /** The images the poster made outside the page, to finish loads its cards left. */
+  const keepers: HTMLImageElement[] = [];
+  beforeEach(() => {
+    keepers.length = 0;
+    const Real = Image;
+    vi.stubGlobal(
+      "Image",
+      class extends Real {
+        constructor() {
+          super();
+          keepers.push(this);
+        }
+      },
+    );
+  });
+  afterEach(() => vi.unstubAllGlobals());
+
+  it("a card that goes before its image has loaded hands the load on: the next card waits for its answer instead of asking again", async () => {
+    const guesses = ["http://10.0.0.5/Hawa/a_AL_.jpg", "http://10.0.0.5/Hawa/poster.jpg"];
+    const first = await render(titleWith("Hawa", guesses));
+    expect(imageOf(first.container)?.getAttribute("src")).toBe(guesses[0]);
+    first.unmount();
+    expect(keepers.map((keeper) => keeper.src)).toEqual([guesses[0]]);
+
+    // Back on the screen while the first answer is still out: no second request of it.
+    const again = await render(titleWith("Hawa", guesses));
+    expect(imageOf(again.container)).toBeNull();
+    await act(async () => keepers[0]!.onerror?.(new Event("error")));
+    expect(imageOf(again.container)?.getAttribute("src")).toBe(guesses[1]);
+    again.unmount();
+    // Only the unfinished second load is handed on, once.
+    expect(keepers.map((keeper) => keeper.src)).toEqual(guesses);
+  });
+
+  it("keeps its image when the title's record is rebuilt with the same addresses", async () => {
+    const guesses = ["http://10.0.0.5/Hawa/a_AL_.jpg", "http://10.0.0.5/Hawa/poster.jpg"];
+    const container = document.createElement("div");
+    const root = createRoot(container);
+    await act(async () => root.render(<Poster title={titleWith("Hawa", guesses)} />));
+    await act(async () => imageOf(container)!.dispatchEvent(new Event("error")));
+    const shown = imageOf(container);
+    expect(shown?.getAttribute("src")).toBe(guesses[1]);
+    await act(async () => root.render(<Poster title={titleWith("Hawa", guesses)} />));
+    expect(imageOf(container)).toBe(shown);
+    expect(keepers).toEqual([]);
+    act(() => root.unmount());
   });
 });

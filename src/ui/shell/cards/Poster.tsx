@@ -1,8 +1,19 @@
-import { useMemo, useState } from "react";
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import type { Title } from "../../../core";
 import { posterChain, posterGradientIndex } from "./poster-chain";
-import { hasPosterFailed, posterFailed } from "./poster-failures";
+import { carryOnPosterLoad, hasPosterFailed, posterFailed, posterLoadUnderway } from "./poster-failures";
 import "./poster.css";
+
+/** How far outside the window the browser already loads a lazy image (Chromium's smallest distance). */
+const LAZY_LOAD_MARGIN_PX = 1_250;
+
+/** Whether a lazy image this near the window was being loaded. */
+function nearWindow(element: Element): boolean {
+  const box = element.getBoundingClientRect();
+  const width = window.innerWidth || 0;
+  const height = window.innerHeight || 0;
+  return box.bottom >= -LAZY_LOAD_MARGIN_PX && box.top <= height + LAZY_LOAD_MARGIN_PX && box.right >= -LAZY_LOAD_MARGIN_PX && box.left <= width + LAZY_LOAD_MARGIN_PX;
+}
 
 export interface PosterProps {
   title: Title;
@@ -14,16 +25,47 @@ export interface PosterProps {
  * images found beside the files, ending in a gradient card with the name.
  */
 export function Poster({ title, className }: PosterProps) {
-  // Addresses that failed once on this page are not asked for again.
-  const chain = useMemo(() => posterChain(title).filter((address) => !hasPosterFailed(address)), [title]);
-  // A new chain (new metadata, say) starts again from its first address.
+  const chain = useMemo(() => posterChain(title), [title]);
+  // A new chain (new metadata, say) starts again from its first address; a
+  // rebuilt record of the same title keeps its place and its image.
   return <PosterChain key={chain.join("\n")} chain={chain} title={title} className={className} />;
 }
 
 function PosterChain({ chain, title, className }: { chain: string[]; title: Title; className: string | undefined }) {
   const [index, setIndex] = useState(0);
   const [loaded, setLoaded] = useState(false);
-  const address = chain[index];
+  const [, wake] = useState(0);
+  // Addresses that failed once on this page are not asked for again.
+  let at = index;
+  while (at < chain.length && hasPosterFailed(chain[at]!)) at++;
+  const address = chain[at];
+  // Another card's load of this address is still out: its answer is awaited.
+  const awaited = address === undefined ? undefined : posterLoadUnderway(address);
+
+  const asking = useRef<string | undefined>(undefined);
+  asking.current = awaited === undefined ? address : undefined;
+  const settled = useRef<string | undefined>(undefined);
+  const image = useRef<HTMLImageElement>(null);
+  // Run while the image is still in the page, where it can be measured: one
+  // far away had not begun to load and is left alone.
+  useLayoutEffect(
+    () => () => {
+      const left = asking.current;
+      if (left !== undefined && settled.current !== left && image.current !== null && nearWindow(image.current)) carryOnPosterLoad(left);
+    },
+    [],
+  );
+  useEffect(() => {
+    if (awaited === undefined) return;
+    let live = true;
+    void awaited.then(() => {
+      if (live) wake((n) => n + 1);
+    });
+    return () => {
+      live = false;
+    };
+  }, [awaited]);
+
   const classes = ["poster", className].filter(Boolean).join(" ");
   if (address === undefined) {
     return (
@@ -33,21 +75,27 @@ function PosterChain({ chain, title, className }: { chain: string[]; title: Titl
       </div>
     );
   }
+  if (awaited !== undefined) return <div className={classes} />;
   return (
     <div className={classes}>
       <img
         key={address}
+        ref={image}
         className={loaded ? "poster__image is-loaded" : "poster__image"}
         src={address}
         alt={title.title}
         loading="lazy"
         decoding="async"
         draggable={false}
-        onLoad={() => setLoaded(true)}
+        onLoad={() => {
+          settled.current = address;
+          setLoaded(true);
+        }}
         onError={() => {
+          settled.current = address;
           posterFailed(address);
           setLoaded(false);
-          setIndex((at) => at + 1);
+          setIndex(at + 1);
         }}
       />
     </div>
