@@ -14,7 +14,7 @@ import { cp, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium } from "playwright-core";
-import type { BrowserContext, CDPSession, Page } from "playwright-core";
+import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
 import { hubStorePath, itemsKey, KV_SERVERS, LS_DEV, makeServer, HUB_PROXY_PATH } from "../src/core";
 import type { Server } from "../src/core";
 import { CHROMIUM_FLAGS, chromiumPath } from "../e2e/browser";
@@ -90,20 +90,15 @@ interface ScanFigures {
   items: number;
 }
 
-async function openProfile(dir: string): Promise<BrowserContext> {
-  const context = await chromium.launchPersistentContext(dir, {
-    executablePath: chromiumPath(),
-    args: [...CHROMIUM_FLAGS, ...LOOPBACK_ONLY_FLAGS],
-    headless: true,
-    viewport: { width: 1920, height: 1080 },
-    serviceWorkers: "block",
-  });
+/** A fresh context of the one browser for each scan: nothing stored from a run before. */
+async function freshContext(browser: Browser): Promise<BrowserContext> {
+  const context = await browser.newContext({ viewport: { width: 1920, height: 1080 }, serviceWorkers: "block" });
   await context.addInitScript(
-    ({ devKey }) => {
+    ({ devKey, settings }) => {
       localStorage.setItem(devKey, "1");
-      localStorage.setItem("tarvo:settings", JSON.stringify({ onboarded: true, lang: "en", directoryUrl: "http://127.0.0.1:9/" }));
+      localStorage.setItem("tarvo:settings", settings);
     },
-    { devKey: LS_DEV },
+    { devKey: LS_DEV, settings: JSON.stringify({ onboarded: true, lang: "en", directoryUrl: "http://127.0.0.1:9/" }) },
   );
   await context.addInitScript(WATCH_SCRIPT);
   return context;
@@ -205,6 +200,7 @@ async function main(): Promise<void> {
   console.log(`tree: ${counts.folders} folders, ${counts.files} files`);
   const nginx = await startNginx({ root: join(work, "tree") });
   let hub: Awaited<ReturnType<typeof createHub>> | undefined;
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: [...CHROMIUM_FLAGS, ...LOOPBACK_ONLY_FLAGS], headless: true });
   try {
     await buildPage(PAGE_ROOT, distDir);
     if (process.env.SCAN_KEEP_DIST) await cp(distDir, process.env.SCAN_KEEP_DIST, { recursive: true });
@@ -216,14 +212,14 @@ async function main(): Promise<void> {
     for (const screen of SCREEN_NAMES) for (const rate of RATES) {
       const runs: ScanFigures[] = [];
       for (let run = 0; run < RUNS; run++) {
-        // Never scanned, nothing stored: every run is a first scan, in a fresh profile.
+        // Never scanned, nothing stored: every run is a first scan, in a fresh context.
         await putStore(hubUrl, KV_SERVERS, [server]);
         await putStore(hubUrl, itemsKey(server.id), []);
-        const profile = await openProfile(join(work, `profile-${screen}-${rate}-${run}`));
+        const context = await freshContext(browser);
         try {
-          runs.push(await scanOnce(profile, hubUrl, rate, server, screen));
+          runs.push(await scanOnce(context, hubUrl, rate, server, screen));
         } finally {
-          await profile.close();
+          await context.close();
         }
       }
       const range = (pick: (figures: ScanFigures) => number) => {
@@ -236,6 +232,7 @@ async function main(): Promise<void> {
       console.log(`              keys pressed per scan: ${runs.map((f) => f.keysPressed).join(", ")} (targets: no task over 100 ms, every key within 100 ms)`);
     }
   } finally {
+    await browser.close();
     await hub?.close();
     await nginx.stop();
     await rm(work, { recursive: true, force: true });
