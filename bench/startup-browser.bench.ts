@@ -8,24 +8,13 @@
 // rows are drawn); the bundle sizes first.
 // Prints figures; never fails on time.
 // Run: node --import tsx bench/startup-browser.bench.ts [50000,200000] [1,4,6]
-import { mkdtemp, readdir, readFile, rm } from "node:fs/promises";
-import { createServer } from "node:http";
-import type { AddressInfo } from "node:net";
-import { tmpdir } from "node:os";
+import { readdir, readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
-import { chromium } from "playwright-core";
 import type { BrowserContext } from "playwright-core";
-import { hubStorePath, itemsKey, KV_SERVERS, LS_DEV } from "../src/core";
-import type { ScanItem, Server } from "../src/core";
-import { CHROMIUM_FLAGS, chromiumPath } from "../e2e/browser";
-import { buildPage } from "../hub/build";
-import { createHub } from "../hub/hub";
-import { PROJECT_ROOT } from "../hub/web-version";
 import { median } from "./rclone";
-import { seededRandom } from "./seeded-random";
+import { openProfile as openSeededProfile, startSeededApp, throttle } from "./browser/seeded-app";
 
-const SERVERS = 20;
 const SIZES = (process.argv[2] ?? "50000,200000").split(",").map(Number);
 const RATES = (process.argv[3] ?? "1,4,6").split(",").map(Number);
 const RUNS = 3;
@@ -33,42 +22,6 @@ const RUNS = 3;
 const QUIET_MS = 3_000;
 /** And is given up on after this, however busy the page still is. */
 const WATCH_LIMIT_MS = 120_000;
-
-const { random, pick } = seededRandom(26_002);
-
-const WORDS = ["River", "Night", "Shadow", "Dark", "Knight", "Iron", "Valley", "Silent", "Storm", "Lost", "City", "Kingdom", "Dream", "Fire", "Ocean", "Star", "Winter", "Road", "Secret", "Last", "Broken", "Wild", "Golden", "Mission", "Escape", "Empire", "Legend", "Hunter", "Ghost", "Heart", "Love", "War", "Moon", "Devil", "Dil", "Pyaar", "Raja", "Dost", "Jaan", "Mon", "Amar", "Jibon"];
-const RELEASE_TAILS = ["1080p.WEB-DL.x264-RARBG", "720p.BluRay.x264-YTS", "2160p.WEB-DL.DDP5.1.HDR.HEVC", "480p.HDRip.Dual.Audio", "1080p.NF.WEBRip.DDP5.1.x265", "720p.HDCAM.Hindi"];
-const FOLDERS = ["English Movies", "Hindi Movies", "Bangla Movies", "South Indian Movies", "Korean Movies", "Animation Movies", "TV Series", "Documentary"];
-
-/** A server's stored items, as a scan of a provider's file server leaves them. */
-function itemsOf(server: Server, count: number, now: number): ScanItem[] {
-  const items: ScanItem[] = [];
-  for (let n = 0; n < count; n++) {
-    const words = Array.from({ length: 1 + Math.floor(random() * 3) }, () => pick(WORDS));
-    // Most titles are distinct, a share is held by several servers.
-    const shared = random() < 0.3;
-    const title = shared ? `${words[0]} ${Math.floor(random() * 3000)}` : `${words.join(" ")} ${Math.floor(random() * 1e6).toString(36)}`;
-    const year = 1980 + Math.floor(random() * 46);
-    const folder = pick(FOLDERS);
-    const series = folder === "TV Series";
-    const name = series ? `${title.replace(/ /g, ".")}.S0${1 + Math.floor(random() * 5)}.COMPLETE.${pick(RELEASE_TAILS)}` : `${title.replace(/ /g, ".")}.${year}.${pick(RELEASE_TAILS)}`;
-    const ref = `${server.url}${encodeURIComponent(folder)}/${encodeURIComponent(name)}/`;
-    const quality = name.includes("2160p") ? "2160p" : name.includes("1080p") ? "1080p" : name.includes("720p") ? "720p" : "480p";
-    items.push({
-      serverId: server.id,
-      ref,
-      title,
-      year,
-      type: series ? "series" : "movie",
-      categories: [folder.replace(/ Movies$/, "")],
-      quality,
-      tags: [],
-      addedAt: now - Math.floor(random() * 400 * 86_400_000),
-      posterCandidates: ["a_AL_.jpg", "poster.jpg"].map((file) => ref + file),
-    });
-  }
-  return items;
-}
 
 interface StartFigures {
   firstCardMs: number;
@@ -97,37 +50,15 @@ const WATCH_SCRIPT = `(() => {
   requestAnimationFrame(look);
 })();`;
 
-/**
- * A browser profile that lives across starts, as a television's does: what
- * the page stored (the device's copy of the library, the home snapshot) is
- * there at the next start.
- */
-async function openProfile(dir: string): Promise<BrowserContext> {
-  const context = await chromium.launchPersistentContext(dir, {
-    executablePath: chromiumPath(),
-    args: CHROMIUM_FLAGS,
-    headless: true,
-    viewport: { width: 1920, height: 1080 },
-    serviceWorkers: "block",
-  });
-  await context.addInitScript(
-    ({ devKey }) => {
-      localStorage.setItem(devKey, "1");
-      if (!localStorage.getItem("tarvo:settings")) localStorage.setItem("tarvo:settings", JSON.stringify({ onboarded: true, lang: "en", directoryUrl: "http://127.0.0.1:9/" }));
-    },
-    { devKey: LS_DEV },
-  );
-  await context.addInitScript(WATCH_SCRIPT);
-  // Nothing but loopback.
-  await context.route("**/*", (route) => (new URL(route.request().url()).hostname === "127.0.0.1" ? route.continue() : route.abort("blockedbyclient")));
-  return context;
+/** A profile that keeps what the page stored across starts, watched from each page's first script. */
+function openProfile(dir: string): Promise<BrowserContext> {
+  return openSeededProfile(dir, { initScripts: [WATCH_SCRIPT] });
 }
 
 async function startOnce(context: BrowserContext, hubUrl: string, rate: number): Promise<StartFigures> {
   const page = await context.newPage();
   try {
-    const cdp = await context.newCDPSession(page);
-    await cdp.send("Emulation.setCPUThrottlingRate", { rate });
+    await throttle(context, page, rate);
     await page.goto(`${hubUrl}?tv`);
     await page.waitForFunction(() => (window as unknown as { __startWatch: { firstCard?: number } }).__startWatch.firstCard !== undefined, undefined, {
       timeout: 180_000,
@@ -155,11 +86,6 @@ async function startOnce(context: BrowserContext, hubUrl: string, rate: number):
   }
 }
 
-async function putStore(hubUrl: string, key: string, value: unknown): Promise<void> {
-  const response = await fetch(new URL(hubStorePath(key), hubUrl), { method: "PUT", headers: { "content-type": "application/json" }, body: JSON.stringify(value) });
-  if (!response.ok) throw new Error(`store ${key}: ${response.status} ${await response.text()}`);
-}
-
 async function bundleFigures(distDir: string): Promise<void> {
   const html = await readFile(join(distDir, "index.html"), "utf8");
   const initial = [...html.matchAll(/<script type="module"[^>]*src="([^"]+)"/g)].map((match) => match[1]!);
@@ -185,42 +111,20 @@ async function bundleFigures(distDir: string): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  const work = await mkdtemp(join(tmpdir(), "tarvo-startup-bench-"));
-  const distDir = join(work, "dist");
-  // The servers answer every ping, so the start's refresh keeps them all.
-  const peer = createServer((_req, res) => res.writeHead(200, { "content-type": "text/html" }).end("<html></html>"));
-  await new Promise<void>((resolve) => peer.listen(0, "127.0.0.1", resolve));
-  const peerPort = (peer.address() as AddressInfo).port;
-  let hub: Awaited<ReturnType<typeof createHub>> | undefined;
+  // Seed 26_002: the same made-up library as every earlier run of this benchmark.
+  const app = await startSeededApp(26_002, { beforeHub: bundleFigures });
   let profile: BrowserContext | undefined;
   try {
-    await buildPage(PROJECT_ROOT, distDir);
-    await bundleFigures(distDir);
-    hub = await createHub({ port: 0, host: "127.0.0.1", loopbackOnly: true, dev: true, distDir, dataDir: join(work, "data") });
-    const hubUrl = hub.url;
-    const now = Date.now();
-    const servers: Server[] = Array.from({ length: SERVERS }, (_, n) => ({
-      id: `bench${n}`,
-      url: `http://127.0.0.1:${peerPort}/s${n}/`,
-      kind: "h5ai",
-      name: `FTP Server ${n + 1}`,
-      source: "user",
-      enabled: true,
-      reachable: true,
-      latencyMs: 5 + n,
-      lastScan: now,
-    }));
     console.log("size    CPU | first card (ms)           | longest task (ms)  | long tasks before it (ms) | settled (ms)");
     for (const size of SIZES) {
-      await putStore(hubUrl, KV_SERVERS, servers);
-      for (const server of servers) await putStore(hubUrl, itemsKey(server.id), itemsOf(server, size / SERVERS, now));
+      await app.seed(size);
       await profile?.close();
-      profile = await openProfile(join(work, `profile-${size}`));
+      profile = await openProfile(join(app.work, `profile-${size}`));
       // One untimed start: the device copies what the hub holds, as after any change.
-      await startOnce(profile, hubUrl, 1);
+      await startOnce(profile, app.hubUrl, 1);
       for (const rate of RATES) {
         const runs: StartFigures[] = [];
-        for (let run = 0; run < RUNS; run++) runs.push(await startOnce(profile, hubUrl, rate));
+        for (let run = 0; run < RUNS; run++) runs.push(await startOnce(profile, app.hubUrl, rate));
         const range = (pick: (figures: StartFigures) => number) => {
           const values = runs.map(pick);
           return `${Math.min(...values).toFixed(0)}–${Math.max(...values).toFixed(0)} (median ${median(values).toFixed(0)})`;
@@ -232,9 +136,7 @@ async function main(): Promise<void> {
     }
   } finally {
     await profile?.close();
-    await hub?.close();
-    await new Promise<void>((resolve) => peer.close(() => resolve()));
-    await rm(work, { recursive: true, force: true });
+    await app.close();
   }
 }
 

@@ -121,7 +121,10 @@ describe("browse and settings on a television, keys only", () => {
       await press(page, "Enter");
       await expect.poll(() => hash(page)).toBe("#/browse/movies?cat=Bangla");
       await expect.poll(() => page.locator(".browse__count").innerText(), { timeout: 30_000 }).toMatch(/^13\d titles · newest first$/);
-      expect(await page.locator(".browse__grid .title-card").count()).toBe(120);
+      // The page of 120 mounts the cards near the screen; the rest follow the focus.
+      const mounted = await page.locator(".browse__grid .title-card").count();
+      expect(mounted).toBeGreaterThan(0);
+      expect(mounted).toBeLessThan(120);
       await screenshot(page, "browse-bn-1920x1080");
 
       // Down the grid to "Load more"; OK shows the rest and puts the focus on the 121st card.
@@ -242,6 +245,13 @@ describe("browse and settings on a television, keys only", () => {
       await page.locator(".browse__chips .chip", { hasText: "Bangla" }).tap();
       // The 130 films here and the titles of the stack's "বাংলা মুভি" folder, a Bengali-script category name.
       await expect.poll(() => page.locator(".browse__count").innerText()).toBe("134 titles · newest first");
+      // "Load more" comes once the page's cards are all mounted, as the viewer scrolls down to it.
+      await expect
+        .poll(async () => {
+          await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+          return page.locator(".browse__more .chip").count();
+        })
+        .toBe(1);
       await page.locator(".browse__more .chip").tap();
       await expect.poll(() => page.locator(".browse__grid .title-card").count()).toBe(134);
       await page.evaluate(() => window.scrollTo(0, 0));

@@ -113,8 +113,8 @@ export interface LibraryManager {
   itemsOf(serverId: string): ScanItem[];
   /** Search over the catalogs this manager publishes, reusing what the previous search folded. */
   searchTitles(titles: readonly Title[], text: string, limit?: number): Title[];
-  /** Builds the search index of a catalog ahead of its first search (the page does it while idle). */
-  prepareSearch(titles: readonly Title[]): void;
+  /** Builds the search index of a catalog ahead of its first search (the page does it while idle, a part at a time). */
+  prepareSearch(titles: readonly Title[], hasTime?: () => boolean): boolean;
 }
 
 export function createLibraryManager(deps: LibraryManagerDeps): LibraryManager {

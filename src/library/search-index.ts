@@ -64,7 +64,17 @@ export interface SearchIndexer {
   formsOfTitle(title: Title): TitleForms;
   /** The index of a catalog list, built on its first search. */
   searchIndexOf(titles: readonly Title[]): SearchIndex;
+  /**
+   * Builds the index of a catalog list a part at a time: folds names while
+   * `hasTime` says there is time (the first name always), and once every
+   * name is folded, builds the index from them. Answers whether the index is
+   * ready; call again, later, until it is.
+   */
+  prepareIndex(titles: readonly Title[], hasTime: () => boolean): boolean;
 }
+
+/** Names folded between two looks at the clock. */
+const FOLDS_PER_LOOK = 32;
 
 /** The indexes of one searcher, each reusing what the one before it folded. */
 export function createSearchIndexer(): SearchIndexer {
@@ -73,6 +83,9 @@ export function createSearchIndexer(): SearchIndexer {
   let lastBuilt: { index: SearchIndex; names: string[] } | undefined;
   const indexByCatalog = new WeakMap<readonly Title[], SearchIndex>();
   const formsByTitle = new WeakMap<Title, TitleForms>();
+  /** Names folded ahead of the next build, and how far into which list. */
+  let ahead = new Map<string, TitleForms>();
+  let aheadOf: { titles: readonly Title[]; next: number } | undefined;
 
   function fold(name: string): TitleForms {
     const n = searchNormalize(name);
@@ -103,7 +116,7 @@ export function createSearchIndexer(): SearchIndexer {
     const known = indexByCatalog.get(titles);
     // Catalog lists are replaced, never changed in place; the length check
     // only guards against a caller that grows a list it searched before.
-    if (known !== undefined && known.forms.length === titles.length) return known;
+    if (known !== undefined && isIndexed(titles)) return known;
     const names = titles.map((title) => title.title);
     const index = sameNames(names) ? withRecordsOf(lastBuilt!.index, titles) : build(titles, names);
     lastBuilt = { index, names };
@@ -157,7 +170,7 @@ export function createSearchIndexer(): SearchIndexer {
       const name = titleNames[i]!;
       let form = names.get(name);
       if (form === undefined) {
-        form = previous.get(name) ?? fold(name);
+        form = previous.get(name) ?? ahead.get(name) ?? fold(name);
         names.set(name, form);
       }
       const { n, t, p } = form;
@@ -176,6 +189,8 @@ export function createSearchIndexer(): SearchIndexer {
       longestInitials = Math.max(longestInitials, form.countedInitials.length, form.initials.length);
     }
     formsByName = names;
+    ahead = new Map();
+    aheadOf = undefined;
     return {
       forms,
       joined: parts.join("\n") + "\n",
@@ -193,7 +208,30 @@ export function createSearchIndexer(): SearchIndexer {
     };
   }
 
-  return { formsOfTitle, searchIndexOf };
+  function prepareIndex(titles: readonly Title[], hasTime: () => boolean): boolean {
+    if (isIndexed(titles)) return true;
+    if (aheadOf?.titles !== titles) aheadOf = { titles, next: 0 };
+    let next = aheadOf.next;
+    while (next < titles.length) {
+      const stop = Math.min(titles.length, next + FOLDS_PER_LOOK);
+      for (; next < stop; next++) {
+        const name = titles[next]!.title;
+        if (!formsByName.has(name) && !ahead.has(name)) ahead.set(name, fold(name));
+      }
+      if (next < titles.length && !hasTime()) {
+        aheadOf.next = next;
+        return false;
+      }
+    }
+    searchIndexOf(titles);
+    return true;
+  }
+
+  function isIndexed(titles: readonly Title[]): boolean {
+    return indexByCatalog.get(titles)?.forms.length === titles.length;
+  }
+
+  return { formsOfTitle, searchIndexOf, prepareIndex };
 }
 
 function push(groups: Map<number, number[]>, code: number, position: number): void {

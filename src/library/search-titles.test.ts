@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { ScanItem, Title } from "../core";
-import { parseQuery, scoreTitle, searchTitles } from "./search-titles";
+import { createTitleSearch, parseQuery, scoreTitle, searchTitles } from "./search-titles";
 
 function titleOf(name: string, { year, sources = 1 }: { year?: number; sources?: number } = {}): Title {
   const item: ScanItem = { serverId: "s", ref: name, title: name, type: "movie", categories: [], ...(year !== undefined ? { year } : {}) };
@@ -233,6 +233,25 @@ describe("searchTitles over a large catalog", () => {
 
   it.each([5, 80, 5_000])("gives what scoring every title gives, with a limit of %i", (limit) => {
     for (const text of queries) expect(searchTitles(catalog, text, limit), text).toEqual(everyTitleScored(text, limit));
+  });
+
+  it("prepares the index a slice at a time, ready only once every name is in, and then searches as a one-off search does", () => {
+    const search = createTitleSearch();
+    let looks = 0;
+    // Time for three looks at the clock per slice.
+    const slices: boolean[] = [];
+    for (let slice = 0; slice < 1_000 && slices.at(-1) !== true; slice++) {
+      looks = 0;
+      slices.push(search.prepareSearch(catalog, () => ++looks < 3));
+    }
+    expect(slices.length).toBeGreaterThan(2);
+    expect(slices.slice(0, -1).every((ready) => !ready)).toBe(true);
+    expect(search.prepareSearch(catalog, () => false)).toBe(true);
+    for (const text of ["the dark knight", "kolkata", "d", "ভেনম"]) expect(search.searchTitles(catalog, text, 80), text).toEqual(searchTitles(catalog, text, 80));
+    // A key pressed before the index is ready finds the rest built at once.
+    const early = createTitleSearch();
+    expect(early.prepareSearch(catalog, () => false)).toBe(false);
+    expect(early.searchTitles(catalog, "kolkata", 80)).toEqual(searchTitles(catalog, "kolkata", 80));
   });
 
   it("reads years and sources anew when a rebuild brings new records under the same names", () => {

@@ -326,15 +326,20 @@ class BestHits {
  */
 export interface TitleSearch {
   searchTitles(titles: readonly Title[], text: string, limit?: number): Title[];
-  /** Builds the index of a catalog ahead of its first search, so the first key finds it ready. */
-  prepareSearch(titles: readonly Title[]): void;
+  /**
+   * Builds the index of a catalog ahead of its first search, so the first key
+   * finds it ready: at once, or, given `hasTime`, a part at a time while it
+   * says there is time (see `SearchIndexer.prepareIndex`). Answers whether
+   * the index is ready.
+   */
+  prepareSearch(titles: readonly Title[], hasTime?: () => boolean): boolean;
 }
 
 export function createTitleSearch(): TitleSearch {
   const memory: SearchMemory = { indexer: createSearchIndexer(), scratch: createScratch(), rows: createDistanceRows() };
   return {
     searchTitles: (titles, text, limit) => searchWith(memory, titles, text, limit),
-    prepareSearch: (titles) => void memory.indexer.searchIndexOf(titles),
+    prepareSearch: (titles, hasTime = () => true) => memory.indexer.prepareIndex(titles, hasTime),
   };
 }
 

@@ -1,11 +1,12 @@
 // @vitest-environment jsdom
-import { getCurrentFocusKey } from "@noriginmedia/norigin-spatial-navigation";
+import { getCurrentFocusKey, setFocus } from "@noriginmedia/norigin-spatial-navigation";
 import { act } from "react";
 import { createMemoryRouter, RouterProvider } from "react-router-dom";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { SS_LAST_TITLE } from "../../../core";
 import type { Row, Title } from "../../../core";
-import { render, settle, shellServices } from "../../../../test/ui/kit";
+import { pressKey, render, settle, shellServices } from "../../../../test/ui/kit";
+import { box, observeNearness } from "../../../../test/ui/near-observer";
 import type { RenderedPage } from "../../../../test/ui/kit";
 import { Browse } from "./Browse";
 
@@ -120,5 +121,79 @@ describe("Browse", () => {
     await act(async () => screen.store.update({ catalog: movies(130) }));
     await settle(150);
     expect([screen.cards(), getCurrentFocusKey()]).toEqual([120, "B:movie:m7:"]);
+  });
+});
+
+describe("Browse on an engine that mounts what is near the screen", () => {
+  const COLUMNS = 10;
+  const ROW_HEIGHT = 260;
+  beforeEach(() => {
+    observeNearness();
+    // A grid of ten columns under the chips, and Load more under its last row.
+    vi.spyOn(HTMLElement.prototype, "getBoundingClientRect").mockImplementation(function (this: HTMLElement) {
+      const cards = document.querySelectorAll(".browse__grid > .title-card").length;
+      const gridBottom = 200 + Math.ceil(cards / COLUMNS) * ROW_HEIGHT;
+      if (this.classList.contains("title-card")) {
+        const at = [...this.parentElement!.children].indexOf(this);
+        return box((at % COLUMNS) * 170, 200 + Math.floor(at / COLUMNS) * ROW_HEIGHT, 156, 234);
+      }
+      if (this.classList.contains("browse__grid")) return box(0, 200, COLUMNS * 170, gridBottom - 200);
+      if (this.classList.contains("browse__chips")) return box(0, 100, 1400, 40);
+      if (this.classList.contains("chip")) {
+        const inChips = this.parentElement?.classList.contains("browse__chips");
+        return inChips ? box([...this.parentElement!.children].indexOf(this) * 120, 100, 100, 40) : box(700, gridBottom + 20, 120, 40);
+      }
+      return box(0, 0, 0, 0);
+    });
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+  });
+
+  const focusedCard = () => getCurrentFocusKey();
+
+  it("mounts two screens of cards, and Down and Right reach every card of the page, then Load more, then the next page", async () => {
+    const screen = await openBrowse("/browse/movies", { catalog: movies(300) });
+    // Two screens, a few more where the focus of a test before lands on a card of the same key.
+    expect(screen.cards()).toBeGreaterThanOrEqual(24);
+    expect(screen.cards()).toBeLessThan(60);
+    expect(screen.loadMore()).toBeNull();
+
+    await act(async () => void (await setFocus("B:movie:m0:")));
+    await settle();
+    const reached: string[] = [];
+    for (let press = 0; press < 11; press++) {
+      pressKey("ArrowDown", 40);
+      await settle();
+      reached.push(focusedCard());
+    }
+    expect(reached).toEqual(Array.from({ length: 11 }, (_, row) => `B:movie:m${(row + 1) * COLUMNS}:`));
+    for (let press = 0; press < 9; press++) {
+      pressKey("ArrowRight", 39);
+      await settle();
+    }
+    expect(focusedCard()).toBe("B:movie:m119:");
+    // Load more shows only once the whole page is mounted.
+    expect(screen.cards()).toBe(120);
+    pressKey("ArrowDown", 40);
+    await settle();
+    expect(document.activeElement).toBe(screen.loadMore());
+
+    pressKey("Enter", 13);
+    await settle();
+    expect(focusedCard()).toBe("B:movie:m120:");
+    expect(screen.cards()).toBeGreaterThan(120);
+    expect(screen.cards()).toBeLessThan(240);
+  });
+
+  it("back from the title at position 250 mounts the grid up to that card and focuses it", async () => {
+    vi.useFakeTimers();
+    sessionStorage.setItem(SS_LAST_TITLE, "movie:m250:");
+    const screen = await openBrowse("/browse/movies", { catalog: movies(400) });
+    await settle(160);
+    expect(getCurrentFocusKey()).toBe("B:movie:m250:");
+    expect(screen.cards()).toBeGreaterThan(250);
+    expect(screen.cards()).toBeLessThan(360);
   });
 });

@@ -3,7 +3,7 @@ import { useParams, useSearchParams } from "react-router-dom";
 import { readStorage, SS_LAST_TITLE } from "../../../core";
 import { ALL_CATEGORIES } from "../../../library";
 import { pageStorage } from "../../../platform";
-import { Chip, FocusSection, moveFocusTo, TitleCard, useLang, useLibrary, useServices } from "../../shell";
+import { Chip, FocusSection, GRID_WINDOW, moveFocusTo, TitleCard, useGrowingWindow, useLang, useLibrary, useServices } from "../../shell";
 import {
   BROWSE_CARD_FOCUS_PREFIX,
   BROWSE_PAGE_SIZE,
@@ -35,6 +35,11 @@ function BrowseGrid({ id }: { id: string }) {
   const row = mode.kind === "row" ? rows.find((candidate) => candidate.id === mode.rowId) : undefined;
   const list = useMemo(() => browseTitles(catalog, rows, mode, category), [catalog, rows, mode, category]);
   const [visible, setVisible] = useState(BROWSE_PAGE_SIZE);
+  // Of the visible count, only the cards near the screen are mounted; the
+  // rest follow as the focus or a scroll comes near them.
+  const shown = Math.min(visible, list.length);
+  const cards = useGrowingWindow(shown, { ...GRID_WINDOW, restartKey: category });
+  const { reach } = cards;
   // "Load more" vanishes once everything is shown; the focus moves on to the
   // first card it added rather than being left on nothing.
   const [focusFrom, setFocusFrom] = useState<number | undefined>(undefined);
@@ -44,10 +49,15 @@ function BrowseGrid({ id }: { id: string }) {
   };
   useEffect(() => {
     if (focusFrom === undefined) return;
+    // The card is mounted first, then given the focus.
+    if (cards.count <= focusFrom) {
+      reach(focusFrom);
+      return;
+    }
     setFocusFrom(undefined);
     const first = list[focusFrom];
     if (first) moveFocusTo(BROWSE_CARD_FOCUS_PREFIX + first.key);
-  }, [focusFrom, list]);
+  }, [focusFrom, list, cards.count, reach]);
 
   const chooseCategory = (key: string) => {
     const next = new URLSearchParams(params);
@@ -71,9 +81,10 @@ function BrowseGrid({ id }: { id: string }) {
     const position = listRef.current.findIndex((title) => title.key === key);
     if (position < 0) return;
     setVisible((count) => (position >= count ? pagesToShow(position) : count));
+    reach(position);
     const timer = setTimeout(() => moveFocusTo(BROWSE_CARD_FOCUS_PREFIX + key), RETURN_FOCUS_DELAY_MS);
     return () => clearTimeout(timer);
-  }, [hasTitles]);
+  }, [hasTitles, reach]);
 
   const heading =
     mode.kind === "type"
@@ -103,12 +114,14 @@ function BrowseGrid({ id }: { id: string }) {
       )}
 
       <FocusSection className="browse__grid">
-        {list.slice(0, visible).map((title, index) => (
-          <TitleCard key={title.key} title={title} index={index} focusKey={BROWSE_CARD_FOCUS_PREFIX + title.key} />
+        {list.slice(0, cards.count).map((title, index) => (
+          <TitleCard key={title.key} title={title} index={index} focusKey={BROWSE_CARD_FOCUS_PREFIX + title.key} onFocused={reach} />
         ))}
+        {cards.count < shown && <span ref={cards.sentinelRef} className="browse__window-end" aria-hidden="true" />}
       </FocusSection>
 
-      {list.length > visible && (
+      {/* Only once the visible cards are all mounted: Down from the last mounted one must reach the next card, not this. */}
+      {list.length > visible && cards.count >= shown && (
         <div className="browse__more">
           <Chip label={english ? "Load more" : "আরও দেখুন"} onPress={loadMore} />
         </div>

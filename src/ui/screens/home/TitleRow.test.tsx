@@ -5,30 +5,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Row, Title } from "../../../core";
 import { fakeServices, pressKey, renderPage, settle } from "../../../../test/ui/kit";
 import type { Page } from "../../../../test/ui/kit";
+import { NearObserver, observeNearness } from "../../../../test/ui/near-observer";
 import { TitleRow, rowCardFocusKey } from "./TitleRow";
 
 const title = (n: number): Title => ({ key: `movie:t${n}`, title: `T${n}`, type: "movie", sources: [], posterCandidates: [], categories: [], tags: [], hits: 0 });
 const row: Row = { id: "bangla", title: "Bangla", titleBn: "বাংলা", items: Array.from({ length: 40 }, (_, n) => title(n)) };
 
-/** Stands in for the browser's observer; the test says when the row's end comes near. */
-class NearObserver {
-  static live: NearObserver[] = [];
-  constructor(private readonly report: IntersectionObserverCallback) {}
-  observe(): void {
-    NearObserver.live.push(this);
-  }
-  disconnect(): void {
-    NearObserver.live = NearObserver.live.filter((observer) => observer !== this);
-  }
-  comeNear(): void {
-    this.report([{ isIntersecting: true } as IntersectionObserverEntry], this as unknown as IntersectionObserver);
-  }
-}
-
 let page: Page | undefined;
 beforeEach(() => {
-  NearObserver.live = [];
-  vi.stubGlobal("IntersectionObserver", NearObserver);
+  observeNearness();
   // Cards side by side, 170 px apart, so the arrows have a layout to follow.
   vi.spyOn(HTMLElement.prototype, "getBoundingClientRect").mockImplementation(function (this: HTMLElement) {
     const left = this.classList.contains("title-card") ? [...this.parentElement!.children].indexOf(this) * 170 : 0;

@@ -50,7 +50,7 @@ export function TitleRow({ row }: { row: Row }) {
             title={title}
             index={index}
             focusKey={rowCardFocusKey(row, title)}
-            onFocused={() => cards.reach(index)}
+            onFocused={cards.reach}
           />
         ))}
         {cards.count < row.items.length && <span ref={cards.sentinelRef} className="title-row__more" aria-hidden="true" />}

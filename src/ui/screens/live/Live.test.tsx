@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { MemoryRouter, Route, Routes, useLocation } from "react-router-dom";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { getCurrentFocusKey } from "@noriginmedia/norigin-spatial-navigation";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { LS_LIVE_CAT, LS_LIVE_LAST, memoryStorage } from "../../../core";
 import type { Channel, Server } from "../../../core";
 import { createLibraryStore } from "../../../library";
@@ -8,6 +9,7 @@ import type { LibraryManager } from "../../../library";
 import { createSettingsStore } from "../../../platform";
 import { pressKey, render, servicesWith, settle } from "../../../../test/ui/kit";
 import type { RenderedPage } from "../../../../test/ui/kit";
+import { box, observeNearness } from "../../../../test/ui/near-observer";
 import { Live } from "./Live";
 
 const server = (id: string, latencyMs: number): Server =>
@@ -97,5 +99,39 @@ describe("Live", () => {
     await settle();
     expect(asked.map((c) => c.name)).toEqual(["Somoy TV", "Ekattor TV"]);
     expect(document.querySelector("[data-testid=live-panel]")).not.toBeNull();
+  });
+});
+
+describe("Live with a long playlist on a television", () => {
+  beforeEach(() => {
+    observeNearness();
+    // The panel's tiles side by side, 190 px apart, under the chips.
+    vi.spyOn(HTMLElement.prototype, "getBoundingClientRect").mockImplementation(function (this: HTMLElement) {
+      const siblings = [...(this.parentElement?.children ?? [])];
+      if (this.classList.contains("live-tile")) return box(siblings.indexOf(this) * 190, 900, 176, 120);
+      if (this.classList.contains("chip")) return box(siblings.indexOf(this) * 120, 800, 100, 40);
+      return box(0, 0, 0, 0);
+    });
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+  });
+
+  it("mounts the tiles up to the current channel to focus it, and Right reaches the last one", async () => {
+    localStorage.setItem(LS_LIVE_LAST, "ch150");
+    await open(Array.from({ length: 200 }, (_, n) => channel("fast", `Ch ${n}`, "News")), { tv: true });
+    await settle();
+    expect(getCurrentFocusKey()).toBe("CH:ch150");
+    const mounted = () => document.querySelectorAll(".live__row .live-tile").length;
+    expect(mounted()).toBeGreaterThan(150);
+    expect(mounted()).toBeLessThan(200);
+    for (let press = 0; press < 49; press++) {
+      pressKey("ArrowRight", 39);
+      await settle();
+    }
+    expect(getCurrentFocusKey()).toBe("CH:ch199");
+    expect(mounted()).toBe(200);
+    expect(document.querySelector(".live__window-end")).toBeNull();
   });
 });

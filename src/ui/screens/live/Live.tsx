@@ -5,7 +5,7 @@ import { useLocation, useNavigate } from "react-router-dom";
 import { LS_LIVE_CAT, LS_LIVE_LAST, readStorage, systemClock, writeStorage } from "../../../core";
 import type { Channel, Clock, TimerHandle } from "../../../core";
 import { isTv, pageStorage } from "../../../platform";
-import { ActionButton, Chip, classNames, EmptyState, FocusButton, FocusSection, moveFocusTo } from "../../shell";
+import { ActionButton, Chip, classNames, EmptyState, FocusButton, FocusSection, GRID_WINDOW, moveFocusTo, useGrowingWindow } from "../../shell";
 import { useLibrary, useLocalise, useServices, Video } from "../../shell";
 import { ALL_CATEGORIES, channelCategories, channelKey, channelLineup, stepChannel, visibleChannels } from "./channel-lineup";
 import { channelKeyStep, panelKeyDecision } from "./live-keys";
@@ -24,6 +24,8 @@ export const PANEL_HIDE_MS = 6_000;
 export const LIVE_STALL_MS = 8_000;
 const STALL_CHECK_MS = 1_000;
 const TILE_FOCUS_PREFIX = "CH:";
+// The television panel's strip shows about ten tiles; the rest mount as the focus comes near.
+const PANEL_WINDOW = { initial: 12, step: 12, ahead: 6, axis: "inline" } as const;
 const local = pageStorage("localStorage");
 
 /** What the search screen hands over when one of its channels is pressed. */
@@ -60,6 +62,9 @@ export function Live({ clock = systemClock, tv: tvLayout }: LiveProps) {
   const categories = useMemo(() => channelCategories(lineup.shown), [lineup]);
   const [category, setCategory] = useState(() => readStorage(local, LS_LIVE_CAT) ?? ALL_CATEGORIES);
   const visible = useMemo(() => visibleChannels(lineup.shown, category), [lineup, category]);
+  // A playlist may hold thousands of channels: only the tiles near the screen are mounted.
+  const tileWindow = useGrowingWindow(visible.length, { ...(tv ? PANEL_WINDOW : GRID_WINDOW), restartKey: category });
+  const { reach: reachTile, count: tileCount } = tileWindow;
 
   const pickCategory = useCallback((next: string) => {
     setCategory(next);
@@ -168,8 +173,12 @@ export function Live({ clock = systemClock, tv: tvLayout }: LiveProps) {
     if (!tv || !panel || !hasCurrent) return;
     if (panelElement.current?.contains(document.activeElement)) return;
     const key = view.current.currentKey;
-    if (key !== undefined && view.current.visible.some((channel) => channelKey(channel) === key)) moveFocusTo(TILE_FOCUS_PREFIX + key);
-  }, [tv, panel, hasCurrent]);
+    const at = key === undefined ? -1 : view.current.visible.findIndex((channel) => channelKey(channel) === key);
+    if (at < 0) return;
+    // The tile is mounted first, then given the focus.
+    if (at >= tileCount) reachTile(at);
+    else moveFocusTo(TILE_FOCUS_PREFIX + key);
+  }, [tv, panel, hasCurrent, tileCount, reachTile]);
 
   // --- keys: seen before the focus navigation and the shell's back handling
 
@@ -206,7 +215,7 @@ export function Live({ clock = systemClock, tv: tvLayout }: LiveProps) {
   );
   const tiles = useMemo(
     () =>
-      visible.map((channel) => {
+      visible.slice(0, tileCount).map((channel, index) => {
         const key = channelKey(channel);
         return (
           <FocusButton
@@ -215,14 +224,16 @@ export function Live({ clock = systemClock, tv: tvLayout }: LiveProps) {
             {...(tv ? { focusKey: TILE_FOCUS_PREFIX + key } : {})}
             title={channel.name}
             onPress={() => pressTile(channel)}
+            onFocused={() => reachTile(index)}
           >
             <LogoTile channel={channel} />
             <span className="live-tile__name">{channel.name}</span>
           </FocusButton>
         );
       }),
-    [visible, currentKey, tv, pressTile],
+    [visible, tileCount, currentKey, tv, pressTile, reachTile],
   );
+  const tilesEnd = tileCount < visible.length && <span ref={tileWindow.sentinelRef} className="live__window-end" aria-hidden="true" />;
 
   if (lineup.shown.length === 0) {
     return (
@@ -300,6 +311,7 @@ export function Live({ clock = systemClock, tv: tvLayout }: LiveProps) {
               <FocusSection className="live__chips live__chips--tv">{chips(true)}</FocusSection>
               <FocusSection className="live__row">
                 {tiles}
+                {tilesEnd}
               </FocusSection>
               <p className="live__hint">
                 {"← → "}
@@ -334,7 +346,10 @@ export function Live({ clock = systemClock, tv: tvLayout }: LiveProps) {
         </div>
       </div>
       <FocusSection className="live__chips">{chips(false)}</FocusSection>
-      <FocusSection className="live__grid">{tiles}</FocusSection>
+      <FocusSection className="live__grid">
+        {tiles}
+        {tilesEnd}
+      </FocusSection>
     </div>
   );
 }

@@ -132,15 +132,23 @@ async function key(init: KeyboardEventInit & { keyCode?: number }) {
 }
 
 describe("Search", () => {
-  it("builds the search index while idle, before the first key", async () => {
+  it("builds the search index while idle, a slice at a time, before the first key", async () => {
     const idle: (() => void)[] = [];
-    vi.stubGlobal("requestIdleCallback", (work: () => void) => idle.push(work));
+    // Idle time that has just run out: a slice still folds, and then stops.
+    const deadline = { didTimeout: false, timeRemaining: () => 0 };
+    vi.stubGlobal("requestIdleCallback", (work: (deadline: IdleDeadline) => void) => idle.push(() => work(deadline)));
     vi.stubGlobal("cancelIdleCallback", () => undefined);
     try {
       await open();
       expect(prepareSearch).not.toHaveBeenCalled();
-      act(() => idle.forEach((work) => work()));
-      expect(prepareSearch.mock.calls.map(([titles]) => (titles as Title[]).map((title) => title.title))).toEqual([["Kolkata", "Dhaka Attack", "Bari"]]);
+      // Not ready after the first slice, ready after the second: no third.
+      prepareSearch.mockReturnValueOnce(false).mockReturnValueOnce(true);
+      for (let round = 0; round < 3; round++) act(() => idle.splice(0).forEach((work) => work()));
+      expect(prepareSearch.mock.calls.map(([titles]) => (titles as Title[]).map((title) => title.title))).toEqual([
+        ["Kolkata", "Dhaka Attack", "Bari"],
+        ["Kolkata", "Dhaka Attack", "Bari"],
+      ]);
+      expect((prepareSearch.mock.calls[0]![1] as () => boolean)()).toBe(false);
     } finally {
       vi.unstubAllGlobals();
     }

@@ -6,6 +6,7 @@ import type { Channel, Title } from "../../../core";
 import { searchChannels } from "../../../library";
 import { captureVoice, isTv, pageStorage, setVoiceLanguage, voiceAvailable, voiceLanguage, voiceLanguages } from "../../../platform";
 import { TitleCard, useGrowingWindow, whenIdle } from "../../shell";
+import type { IdleTimeLeft } from "../../shell";
 import { classNames, FocusButton, FocusField, FocusSection, moveFocusTo, SignedText } from "../../shell";
 import { useLibrary, useServices } from "../../shell";
 import { useLang, useLocalise } from "../../shell";
@@ -16,6 +17,10 @@ const SEARCH_FIELD_KEY = "SEARCH_FIELD";
 
 /** Titles shown for one query at most. */
 export const SEARCH_RESULT_LIMIT = 80;
+/** The idle time given to the search index at once where the engine does not say how much there is. */
+const INDEX_SLICE_MS = 8;
+/** Idle time left for the engine's own work at the end of a slice. */
+const IDLE_MARGIN_MS = 2;
 /** TV engines take the text focus only once the screen has settled. */
 export const TV_REFOCUS_MS = 300;
 
@@ -41,8 +46,20 @@ export function Search() {
   const channelHits = useMemo(() => searchChannels(channels, query), [channels, query]);
   const empty = query.trim() === "";
   // The index is built while the viewer is still reaching for the keys, so
-  // the first key costs no more than the next ones.
-  useEffect(() => (empty ? whenIdle(() => manager.prepareSearch(catalog)) : undefined), [manager, catalog, empty]);
+  // the first key costs no more than the next ones: in the idle time the
+  // engine offers (a short slice where it does not say how long), so a key
+  // pressed meanwhile is answered at once.
+  useEffect(() => {
+    if (!empty) return;
+    let cancel = () => {};
+    const slice = (timeLeft: IdleTimeLeft) => {
+      const end = performance.now() + INDEX_SLICE_MS;
+      const hasTime = timeLeft ? () => timeLeft() > IDLE_MARGIN_MS : () => performance.now() < end;
+      if (!manager.prepareSearch(catalog, hasTime)) cancel = whenIdle(slice);
+    };
+    cancel = whenIdle(slice);
+    return () => cancel();
+  }, [manager, catalog, empty]);
 
   const input = useRef<HTMLInputElement>(null);
   const focusField = useCallback(() => input.current?.focus(), []);
@@ -212,7 +229,7 @@ function ResultGrid({ titles }: { titles: readonly Title[] }) {
   return (
     <FocusSection className="search__grid">
       {titles.slice(0, cards.count).map((title, index) => (
-        <TitleCard key={title.key} title={title} index={index} onFocused={() => cards.reach(index)} />
+        <TitleCard key={title.key} title={title} index={index} onFocused={cards.reach} />
       ))}
       {cards.count < titles.length && <span ref={cards.sentinelRef} className="search__more" aria-hidden="true" />}
     </FocusSection>

@@ -1,3 +1,4 @@
+import { memo, useCallback } from "react";
 import { useNavigate } from "react-router-dom";
 import { SS_LAST_TITLE, writeStorage } from "../../../core";
 import type { Title } from "../../../core";
@@ -18,11 +19,16 @@ export interface TitleCardProps {
   /** Place in its row or grid, for the entrance delay. */
   index?: number;
   focusKey?: string;
-  /** Called once the card has taken the focus. */
-  onFocused?: () => void;
+  /** Called with `index` once the card has taken the focus. */
+  onFocused?: (index: number) => void;
 }
 
-export function TitleCard({ title, index = 0, focusKey, onFocused }: TitleCardProps) {
+/**
+ * A title's poster card. Grids and rows give it the same title record and a
+ * lasting callback from one render to the next, so a card whose title and
+ * place stay (a results grid as the query grows) is not drawn again.
+ */
+export const TitleCard = memo(function TitleCard({ title, index = 0, focusKey, onFocused }: TitleCardProps) {
   const navigate = useNavigate();
   const { settings } = useServices();
   const localise = useLocalise(settings);
@@ -35,6 +41,7 @@ export function TitleCard({ title, index = 0, focusKey, onFocused }: TitleCardPr
     servers > 1 ? `${servers} ${localise("serverCount")}` : "",
   ].filter(Boolean);
 
+  const focused = useCallback(() => onFocused?.(index), [onFocused, index]);
   const open = () => {
     writeStorage(pageStorage("sessionStorage"), SS_LAST_TITLE, title.key);
     void navigate(titlePath(title.key));
@@ -46,7 +53,7 @@ export function TitleCard({ title, index = 0, focusKey, onFocused }: TitleCardPr
       onPress={open}
       title={title.meta?.title ?? title.title}
       {...(focusKey !== undefined ? { focusKey } : {})}
-      {...(onFocused !== undefined ? { onFocused } : {})}
+      {...(onFocused !== undefined ? { onFocused: focused } : {})}
     >
       <span className="title-card__frame" style={{ animationDelay: `${Math.min(index, ENTRANCE_MAX_STEPS) * ENTRANCE_STEP_MS}ms` }}>
         <Poster title={title} className="title-card__poster" />
@@ -66,4 +73,4 @@ export function TitleCard({ title, index = 0, focusKey, onFocused }: TitleCardPr
       </span>
     </FocusButton>
   );
-}
+});

@@ -66,6 +66,39 @@ describe("FocusButton", () => {
     rect.mockRestore();
   });
 
+  it("measures no target as it is added, only the ones a move compares", async () => {
+    const measured: string[] = [];
+    const rect = vi.spyOn(HTMLElement.prototype, "getBoundingClientRect").mockImplementation(function (this: HTMLElement) {
+      measured.push(this.dataset["name"] ?? this.tagName);
+      const left = Number(this.dataset["left"] ?? 0);
+      return { x: left, y: 0, left, top: 0, width: 80, height: 40, right: left + 80, bottom: 40, toJSON: () => ({}) } as DOMRect;
+    });
+    page = await render(
+      shellServices(),
+      <>
+        <FocusSection focusKey="ROW">
+          {[0, 1, 2].map((n) => (
+            <FocusButton key={n} focusKey={`R${n}`} data-name={`R${n}`} data-left={String(n * 100)} onPress={() => undefined} />
+          ))}
+        </FocusSection>
+        <FocusSection focusKey="OTHER">
+          <FocusButton focusKey="O" data-name="O" data-left="0" onPress={() => undefined} />
+        </FocusSection>
+      </>,
+    );
+    await settle();
+    expect(measured).toEqual([]);
+    await focusKey("R0");
+    measured.length = 0;
+    pressKey("ArrowRight", 39);
+    await settle();
+    expect(getCurrentFocusKey()).toBe("R1");
+    // The row's own targets, never the other section's.
+    expect(measured.length).toBeGreaterThan(0);
+    expect(measured.every((name) => name.startsWith("R"))).toBe(true);
+    rect.mockRestore();
+  });
+
   it("takes the focus when shown with the auto-focus flag, unless the focus is in a navigation bar", async () => {
     page = await render(
       shellServices(),

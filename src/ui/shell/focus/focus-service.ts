@@ -1,6 +1,7 @@
 // The page's remote-control focus service, and the few questions the shell
 // asks about where the web view's input focus is.
-import { GetBoundingClientRectAdapter, init, setFocus } from "@noriginmedia/norigin-spatial-navigation";
+import { init, setFocus } from "@noriginmedia/norigin-spatial-navigation";
+import { LazyLayoutAdapter } from "./lazy-layout";
 import { isTextField } from "./text-field";
 
 /** Focus key of the side bar; back on a TV sends the focus here. */
@@ -17,7 +18,8 @@ let started = false;
  * Sets the focus service up once: no debugging output or overlay, a focused
  * target also takes the web view's input focus (so the on-screen keyboard and
  * screen readers follow it), and positions come from the rendered boxes, which
- * stay right under CSS transforms such as the focused 105 % growth.
+ * stay right under CSS transforms such as the focused 105 % growth, measured
+ * only when a move compares them (`LazyLayoutAdapter`).
  */
 export function setupFocusService(): void {
   if (started) return;
@@ -35,7 +37,7 @@ export function setupFocusService(): void {
     shouldFocusDOMNode: true,
     // Scrolling is ours (`scrollIntoFocus`); the engine's own jump would fight it.
     domNodeFocusOptions: { preventScroll: true },
-    layoutAdapter: GetBoundingClientRectAdapter,
+    layoutAdapter: LazyLayoutAdapter,
   });
 }
 

@@ -12,6 +12,8 @@ export interface GrowingWindowOptions {
   axis: "inline" | "block";
   /** The scrolling box; the page's viewport when absent. */
   rootRef?: RefObject<Element | null>;
+  /** A new value starts the window again from `initial` (a new list in the same place, say). */
+  restartKey?: string;
 }
 
 export interface GrowingWindow {
@@ -22,6 +24,16 @@ export interface GrowingWindow {
   /** The item at `index` took the focus. */
   reach(index: number): void;
 }
+
+/** The window's sizes for a grid of cards that scrolls down. */
+export const GRID_WINDOW = {
+  // Two screens of cards at first, more as the focus or a scroll comes near.
+  initial: 24,
+  step: 24,
+  // Two rows of a wide grid past the focused card, so Down always finds the card under it.
+  ahead: 24,
+  axis: "block",
+} as const satisfies GrowingWindowOptions;
 
 /** How far past the visible edge the sentinel counts as near: a quarter of the box. */
 const NEAR_MARGIN = { inline: "0px 25% 0px 0px", block: "0px 0px 25% 0px" } as const;
@@ -35,8 +47,18 @@ const canObserve = (): boolean => typeof IntersectionObserver === "function";
  * has come near. Engines without IntersectionObserver mount the whole list.
  */
 export function useGrowingWindow(total: number, options: GrowingWindowOptions): GrowingWindow {
-  const { initial, step, ahead, axis, rootRef } = options;
-  const [wanted, setWanted] = useState(initial);
+  const { initial, step, ahead, axis, rootRef, restartKey = "" } = options;
+  const [grown, setGrown] = useState({ wanted: initial, restartKey });
+  const wanted = grown.restartKey === restartKey ? grown.wanted : initial;
+  const setWanted = useCallback(
+    (more: (current: number) => number) =>
+      setGrown((state) => {
+        const current = state.restartKey === restartKey ? state.wanted : initial;
+        const next = more(current);
+        return next === state.wanted && state.restartKey === restartKey ? state : { wanted: next, restartKey };
+      }),
+    [initial, restartKey],
+  );
   const sentinelRef = useRef<HTMLSpanElement | null>(null);
   const observing = canObserve();
   const count = observing ? Math.min(total, wanted) : total;
@@ -54,8 +76,8 @@ export function useGrowingWindow(total: number, options: GrowingWindowOptions): 
     );
     observer.observe(sentinel);
     return () => observer.disconnect();
-  }, [observing, count, total, step, axis, rootRef]);
+  }, [observing, count, total, step, axis, rootRef, setWanted]);
 
-  const reach = useCallback((index: number) => setWanted((current) => Math.max(current, index + 1 + ahead)), [ahead]);
+  const reach = useCallback((index: number) => setWanted((current) => Math.max(current, index + 1 + ahead)), [ahead, setWanted]);
   return { count, sentinelRef, reach };
 }

@@ -1,0 +1,109 @@
+// Moving along a home row with the remote, in the built app in Debian's
+// Chromium with a large stored library, the CPU throttled as a television's:
+// from the banner the viewer presses Down into the first row and then Right,
+// key after key. Prints the frame times of the page while the keys are
+// pressed (the gaps between animation frames): median, 95th percentile,
+// longest, and the share of frames over 33 ms; once as soon as the first card
+// is on screen and once after the start has settled.
+// Set TARVO_BENCH_TRACE=1 to print, for the last run, where the main thread
+// spent the presses.
+// Prints figures; never fails on time.
+// Run: node --import tsx bench/rows-browser.bench.ts [50000] [1,4] [presses]
+import type { BrowserContext, Page } from "playwright-core";
+import { median } from "./rclone";
+import { openThrottled, withSeededProfile } from "./browser/seeded-app";
+import { printMainThreadTrace, settledStart } from "./browser/page-watch";
+
+const SIZE = Number(process.argv[2] ?? 50_000);
+const RATES = (process.argv[3] ?? "1,4").split(",").map(Number);
+const PRESSES = Number(process.argv[4] ?? 24);
+const RUNS = 3;
+/** Between two presses of Right: a viewer stepping through the cards. */
+const PRESS_GAP_MS = 180;
+const TRACE = process.env["TARVO_BENCH_TRACE"] === "1";
+// Frames come on the display's beat (16.7 ms at 60 Hz): two beats, 33.3 ms, still counts as in time.
+const SLOW_FRAME_MS = 34;
+
+/** Records every animation frame's time from the page's first script. */
+const FRAMES_SCRIPT = `(() => {
+  const frames = [];
+  window.__frames = frames;
+  const tick = (at) => { frames.push(at); requestAnimationFrame(tick); };
+  requestAnimationFrame(tick);
+})();`;
+
+interface FrameFigures {
+  medianMs: number;
+  p95Ms: number;
+  longestMs: number;
+  /** Share of frames over two beats (`SLOW_FRAME_MS`), 0 to 1. */
+  slowShare: number;
+  /** Whether the focus reached the card it was sent to. */
+  reached: boolean;
+}
+
+const percentile = (sorted: number[], share: number) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))] ?? 0;
+
+async function moveAlongRow(page: Page): Promise<FrameFigures> {
+  await page.keyboard.press("ArrowDown");
+  await page.waitForTimeout(PRESS_GAP_MS);
+  const from = await page.evaluate(() => performance.now());
+  for (let press = 0; press < PRESSES; press++) {
+    await page.keyboard.press("ArrowRight");
+    await page.waitForTimeout(PRESS_GAP_MS);
+  }
+  // The last smooth scroll settles.
+  await page.waitForTimeout(600);
+  const { frames, focusedIndex } = await page.evaluate((since) => {
+    const focused = document.querySelector(".title-row .title-card.focused");
+    const strip = focused?.parentElement;
+    return {
+      frames: (window as unknown as { __frames: number[] }).__frames.filter((at) => at >= since),
+      focusedIndex: focused && strip ? [...strip.children].indexOf(focused) : -1,
+    };
+  }, from);
+  const gaps = frames.slice(1).map((at, n) => at - frames[n]!);
+  const sorted = [...gaps].sort((a, b) => a - b);
+  return {
+    medianMs: percentile(sorted, 0.5),
+    p95Ms: percentile(sorted, 0.95),
+    longestMs: sorted.at(-1) ?? 0,
+    slowShare: gaps.filter((gap) => gap > SLOW_FRAME_MS).length / Math.max(1, gaps.length),
+    reached: focusedIndex === PRESSES,
+  };
+}
+
+async function runOnce(context: BrowserContext, hubUrl: string, rate: number, settled: boolean, trace: boolean): Promise<FrameFigures> {
+  const page = await openThrottled(context, `${hubUrl}?tv`, rate);
+  try {
+    if (settled) await settledStart(page);
+    else await page.waitForFunction(() => (window as unknown as { __settleWatch: { firstCard?: number } }).__settleWatch.firstCard !== undefined, undefined, { timeout: 180_000, polling: 50 });
+    // The banner's Play button holds the focus before the first press.
+    await page.waitForSelector(".focused", { timeout: 60_000 });
+    if (!trace) return await moveAlongRow(page);
+    let figures: FrameFigures | undefined;
+    await printMainThreadTrace(page, async () => void (figures = await moveAlongRow(page)));
+    return figures!;
+  } finally {
+    await page.close();
+  }
+}
+
+async function main(): Promise<void> {
+  await withSeededProfile(26_004, SIZE, [FRAMES_SCRIPT], async (profile, hubUrl) => {
+    console.log(`stored items: ${SIZE}; ${PRESSES} presses of Right along the first row, ${PRESS_GAP_MS} ms apart; frame gaps, median of ${RUNS} runs`);
+    console.log("CPU | when                 | median (ms) | p95 (ms) | longest (ms) | frames over 33.3 ms | focus reached the card");
+    for (const rate of RATES) {
+      for (const settled of [false, true]) {
+        const runs: FrameFigures[] = [];
+        for (let run = 0; run < RUNS; run++) runs.push(await runOnce(profile, hubUrl, rate, settled, TRACE && run === RUNS - 1));
+        const mid = (pick: (figures: FrameFigures) => number) => median(runs.map(pick));
+        console.log(
+          `${String(rate).padStart(2)}× | ${(settled ? "after the start" : "at the first card").padEnd(20)} | ${mid((f) => f.medianMs).toFixed(1).padStart(11)} | ${mid((f) => f.p95Ms).toFixed(1).padStart(8)} | ${mid((f) => f.longestMs).toFixed(0).padStart(12)} | ${(mid((f) => f.slowShare) * 100).toFixed(0).padStart(16)} % | ${runs.filter((f) => f.reached).length}/${RUNS}`,
+        );
+      }
+    }
+  });
+}
+
+await main();

@@ -1,0 +1,133 @@
+// Search as a viewer meets it in the built app, in Debian's Chromium, with a
+// large stored library: the app starts on home and settles, the viewer opens
+// the search screen and, a moment later, types a query one key at a time.
+// Prints, per key, the time from the key press to the painted results (the
+// first frame after the result grid took that key's titles: a screen of
+// cards) and to the frame after the grid's last change (the cards below the
+// screen mounted too), at each CPU throttling rate, as the median over runs;
+// the longest main-thread task of the typing beside it.
+// Prints figures; never fails on time.
+// Run: node --import tsx bench/search-browser.bench.ts [50000] [1,4] ["dark knight"]
+import type { BrowserContext, Page } from "playwright-core";
+import { median } from "./rclone";
+import { openThrottled, withSeededProfile } from "./browser/seeded-app";
+import { printMainThreadTrace, settledStart, waitForQuiet } from "./browser/page-watch";
+
+const SIZE = Number(process.argv[2] ?? 50_000);
+const RATES = (process.argv[3] ?? "1,4").split(",").map(Number);
+const QUERY = process.argv[4] ?? "dark knight";
+const RUNS = 3;
+/** From opening the search screen to the first key: a viewer reaching for the keys. */
+const REACH_MS = 1_000;
+/** A key's results are taken as drawn once the grid has not changed for this long. */
+const KEY_QUIET_MS = 400;
+/** Set to print, for the last run at each rate, where the main thread spent the typing. */
+const TRACE = process.env["TARVO_BENCH_TRACE"] === "1";
+
+/**
+ * Watches the page from its first script: each key press, the frame painted
+ * after the field took it, and each frame painted after the results changed
+ * (the grid or the screen's blocks came or went, or the cards in the grid
+ * changed). A frame counts as painted when a task queued from its animation
+ * frame runs, which is after the paint.
+ */
+const WATCH_SCRIPT = `(() => {
+  const watch = { keys: [], drawn: [], results: [], tasks: [] };
+  window.__searchWatch = watch;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) watch.tasks.push([entry.startTime, entry.duration]);
+  }).observe({ type: "longtask", buffered: true });
+  addEventListener("keydown", (event) => watch.keys.push(event.timeStamp), true);
+  const afterPaint = (then) => requestAnimationFrame(() => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => then(performance.now());
+    channel.port2.postMessage(0);
+  });
+  // The frame after the field took the key: the key is drawn there at the
+  // latest when the results did not change (or were drawn with it).
+  addEventListener("input", () => afterPaint((at) => watch.drawn.push(at)), true);
+  let waiting = false;
+  const isResult = (node) => node.classList && (node.classList.contains("search") || node.classList.contains("search__grid"));
+  new MutationObserver((records) => {
+    if (waiting || !records.some((record) => isResult(record.target))) return;
+    waiting = true;
+    afterPaint((at) => { waiting = false; watch.drawn.push(at); watch.results.push(at); });
+  }).observe(document, { childList: true, subtree: true });
+})();`;
+
+interface Watch {
+  keys: number[];
+  drawn: number[];
+  /** The frames painted after the results changed. */
+  results: number[];
+  tasks: [number, number][];
+}
+
+const readWatch = (page: Page) => page.evaluate(() => (window as unknown as { __searchWatch: Watch }).__searchWatch);
+
+interface TypingFigures {
+  /** Key press to painted results, per key of the query. */
+  keyMs: number[];
+  /**
+   * Key press to the first frame with its results: the grid takes a screen
+   * of cards in that frame and the cards below the screen in later ones.
+   */
+  firstMs: number[];
+  longestTaskMs: number;
+}
+
+async function typeOnce(context: BrowserContext, hubUrl: string, rate: number, trace: boolean): Promise<TypingFigures> {
+  const page = await openThrottled(context, `${hubUrl}?tv`, rate);
+  try {
+    await settledStart(page);
+    await page.evaluate(() => (location.hash = "#/search"));
+    await page.waitForSelector(".search__input");
+    await page.waitForTimeout(REACH_MS);
+    await page.focus(".search__input");
+    // Clear whatever query the session kept from a run before.
+    await page.fill(".search__input", "");
+    await waitForQuiet(page, KEY_QUIET_MS, () => readWatch(page).then((w) => w.drawn.at(-1) ?? 0));
+    const keyMs: number[] = [];
+    const firstMs: number[] = [];
+    const typingFrom = await page.evaluate(() => performance.now());
+    const typeAll = async () => {
+      for (const key of QUERY) {
+        const before = (await readWatch(page)).keys.length;
+        await page.keyboard.press(key === " " ? "Space" : key);
+        await waitForQuiet(page, KEY_QUIET_MS, () => readWatch(page).then((w) => w.drawn.at(-1) ?? 0));
+        const watch = await readWatch(page);
+        const pressed = watch.keys[before]!;
+        const drawn = watch.drawn.filter((at) => at >= pressed);
+        keyMs.push(drawn.length > 0 ? drawn.at(-1)! - pressed : Number.NaN);
+        // A key that leaves the results as they were is drawn with the field.
+        const first = watch.results.find((at) => at >= pressed) ?? drawn[0];
+        firstMs.push(first !== undefined ? first - pressed : Number.NaN);
+      }
+    };
+    if (trace) await printMainThreadTrace(page, typeAll);
+    else await typeAll();
+    const watch = await readWatch(page);
+    const typing = watch.tasks.filter(([start]) => start >= typingFrom);
+    return { keyMs, firstMs, longestTaskMs: Math.max(0, ...typing.map(([, duration]) => duration)) };
+  } finally {
+    await page.close();
+  }
+}
+
+async function main(): Promise<void> {
+  await withSeededProfile(26_003, SIZE, [WATCH_SCRIPT], async (profile, hubUrl) => {
+    console.log(`stored items: ${SIZE}; query typed: "${QUERY}"; key press → results painted, median of ${RUNS} runs (ms)`);
+    console.log(`CPU | ${[...QUERY].map((key) => (key === " " ? "␣" : key).padStart(5)).join(" ")} | longest task`);
+    for (const rate of RATES) {
+      const runs: TypingFigures[] = [];
+      for (let run = 0; run < RUNS; run++) runs.push(await typeOnce(profile, hubUrl, rate, TRACE && run === RUNS - 1));
+      const perKey = (pick: (figures: TypingFigures) => number[]) => [...QUERY].map((_, at) => median(runs.map((figures) => pick(figures)[at]!)));
+      const longest = median(runs.map((figures) => figures.longestTaskMs));
+      const line = (values: number[]) => values.map((ms) => ms.toFixed(0).padStart(5)).join(" ");
+      console.log(`${String(rate).padStart(2)}× | ${line(perKey((f) => f.firstMs))} | ${longest.toFixed(0)}   first frame with the results`);
+      console.log(`${String(rate).padStart(2)}× | ${line(perKey((f) => f.keyMs))} |       until the grid stopped changing`);
+    }
+  });
+}
+
+await main();
