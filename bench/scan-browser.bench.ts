@@ -39,7 +39,7 @@ const SCREEN_NAMES = (process.argv[4] ?? "home,servers").split(",");
 const PAGE_ROOT = process.env.SCAN_PAGE_ROOT ?? PROJECT_ROOT;
 /** Between two key presses during the scan. */
 const KEY_EVERY_MS = 250;
-/** The scan is over once no listing has been asked for, and no long task has begun, for this long. */
+/** The scan is over once no listing has been asked for for this long. */
 const QUIET_MS = 3_000;
 const SCAN_LIMIT_MS = 300_000;
 /** Event Timing reports nothing shorter; a key missing from its entries was answered faster. */
@@ -149,12 +149,12 @@ async function scanOnce(context: BrowserContext, hubUrl: string, rate: number, s
       await page.keyboard.press(pressed % 2 === 0 ? "ArrowRight" : "ArrowLeft");
       pressed++;
       await page.waitForTimeout(KEY_EVERY_MS);
-      // Worked out in the page: copying the whole watch out every time would be a long task of its own.
+      // Worked out in the page: copying the whole watch out every time would
+      // be a long task of its own. Only the listings tell the scan's end: the
+      // home screen goes on rebuilding as metadata arrives.
       const quietFor = await page.evaluate(() => {
-        const { listings, tasks } = (window as unknown as { __scanWatch: ScanWatch }).__scanWatch;
         let last = 0;
-        for (const [, end] of listings) last = Math.max(last, end);
-        for (const [start, duration] of tasks) last = Math.max(last, start + duration);
+        for (const [, end] of (window as unknown as { __scanWatch: ScanWatch }).__scanWatch.listings) last = Math.max(last, end);
         return performance.now() - last;
       });
       if (quietFor > QUIET_MS) break;
