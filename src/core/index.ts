@@ -6,6 +6,7 @@ export * from "./address";
 export * from "./http";
 export * from "./cancellation";
 export * from "./run-pool";
+export * from "./input-pace";
 export * from "./ping";
 export * from "./hub-interface";
 export * from "./fetch-transport";

@@ -14,7 +14,7 @@ export { RELEASE_TAGS } from "./release-tags";
 export { decodeEntities, NAMED_REFERENCES } from "./entities";
 export { stripTags } from "./strip-tags";
 export { readAttribute } from "./attributes";
-export { extractLinks, extractLinkTargets } from "./links";
+export { extractLinks, extractLinkTargets, linkTargetsOf } from "./links";
 export type { LinkTarget, PageLink } from "./links";
 export { extractMediaUrls, MEDIA_SOURCE_EXTENSIONS, MEDIA_URL_EXTENSIONS } from "./media-urls";
 export { firstImage } from "./first-image";
