@@ -57,6 +57,8 @@ export default defineConfig({
     sourcemap: true,
     // Terser rather than the default minifier, which writes template literals into legacy chunks.
     minify: "terser",
+    // A second pass finds what the first one's changes made removable: the first script is what a television parses before its first frame.
+    terserOptions: { compress: { passes: 2 } },
     // Styles are shared by both builds, so they follow the oldest engine.
     cssTarget: ["chrome38", "safari9"],
     // The legacy chunks carry their polyfills; a TV bundle of this size is expected.

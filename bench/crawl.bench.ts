@@ -6,7 +6,7 @@
 // process gets. A second figure runs the same crawl over a bare node:http
 // keep-alive transport, so the share of the request machinery in the total
 // stands apart from the crawl's own work.
-import { Agent, request as httpRequest } from "node:http";
+import { Agent, request as httpRequest, type RequestOptions } from "node:http";
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -34,22 +34,40 @@ interface TarvoRun {
 
 const mb = (bytes: number) => bytes / 1_048_576;
 
-/** GET over node:http with kept-alive sockets; just enough for listing pages. */
-function nodeHttpTransport(): Transport {
-  const agent = new Agent({ keepAlive: true, maxSockets: 16 });
+/**
+ * GET over node:http with kept-alive sockets, as many as the crawl keeps in
+ * flight; just enough for listing pages. The address is taken apart once and
+ * the body gathered as bytes and decoded once, as the web fetch transport
+ * does: a decoder fed chunk by chunk and a string grown per chunk cost more
+ * than the rest of reading a page.
+ */
+function nodeHttpTransport(sockets: number): Transport {
+  const agent = new Agent({ keepAlive: true, maxSockets: sockets });
   return (req) =>
     new Promise((resolve, reject) => {
-      const outgoing = httpRequest(req.url, { method: req.method ?? "GET", agent, headers: req.headers ?? {}, timeout: req.timeoutMs ?? 15_000 }, (res) => {
-        res.setEncoding("utf8");
-        let text = "";
-        res.on("data", (chunk: string) => {
-          if (text.length < TEXT_CAP) text += chunk;
+      const address = new URL(req.url);
+      const options: RequestOptions = { hostname: address.hostname, port: address.port, path: address.pathname + address.search, method: req.method ?? "GET", agent };
+      if (req.headers) options.headers = req.headers;
+      const outgoing = httpRequest(options, (res) => {
+        const chunks: Buffer[] = [];
+        let bytes = 0;
+        res.on("data", (chunk: Buffer) => {
+          if (bytes >= TEXT_CAP) return;
+          chunks.push(chunk);
+          bytes += chunk.length;
         });
-        res.on("end", () => resolve({ status: res.statusCode ?? 0, url: req.url, headers: {}, text: text.slice(0, TEXT_CAP) }));
+        res.on("end", () => {
+          clearTimeout(timer);
+          const text = (chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks)).toString("utf8");
+          resolve({ status: res.statusCode ?? 0, url: req.url, headers: {}, text: text.length > TEXT_CAP ? text.slice(0, TEXT_CAP) : text });
+        });
         res.on("error", reject);
       });
-      outgoing.on("timeout", () => outgoing.destroy(new Error("Timeout")));
-      outgoing.on("error", reject);
+      const timer = setTimeout(() => outgoing.destroy(new Error("Timeout")), req.timeoutMs ?? 15_000);
+      outgoing.on("error", (error) => {
+        clearTimeout(timer);
+        reject(error);
+      });
       outgoing.end(req.body);
     });
 }
@@ -91,7 +109,7 @@ async function main(): Promise<void> {
   const nginx = await startNginx({ root });
   try {
     const fetchTransport = webFetchTransport();
-    const plainTransport = nodeHttpTransport();
+    const plainTransport = nodeHttpTransport(CONCURRENCY);
     for (let pass = 0; pass < WARM_UP_PASSES; pass++) {
       await crawlOnce(nginx.url, fetchTransport);
       await crawlOnce(nginx.url, plainTransport);

@@ -3,11 +3,13 @@
 // servers, release-style names), and the browser's own CPU throttling stands
 // in for a television's processor. Prints, per library size and throttling:
 // when the first home card was painted, the longest main-thread task, the
-// main thread's long-task time before that card, and when the main thread
-// settled (the last long task of the start ended: the catalog is built and the
-// rows are drawn); the bundle sizes first.
+// main thread's long-task time before that card, when every row was complete
+// (the page's mark of its first catalog), and when the main thread settled
+// (the last long task of the start ended); the bundle sizes first.
 // Prints figures; never fails on time.
 // Run: node --import tsx bench/startup-browser.bench.ts [50000,200000] [1,4,6]
+// STARTUP_RUNS sets the starts per figure (3); with STARTUP_PROFILE set, the
+// last start of each figure is profiled and the busiest functions printed.
 import { readdir, readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
@@ -17,7 +19,11 @@ import { openProfile as openSeededProfile, startSeededApp, throttle } from "./br
 
 const SIZES = (process.argv[2] ?? "50000,200000").split(",").map(Number);
 const RATES = (process.argv[3] ?? "1,4,6").split(",").map(Number);
-const RUNS = 3;
+const RUNS = Number(process.env.STARTUP_RUNS ?? 3);
+/** When set, the last start of each size and rate is profiled and its busiest functions printed. */
+const PROFILE = process.env.STARTUP_PROFILE;
+/** The page marks when its first catalog of a start is published (every row complete). */
+const CATALOG_READY_MARK = "tarvo:catalog-ready";
 /** The start is over once no long task has begun for this long after the first card. */
 const QUIET_MS = 3_000;
 /** And is given up on after this, however busy the page still is. */
@@ -25,6 +31,8 @@ const WATCH_LIMIT_MS = 120_000;
 
 interface StartFigures {
   firstCardMs: number;
+  /** NaN when the page sets no mark. */
+  catalogReadyMs: number;
   longestTaskMs: number;
   blockedBeforeCardMs: number;
   settledMs: number;
@@ -55,10 +63,57 @@ function openProfile(dir: string): Promise<BrowserContext> {
   return openSeededProfile(dir, { initScripts: [WATCH_SCRIPT] });
 }
 
-async function startOnce(context: BrowserContext, hubUrl: string, rate: number): Promise<StartFigures> {
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
+}
+interface CpuProfile {
+  nodes: ProfileNode[];
+  startTime: number;
+  samples: number[];
+  timeDeltas: number[];
+}
+
+/** The functions that held the main thread longest (self time) in each long task up to the first card, and in the long tasks after it. */
+function printProfile(profile: CpuProfile, firstCardMs: number, tasks: [number, number][]): void {
+  const byId = new Map(profile.nodes.map((node) => [node.id, node]));
+  const perTask = tasks.filter(([start]) => start < firstCardMs).map(([start, duration]) => ({ start, duration, self: new Map<string, number>() }));
+  const later = new Map<string, number>();
+  let at = profile.startTime;
+  for (let index = 0; index < profile.samples.length; index++) {
+    at += profile.timeDeltas[index]!;
+    // The profiler starts just before the navigation: its start stands in for the page's time origin.
+    const sinceStart = (at - profile.startTime) / 1000;
+    const frame = byId.get(profile.samples[index]!)!.callFrame;
+    const name = `${frame.functionName || "(anonymous)"} ${frame.url.replace(/^.*\//, "")}:${frame.lineNumber + 1}:${frame.columnNumber + 1}`;
+    const ms = (profile.timeDeltas[index + 1] ?? 0) / 1000;
+    if (sinceStart > firstCardMs) {
+      if (tasks.some(([start, duration]) => sinceStart >= start && sinceStart < start + duration)) later.set(name, (later.get(name) ?? 0) + ms);
+      continue;
+    }
+    const task = perTask.find(({ start, duration }) => sinceStart >= start && sinceStart < start + duration);
+    if (task) task.self.set(name, (task.self.get(name) ?? 0) + ms);
+  }
+  const top = (self: Map<string, number>, count: number) => [...self].sort((a, b) => b[1] - a[1]).slice(0, count).map(([name, ms]) => `${name} ${ms.toFixed(0)}`).join(", ");
+  console.log(`  every long task (start+duration ms): ${tasks.map(([start, duration]) => `${start.toFixed(0)}+${duration.toFixed(0)}`).join(" ")}`);
+  console.log(`  long tasks up to the first card (${firstCardMs.toFixed(0)} ms), with their busiest functions:`);
+  for (const { start, duration, self } of perTask) console.log(`    ${start.toFixed(0)}+${duration.toFixed(0)}: ${top(self, 6)}`);
+  console.log(`  busiest in long tasks after the first card: ${top(later, 12)}`);
+}
+
+/** Whether the built page sets the catalog mark (older builds do not); then a start also waits for it. */
+let pageMarksCatalog = false;
+
+async function startOnce(context: BrowserContext, hubUrl: string, rate: number, profile = false): Promise<StartFigures> {
   const page = await context.newPage();
   try {
     await throttle(context, page, rate);
+    const cdp = profile ? await context.newCDPSession(page) : undefined;
+    if (cdp) {
+      await cdp.send("Profiler.enable");
+      await cdp.send("Profiler.setSamplingInterval", { interval: 200 });
+      await cdp.send("Profiler.start");
+    }
     await page.goto(`${hubUrl}?tv`);
     await page.waitForFunction(() => (window as unknown as { __startWatch: { firstCard?: number } }).__startWatch.firstCard !== undefined, undefined, {
       timeout: 180_000,
@@ -73,10 +128,18 @@ async function startOnce(context: BrowserContext, hubUrl: string, rate: number):
       { quiet: QUIET_MS },
       { timeout: WATCH_LIMIT_MS, polling: 250 },
     );
+    // A catalog built off the main thread may come after the main thread went quiet.
+    if (pageMarksCatalog) await page.waitForFunction((mark) => performance.getEntriesByName(mark).length > 0, CATALOG_READY_MARK, { timeout: WATCH_LIMIT_MS, polling: 100 });
     const watch = await page.evaluate(() => (window as unknown as { __startWatch: { tasks: [number, number][]; firstCard: number } }).__startWatch);
+    if (cdp) {
+      const { profile: taken } = (await cdp.send("Profiler.stop")) as unknown as { profile: CpuProfile };
+      printProfile(taken, watch.firstCard, watch.tasks);
+    }
     const before = watch.tasks.filter(([start]) => start < watch.firstCard);
+    const catalogReadyMs = await page.evaluate((mark) => performance.getEntriesByName(mark)[0]?.startTime ?? Number.NaN, CATALOG_READY_MARK);
     return {
       firstCardMs: watch.firstCard,
+      catalogReadyMs,
       longestTaskMs: Math.max(0, ...watch.tasks.map(([, duration]) => duration)),
       blockedBeforeCardMs: before.reduce((sum, [start, duration]) => sum + Math.min(duration, watch.firstCard - start), 0),
       settledMs: Math.max(watch.firstCard, ...watch.tasks.map(([start, duration]) => start + duration)),
@@ -107,6 +170,7 @@ async function bundleFigures(distDir: string): Promise<void> {
     }
     if (data.length > 8_192) console.log(`  ${name}${isInitial ? " (initial)" : ""}: ${(data.length / 1024).toFixed(0)} / ${(gzip / 1024).toFixed(0)} / ${(brotli / 1024).toFixed(0)}`);
   }
+  for (const name of files) if (name.endsWith(".js") && (await readFile(join(distDir, "assets", name), "utf8")).includes(CATALOG_READY_MARK)) pageMarksCatalog = true;
   console.log(`initial JavaScript of the modern build: ${(initialRaw / 1024).toFixed(0)} KiB, ${(initialGzip / 1024).toFixed(0)} KiB gzip, ${(initialBrotli / 1024).toFixed(0)} KiB brotli (target under 150 KB gzip)`);
 }
 
@@ -115,7 +179,7 @@ async function main(): Promise<void> {
   const app = await startSeededApp(26_002, { beforeHub: bundleFigures });
   let profile: BrowserContext | undefined;
   try {
-    console.log("size    CPU | first card (ms)           | longest task (ms)  | long tasks before it (ms) | settled (ms)");
+    console.log("size    CPU | first card (ms)           | longest task (ms)  | long tasks before it (ms) | every row complete (ms)   | settled (ms)");
     for (const size of SIZES) {
       await app.seed(size);
       await profile?.close();
@@ -124,13 +188,13 @@ async function main(): Promise<void> {
       await startOnce(profile, app.hubUrl, 1);
       for (const rate of RATES) {
         const runs: StartFigures[] = [];
-        for (let run = 0; run < RUNS; run++) runs.push(await startOnce(profile, app.hubUrl, rate));
+        for (let run = 0; run < RUNS; run++) runs.push(await startOnce(profile, app.hubUrl, rate, PROFILE !== undefined && run === RUNS - 1));
         const range = (pick: (figures: StartFigures) => number) => {
           const values = runs.map(pick);
           return `${Math.min(...values).toFixed(0)}–${Math.max(...values).toFixed(0)} (median ${median(values).toFixed(0)})`;
         };
         console.log(
-          `${String(size).padStart(7)} ${rate}× | ${range((f) => f.firstCardMs).padEnd(25)} | ${range((f) => f.longestTaskMs).padEnd(18)} | ${range((f) => f.blockedBeforeCardMs).padEnd(25)} | ${range((f) => f.settledMs)}`,
+          `${String(size).padStart(7)} ${rate}× | ${range((f) => f.firstCardMs).padEnd(25)} | ${range((f) => f.longestTaskMs).padEnd(18)} | ${range((f) => f.blockedBeforeCardMs).padEnd(25)} | ${(runs.some((f) => Number.isNaN(f.catalogReadyMs)) ? "–" : range((f) => f.catalogReadyMs)).padEnd(25)} | ${range((f) => f.settledMs)}`,
         );
       }
     }

@@ -37,13 +37,20 @@ async function laterRelease(version: string): Promise<string> {
   await cp(DIST_DIR, dir, { recursive: true });
   const assets = join(dir, "assets");
   const renames = new Map<string, string>();
-  for (const name of await readdir(assets)) {
-    const text = await readFile(join(assets, name), "utf8").catch(() => "");
-    if (!text.includes('"0.2.45"')) continue;
-    const renamed = name.replace(/(\.[a-z0-9]+)$/i, `-r${version.replace(/\./g, "")}$1`);
-    await writeFile(join(assets, name), text.replaceAll('"0.2.45"', `"${version}"`));
-    await rename(join(assets, name), join(assets, renamed));
-    renames.set(name, renamed);
+  // A file changes when it holds the version or names a file that changed
+  // (a chunk that loads the one with the version), until no more do.
+  for (let more = true; more; ) {
+    more = false;
+    for (const name of await readdir(assets)) {
+      if ([...renames.values()].includes(name)) continue;
+      const text = await readFile(join(assets, name), "utf8").catch(() => "");
+      if (!text.includes('"0.2.45"') && ![...renames.keys()].some((from) => text.includes(from))) continue;
+      const renamed = name.replace(/(\.[a-z0-9]+)$/i, `-r${version.replace(/\./g, "")}$1`);
+      await writeFile(join(assets, name), text.replaceAll('"0.2.45"', `"${version}"`));
+      await rename(join(assets, name), join(assets, renamed));
+      renames.set(name, renamed);
+      more = true;
+    }
   }
   expect(renames.size).toBeGreaterThan(0);
   for (const file of ["index.html", ...(await readdir(assets)).map((name) => join("assets", name))]) {

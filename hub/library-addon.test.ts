@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { itemsKey, KV_METAS, KV_SERVERS } from "../src/core";
+import { itemsKey, KV_METAS, KV_SERVERS, storedItemsOf } from "../src/core";
+import { titleKeysOf } from "../src/library";
+import { TITLE_KEY_RULE } from "../src/parsing";
 import type { ScanItem, Server } from "../src/core";
 import { openAddon } from "../test/addon-client";
 import { makeFixtureTree } from "../test/fixture-tree";
@@ -14,7 +16,8 @@ let tree: FixtureTree;
 let nginx: NginxServer;
 let hub: TestHub;
 
-// What the page mirrors into the hub's store after a scan of a file server.
+// What the page mirrors into the hub's store after a scan of a file server:
+// today's form with the title keys, and a list of the first form.
 function seed(dataDir: string, base: string): void {
   const server: Server = { id: "lab1", url: base, kind: "autoindex", name: "Lab FTP", source: "user", enabled: true, reachable: true };
   const off: Server = { ...server, id: "off", name: "Switched off", enabled: false };
@@ -24,7 +27,7 @@ function seed(dataDir: string, base: string): void {
   ];
   const store = openHubStore(dataDir);
   store.put(KV_SERVERS, JSON.stringify([server, off]));
-  store.put(itemsKey("lab1"), JSON.stringify(items));
+  store.put(itemsKey("lab1"), JSON.stringify(storedItemsOf(items, titleKeysOf(items), TITLE_KEY_RULE)));
   store.put(itemsKey("off"), JSON.stringify([{ ...items[0], serverId: "off", title: "Hidden Film", year: 1999 }]));
   store.put(KV_METAS, JSON.stringify([["movie:inception:2010", { imdbId: "tt1375666", overview: "Dreams within dreams." }]]));
   store.close();

@@ -3,8 +3,8 @@
 // Tarvo movie and series. Titles come from the same catalog builder the page
 // uses; a title's copies are resolved, when asked for, by the same server
 // plug-ins, through the hub's own guarded requests.
-import type { AdapterContext, HttpRequest, HttpResponse, ScanItem, Server, TitleMeta } from "../src/core";
-import { itemsKey, KV_METAS, KV_SERVERS } from "../src/core";
+import type { AdapterContext, HttpRequest, HttpResponse, Server, TitleMeta } from "../src/core";
+import { itemsKey, KV_METAS, KV_SERVERS, readStoredItems } from "../src/core";
 import { buildCatalog } from "../src/library";
 import { createPluginRegistry } from "../src/sources";
 import type { Title } from "../src/core";
@@ -49,7 +49,7 @@ export function hubLibrarySource(store: HubStore, http: HubHttp, now: () => numb
     const servers = parsed<Server[]>(store.get(KV_SERVERS), []).filter(
       (server) => server && server.enabled !== false && plugins.can(server.kind, "catalog"),
     );
-    const items = servers.flatMap((server) => parsed<ScanItem[]>(store.get(itemsKey(server.id)), []));
+    const items = servers.flatMap((server) => readStoredItems(parsed<unknown>(store.get(itemsKey(server.id)), [])).items);
     const metas = new Map(parsed<[string, TitleMeta][]>(store.get(KV_METAS), []).filter((pair) => Array.isArray(pair)));
     cached = { at: now(), servers: new Map(servers.map((server) => [server.id, server])), catalog: buildCatalog(items, metas) };
     return cached;

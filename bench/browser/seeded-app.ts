@@ -10,9 +10,11 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium } from "playwright-core";
 import type { BrowserContext, Page } from "playwright-core";
-import { hubStorePath, itemsKey, KV_SERVERS, LS_DEV } from "../../src/core";
+import { hubStorePath, itemsKey, KV_SERVERS, LS_DEV, storedItemsOf } from "../../src/core";
 import type { ScanItem, Server } from "../../src/core";
 import { CHROMIUM_FLAGS, chromiumPath } from "../../e2e/browser";
+import { titleKeysOf } from "../../src/library";
+import { TITLE_KEY_RULE } from "../../src/parsing";
 import { buildPage } from "../../hub/build";
 import { createHub } from "../../hub/hub";
 import { PROJECT_ROOT } from "../../hub/web-version";
@@ -111,7 +113,11 @@ export async function startSeededApp(seedNumber: number, options: { beforeHub?: 
   }));
   const seed = async (size: number) => {
     await putStore(hubUrl, KV_SERVERS, servers);
-    for (const server of servers) await putStore(hubUrl, itemsKey(server.id), itemsOf(server, size / BENCH_SERVERS, now));
+    // Stored as the page stores them: each list with its title keys.
+    for (const server of servers) {
+      const items = itemsOf(server, size / BENCH_SERVERS, now);
+      await putStore(hubUrl, itemsKey(server.id), storedItemsOf(items, titleKeysOf(items), TITLE_KEY_RULE));
+    }
   };
   return { hubUrl, distDir, work, seed, close };
 }

@@ -50,6 +50,8 @@ export const LS_DEV = "tarvo:dev";
 export const LS_CINEMETA = "tarvo:cinemeta";
 /** Small storage: base address replacing the default online subtitle service. */
 export const LS_ONLINE_SUBTITLES = "tarvo:os";
+/** Small storage: the first home rows as last built, cards only, painted at start before anything else is read. */
+export const LS_HOME_SNAPSHOT = "tarvo:home-snapshot";
 /** Small storage: the hub's key as a TV took it from the address it opened (http://…:7777/#key=…). */
 export const LS_HUB_KEY = "tarvo:hub-key";
 

@@ -43,8 +43,12 @@ const KEEP_UNSEEN_BUILDS = 3;
 const ANCHOR_EVERY = 32;
 
 export interface CatalogMemory {
-  /** A build over what this memory holds of the previous one. */
-  rememberBuild(items: readonly ScanItem[], metas: ReadonlyMap<string, TitleMeta>): Title[];
+  /**
+   * A build over what this memory holds of the previous one. `keys`, when
+   * given, holds the title key of items place for place where it is known
+   * (stored with the items), so that it is not worked out again.
+   */
+  rememberBuild(items: readonly ScanItem[], metas: ReadonlyMap<string, TitleMeta>, keys?: readonly (string | undefined)[]): Title[];
   /**
    * A way to find Titles by key in `catalog` without walking it, when it is the
    * catalog of this memory's latest build; otherwise undefined.
@@ -76,9 +80,9 @@ export function createCatalogMemory(): CatalogMemory {
   let lastCatalogLength = 0;
   let lastCatalogBuild = 0;
 
-  function rememberBuild(items: readonly ScanItem[], metas: ReadonlyMap<string, TitleMeta>): Title[] {
+  function rememberBuild(items: readonly ScanItem[], metas: ReadonlyMap<string, TitleMeta>, keys?: readonly (string | undefined)[]): Title[] {
     try {
-      return (samePlaces(lastItems, items) ? withNewMetas(metas) : undefined) ?? fullBuild(items, metas);
+      return (samePlaces(lastItems, items) ? withNewMetas(metas) : undefined) ?? fullBuild(items, metas, keys);
     } catch (error) {
       // A build cut short leaves the memory half updated; start the next one from nothing.
       forgetEverything();
@@ -86,7 +90,7 @@ export function createCatalogMemory(): CatalogMemory {
     }
   }
 
-  function fullBuild(items: readonly ScanItem[], metas: ReadonlyMap<string, TitleMeta>): Title[] {
+  function fullBuild(items: readonly ScanItem[], metas: ReadonlyMap<string, TitleMeta>, keys: readonly (string | undefined)[] | undefined): Title[] {
     const build = ++builds;
     const order: KeyGroup[] = [];
     const placeGroups = new Array<KeyGroup | undefined>(items.length);
@@ -122,7 +126,7 @@ export function createCatalogMemory(): CatalogMemory {
           group = lastGroups[expected];
           expected++;
         } else {
-          group = groupOf(item);
+          group = groupOf(item, keys?.[at]);
         }
       }
       placeGroups[at] = group;
@@ -368,9 +372,9 @@ export function createCatalogMemory(): CatalogMemory {
     };
   }
 
-  function groupOf(item: ScanItem): KeyGroup | undefined {
+  function groupOf(item: ScanItem, known: string | undefined): KeyGroup | undefined {
     if (item.title === "") return undefined;
-    const key = titleKey(item.title, item.year, item.type);
+    const key = known || titleKey(item.title, item.year, item.type);
     let group = groups.get(key);
     if (group === undefined) {
       group = { key, sources: [], title: undefined, meta: undefined, seenIn: 0, index: -1, matched: 0, changed: undefined, metaNow: undefined, metaIn: 0, staleIn: 0, forgotten: false };

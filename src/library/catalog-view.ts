@@ -2,9 +2,10 @@
 // the usable servers, the metadata found and the viewing signals, and
 // coalesced by one timer when many changes come close together.
 import type { Row, Title } from "../core";
-import { KV_HOME_SNAPSHOT } from "../core";
-import { catalogItems, createCatalogBuilder } from "./catalog";
-import { homeSnapshotOf } from "./home-snapshot";
+import { KV_HOME_SNAPSHOT, LS_HOME_SNAPSHOT, writeStorage } from "../core";
+import { catalogLists, createCatalogBuilder, joinedKeys } from "./catalog";
+import type { BuiltCatalog, CatalogEngine, CatalogInput } from "./catalog-engine";
+import { homeSnapshotOf, smallHomeSnapshotText } from "./home-snapshot";
 import type { LibraryCore } from "./library-core";
 import type { MetadataQueue } from "./metadata-queue";
 import { continueWatchingKeys, watchedKeys } from "./viewing-signals";
@@ -15,13 +16,21 @@ export const METADATA_PER_ROW = 18;
 export const SNAPSHOT_SAVE_DELAY_MS = 3_000;
 
 export interface CatalogView {
+  /** Starts a rebuild; without an engine it is done on return. */
   rebuildCatalog(): void;
+  /** A rebuild that completes once its catalog and rows are published. */
+  rebuildNow(): Promise<void>;
   scheduleRebuild(delayMs?: number): void;
   /** The trend ids from the directory ("tmdb:" and an id). */
   setTrending(keys: ReadonlySet<string>): void;
 }
 
-export function createCatalogView(core: LibraryCore, metadata: Pick<MetadataQueue, "found" | "queueMetadata">): CatalogView {
+/**
+ * With an engine, builds run through it (off the page's main thread, or in
+ * slices) one at a time: asking while one runs makes one more follow it, over
+ * what is current when it starts. Without one, each rebuild is done at once.
+ */
+export function createCatalogView(core: LibraryCore, metadata: Pick<MetadataQueue, "found" | "queueMetadata">, engine?: CatalogEngine): CatalogView {
   const builder = createCatalogBuilder();
   let trending: ReadonlySet<string> = new Set();
   let pending: unknown;
@@ -38,25 +47,75 @@ export function createCatalogView(core: LibraryCore, metadata: Pick<MetadataQueu
       if (text === savedSnapshot) return;
       savedSnapshot = text;
       core.kv.set(KV_HOME_SNAPSHOT, snapshot).catch(() => undefined);
+      if (core.deps.storage) writeStorage(core.deps.storage, LS_HOME_SNAPSHOT, smallHomeSnapshotText(snapshot));
     }, SNAPSHOT_SAVE_DELAY_MS);
   }
 
-  function rebuildCatalog(): void {
-    const catalog: Title[] = builder.buildCatalog(catalogItems(core.enabledServers(), core.itemsByServer), metadata.found());
+  function buildInput(): CatalogInput {
     const progress = core.state().progress;
-    const rows = builder.buildRows(catalog, {
-      trending,
-      continueKeys: continueWatchingKeys(progress),
-      pin: [...(core.deps.settings.get().pinRows ?? [])],
-      watched: watchedKeys(progress),
-    });
+    return {
+      lists: catalogLists(core.enabledServers(), core.itemsByServer),
+      keysOf: (list) => core.titleKeys.get(list),
+      rememberKeys: (list, keys) => core.titleKeys.set(list, keys),
+      metas: metadata.found(),
+      rows: {
+        trending,
+        continueKeys: continueWatchingKeys(progress),
+        pin: [...(core.deps.settings.get().pinRows ?? [])],
+        watched: watchedKeys(progress),
+      },
+    };
+  }
+
+  function publish({ catalog, rows }: BuiltCatalog): void {
     core.store.update({ catalog, rows });
     saveSnapshotSoon();
     for (const row of rows) metadata.queueMetadata(row.items.slice(0, METADATA_PER_ROW));
   }
 
+  function buildAtOnce(): void {
+    const input = buildInput();
+    const items = input.lists.flatMap(([, list]) => list);
+    const catalog: Title[] = builder.buildCatalog(items, input.metas, joinedKeys(input.lists, input.keysOf));
+    publish({ catalog, rows: builder.buildRows(catalog, input.rows) });
+  }
+
+  let running: Promise<void> | undefined;
+  let queued: Promise<void> | undefined;
+
+  async function buildThroughEngine(through: CatalogEngine): Promise<void> {
+    try {
+      publish(await through.build(buildInput()));
+    } catch {
+      // the rows on show stay; the next rebuild tries again
+    }
+  }
+
+  function rebuildNow(): Promise<void> {
+    if (engine === undefined) {
+      buildAtOnce();
+      return Promise.resolve();
+    }
+    if (running === undefined) {
+      running = buildThroughEngine(engine).finally(() => {
+        running = undefined;
+      });
+      return running;
+    }
+    queued ??= running.then(() => {
+      queued = undefined;
+      return rebuildNow();
+    });
+    return queued;
+  }
+
+  function rebuildCatalog(): void {
+    void rebuildNow();
+  }
+
   return {
     rebuildCatalog,
+    rebuildNow,
     scheduleRebuild(delayMs = DEFAULT_REBUILD_DELAY_MS) {
       // A pending rebuild keeps its time, even when a shorter delay is asked for.
       if (pending !== undefined) return;

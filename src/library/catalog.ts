@@ -1,4 +1,5 @@
 import type { Row, ScanItem, Server, Title, TitleMeta } from "../core";
+import { titleKey } from "../parsing";
 import { createCatalogMemory } from "./catalog-memory";
 import type { BuildRowsOptions } from "./rows";
 import { buildRowsWith } from "./rows";
@@ -12,12 +13,35 @@ export { applyMeta, genreCategories, POSTER_CANDIDATES_PER_TITLE } from "./catal
  * `itemsByServer`. Items of other servers stay where they are, only unused.
  */
 export function catalogItems(servers: readonly Server[], itemsByServer: ReadonlyMap<string, readonly ScanItem[]>): ScanItem[] {
-  const usable = new Set(servers.filter((server) => server.enabled !== false && server.reachable !== false).map((server) => server.id));
   const items: ScanItem[] = [];
-  for (const [serverId, list] of itemsByServer) {
-    if (usable.has(serverId)) for (const item of list) items.push(item);
-  }
+  for (const [, list] of catalogLists(servers, itemsByServer)) for (const item of list) items.push(item);
   return items;
+}
+
+/** The item lists `catalogItems` joins, each with its server's id, in that order. */
+export function catalogLists(servers: readonly Server[], itemsByServer: ReadonlyMap<string, readonly ScanItem[]>): [string, readonly ScanItem[]][] {
+  const usable = new Set(servers.filter((server) => server.enabled !== false && server.reachable !== false).map((server) => server.id));
+  return [...itemsByServer].filter(([serverId]) => usable.has(serverId));
+}
+
+/** The title key of each item, place for place ("" for an item without a title, which no Title takes). */
+export function titleKeysOf(items: readonly ScanItem[]): string[] {
+  return items.map((item) => (item.title === "" ? "" : titleKey(item.title, item.year, item.type)));
+}
+
+/**
+ * The title keys known for joined lists, place for place (a hole where a list
+ * has none), or undefined when no list has them.
+ */
+export function joinedKeys(lists: readonly (readonly [string, readonly ScanItem[]])[], keysOf: (list: readonly ScanItem[]) => readonly string[] | undefined): (string | undefined)[] | undefined {
+  if (!lists.some(([, list]) => keysOf(list) !== undefined)) return undefined;
+  const keys: (string | undefined)[] = [];
+  for (const [, list] of lists) {
+    const known = keysOf(list);
+    if (known !== undefined) for (const key of known) keys.push(key);
+    else for (let n = 0; n < list.length; n++) keys.push(undefined);
+  }
+  return keys;
 }
 
 /**
@@ -35,8 +59,8 @@ export function catalogItems(servers: readonly Server[], itemsByServer: Readonly
  * what changed by identity; Titles are therefore shared and never to be
  * changed in place (use `applyMeta` for a changed copy).
  */
-export function buildCatalog(items: readonly ScanItem[], metas: ReadonlyMap<string, TitleMeta> = new Map()): Title[] {
-  return createCatalogMemory().rememberBuild(items, metas);
+export function buildCatalog(items: readonly ScanItem[], metas: ReadonlyMap<string, TitleMeta> = new Map(), keys?: readonly (string | undefined)[]): Title[] {
+  return createCatalogMemory().rememberBuild(items, metas, keys);
 }
 
 /**
@@ -45,7 +69,8 @@ export function buildCatalog(items: readonly ScanItem[], metas: ReadonlyMap<stri
  * costs little. The library manager owns one; a one-off build needs none.
  */
 export interface CatalogBuilder {
-  buildCatalog(items: readonly ScanItem[], metas?: ReadonlyMap<string, TitleMeta>): Title[];
+  /** `keys`: the title key of items place for place, where it is known (see `rememberBuild`). */
+  buildCatalog(items: readonly ScanItem[], metas?: ReadonlyMap<string, TitleMeta>, keys?: readonly (string | undefined)[]): Title[];
   buildRows(catalog: readonly Title[], options?: BuildRowsOptions): Row[];
 }
 
@@ -53,7 +78,7 @@ export function createCatalogBuilder(): CatalogBuilder {
   const memory = createCatalogMemory();
   const rows = { walk: createCatalogWalker(), catalog: memory };
   return {
-    buildCatalog: (items, metas = new Map()) => memory.rememberBuild(items, metas),
+    buildCatalog: (items, metas = new Map(), keys) => memory.rememberBuild(items, metas, keys),
     buildRows: (catalog, options) => buildRowsWith(rows, catalog, options),
   };
 }

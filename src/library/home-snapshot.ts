@@ -6,6 +6,11 @@ import type { Row, ScanItem, Title } from "../core";
 
 /** Cards kept of each row: what a wide screen shows, and a few more. */
 export const SNAPSHOT_CARDS_PER_ROW = 16;
+/**
+ * Longest text of the device's own copy in small storage, which is read in
+ * one go before the first paint and shares its room with the settings.
+ */
+export const SMALL_SNAPSHOT_LIMIT = 300_000;
 
 /** The rows with their first cards, without what only playing needs (the files of each source). */
 export function homeSnapshotOf(rows: readonly Row[]): Row[] {
@@ -20,6 +25,35 @@ function withoutFiles(source: ScanItem): ScanItem {
   if (source.files === undefined) return source;
   const { files: _files, ...rest } = source;
   return rest;
+}
+
+/**
+ * The device's own copy of a snapshot, as text for small storage: each card's
+ * sources keep only what tells them apart (a card shows how many servers hold
+ * the title; opening one waits for the catalog), and as many rows from the top
+ * are kept as fit in the limit.
+ */
+export function smallHomeSnapshotText(snapshot: readonly Row[]): string {
+  const rows = snapshot.map((row) => ({ ...row, items: row.items.map((title) => ({ ...title, sources: title.sources.map(sourceOnly) })) }));
+  for (let kept = rows.length; kept > 0; kept--) {
+    const text = JSON.stringify(rows.slice(0, kept));
+    if (text.length <= SMALL_SNAPSHOT_LIMIT) return text;
+  }
+  return "";
+}
+
+function sourceOnly(source: ScanItem): ScanItem {
+  return { serverId: source.serverId, ref: source.ref, title: source.title, type: source.type, categories: source.categories };
+}
+
+/** The rows of a small-storage copy, when it holds a snapshot. */
+export function readSmallHomeSnapshot(text: string | undefined): Row[] | undefined {
+  if (!text) return undefined;
+  try {
+    return readHomeSnapshot(JSON.parse(text));
+  } catch {
+    return undefined;
+  }
 }
 
 const isText = (value: unknown): value is string => typeof value === "string";

@@ -2,6 +2,7 @@ export * from "./kv-store";
 export * from "./metadata-match";
 export * from "./metadata";
 export * from "./catalog";
+export * from "./catalog-engine";
 export * from "./date-key";
 export * from "./lite-mode-cap";
 export * from "./row-definitions";

@@ -3,7 +3,7 @@ import type { AddressInfo } from "node:net";
 import { IDBFactory, IDBObjectStore } from "fake-indexeddb";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { ProgressEntry } from "../core";
-import { createKeyValueStore } from "./kv-store";
+import { createKeyValueStore, FINGERPRINT_SLICE, textFingerprint, textFingerprintInSlices } from "./kv-store";
 
 const progress: Record<string, ProgressEntry> = {
   "movie:river:2010|movie": { pos: 812, dur: 6000, at: 1_700_000_000_000, label: "River" },
@@ -281,5 +281,16 @@ describe("KeyValueStore in hub mode", () => {
       expect(await kv.get("prefs")).toEqual({ shareServers: true });
     }
     expect(hub.requests).toEqual([]);
+  });
+});
+
+describe("fingerprints of long texts", () => {
+  it("come out the same taken a slice at a time, with input let in between", async () => {
+    const text = "[" + Array.from({ length: 60_000 }, (_, n) => JSON.stringify({ ref: `r${n}`, title: `টাইটেল ${n}` })).join(",") + "]";
+    let waits = 0;
+    const sliced = await textFingerprintInSlices(text, async () => void waits++);
+    expect(sliced).toBe(textFingerprint(text));
+    expect(waits).toBe(Math.ceil(text.length / FINGERPRINT_SLICE) - 1);
+    expect(await textFingerprintInSlices(text.replace("r30000\"", "r30009\""), async () => undefined)).not.toBe(sliced);
   });
 });

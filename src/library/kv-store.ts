@@ -39,6 +39,11 @@ export interface KeyValueStoreOptions {
   hubBase?: string;
   /** The hub's key, sent with every /store/ call (the hub's own page on its PC may go without). */
   hubKey?: string | undefined;
+  /**
+   * Lets input in between two slices of a long fingerprint (a large item
+   * list is millions of characters); without it a fingerprint is taken at once.
+   */
+  yieldToInput?: () => Promise<void>;
 }
 
 type Database = IDBDatabase | undefined;
@@ -51,12 +56,33 @@ type Database = IDBDatabase | undefined;
  */
 export const HUB_COPY_PREFIX = "hub-copy-of:";
 
+const FNV_OFFSET = 0x811c9dc5;
+const FNV_PRIME = 0x01000193;
+
+function fnv(hash: number, text: string, from: number, to: number): number {
+  let next = hash;
+  for (let i = from; i < to; i++) {
+    next ^= text.charCodeAt(i);
+    next = Math.imul(next, FNV_PRIME);
+  }
+  return next;
+}
+
 /** FNV-1a over the UTF-16 units, with the length: enough to tell one answer of a key from its next. */
 export function textFingerprint(text: string): string {
-  let hash = 0x811c9dc5;
-  for (let i = 0; i < text.length; i++) {
-    hash ^= text.charCodeAt(i);
-    hash = Math.imul(hash, 0x01000193);
+  return `${text.length}:${(fnv(FNV_OFFSET, text, 0, text.length) >>> 0).toString(36)}`;
+}
+
+/** Characters fingerprinted between two waits for input. */
+export const FINGERPRINT_SLICE = 1 << 19;
+
+/** `textFingerprint`, a slice at a time when there is a way to wait. */
+export async function textFingerprintInSlices(text: string, wait: (() => Promise<void>) | undefined): Promise<string> {
+  if (wait === undefined || text.length <= FINGERPRINT_SLICE) return textFingerprint(text);
+  let hash = FNV_OFFSET;
+  for (let from = 0; from < text.length; from += FINGERPRINT_SLICE) {
+    if (from > 0) await wait();
+    hash = fnv(hash, text, from, Math.min(text.length, from + FINGERPRINT_SLICE));
   }
   return `${text.length}:${(hash >>> 0).toString(36)}`;
 }
@@ -76,6 +102,9 @@ export function createKeyValueStore(options: KeyValueStoreOptions): KeyValueStor
   const keyHeaders = hubKeyHeaders(options.hubKey);
   /** Last pending hub request of each key, so one key's writes arrive in order. */
   const hubChains = new Map<string, Promise<void>>();
+  /** How many times this page has set or deleted each key. */
+  const changes = new Map<string, number>();
+  const changed = (key: string) => changes.set(key, (changes.get(key) ?? 0) + 1);
   const database = openDatabase(options.indexedDB);
 
   async function localRead(key: string): Promise<unknown> {
@@ -183,12 +212,18 @@ export function createKeyValueStore(options: KeyValueStoreOptions): KeyValueStor
       return await localRead(key);
     }
     const answer = isEmpty(value) ? undefined : value;
-    const fingerprint = textFingerprint(text);
-    if ((await localGet(HUB_COPY_PREFIX + key)) === fingerprint) {
-      memory.set(key, answer);
-    } else {
-      void localWrite(key, answer).then(() => localPut(HUB_COPY_PREFIX + key, fingerprint));
-    }
+    memory.set(key, answer);
+    // Answered at once (at start the database may still be opening): the
+    // device's copy is compared after, and written when the hub's differs,
+    // unless this page has set or deleted the key meanwhile.
+    const changesBefore = changes.get(key) ?? 0;
+    void (async () => {
+      const fingerprint = await textFingerprintInSlices(text, options.yieldToInput);
+      const copied = await localGet(HUB_COPY_PREFIX + key);
+      if (copied === fingerprint || (changes.get(key) ?? 0) !== changesBefore) return;
+      await localWrite(key, answer);
+      await localPut(HUB_COPY_PREFIX + key, fingerprint);
+    })();
     return answer;
   }
 
@@ -199,15 +234,17 @@ export function createKeyValueStore(options: KeyValueStoreOptions): KeyValueStor
     },
 
     async set(key, value) {
+      changed(key);
       // The hub write joins its key's chain at the call, not after the local
       // write, so the hub sees one key's sets and deletes in the order made.
       const sent = hubMode ? hubWrite(key, value) : undefined;
       await localWrite(key, value);
       // What the hub will answer at the next start is what is stored here now.
-      if (sent !== undefined) await localPut(HUB_COPY_PREFIX + key, textFingerprint(sent));
+      if (sent !== undefined) await localPut(HUB_COPY_PREFIX + key, await textFingerprintInSlices(sent, options.yieldToInput));
     },
 
     async del(key) {
+      changed(key);
       memory.delete(key);
       void localPut(HUB_COPY_PREFIX + key, undefined);
       // The DELETE joins the key's chain: a server disabled right after its

@@ -2,7 +2,9 @@
 // server list and each server's items, the contexts handed to the plug-ins,
 // and notices. Each manager makes one; the parts receive it.
 import type { AdapterContext, Clock, LibraryState, NoticeKind, NoticeWords, ScanItem, Server, ServerSecret, SignInReason } from "../core";
-import { KV_SERVERS, systemClock } from "../core";
+import { itemsKey, KV_SERVERS, storedItemsOf, systemClock } from "../core";
+import { TITLE_KEY_RULE } from "../parsing";
+import { titleKeysOf } from "./catalog";
 import type { PluginRegistry } from "../sources";
 import { createPluginRegistry } from "../sources";
 import type { KeyValueStore } from "./kv-store";
@@ -47,6 +49,12 @@ export interface LibraryCore {
   readonly plugins: PluginRegistry;
   /** Non-live servers' items, in the order each list first entered (replacing keeps the place). */
   readonly itemsByServer: Map<string, ScanItem[]>;
+  /**
+   * The title keys of item lists, place for place, where they were stored
+   * with the list or worked out when it was saved. Keyed by the list itself:
+   * a list that replaces it (a scan's) has none until it is saved.
+   */
+  readonly titleKeys: WeakMap<readonly ScanItem[], readonly string[]>;
   warn(message: string, ...details: unknown[]): void;
   state(): LibraryState;
   isLive(server: Server): boolean;
@@ -54,6 +62,11 @@ export interface LibraryCore {
   findServer(id: string): Server | undefined;
   patchServer(id: string, fields: Partial<Server>): void;
   saveServers(): Promise<void>;
+  /**
+   * Stores a server's items with their title keys, so that the next start
+   * need not work them out, and remembers the keys for the list in memory.
+   */
+  saveItems(serverId: string, items: ScanItem[]): Promise<void>;
   itemsOf(serverId: string): ScanItem[];
   /** A fresh AdapterContext for work on one server; a secret it renews is kept at once. */
   contextFor(server: Server): AdapterContext;
@@ -96,6 +109,14 @@ export function createLibraryCore(deps: LibraryManagerDeps): LibraryCore {
     await kv.set(KV_SERVERS, state().servers);
   }
 
+  const titleKeys = new WeakMap<readonly ScanItem[], readonly string[]>();
+
+  async function saveItems(serverId: string, items: ScanItem[]): Promise<void> {
+    const keys = titleKeys.get(items) ?? titleKeysOf(items);
+    titleKeys.set(items, keys);
+    await kv.set(itemsKey(serverId), storedItemsOf(items, [...keys], TITLE_KEY_RULE));
+  }
+
   /** Lays a secret on a server of the state; an empty one leaves the server without. */
   function keepSecret(id: string, secret: ServerSecret): void {
     const servers = state().servers.map((server) => {
@@ -125,6 +146,7 @@ export function createLibraryCore(deps: LibraryManagerDeps): LibraryCore {
     mode: deps.lite ? LITE_MODE : NORMAL_MODE,
     plugins,
     itemsByServer,
+    titleKeys,
     warn: deps.warn ?? ((message: string, ...details: unknown[]) => console.warn(message, ...details)),
     state,
     isLive: (server) => plugins.can(server.kind, "live"),
@@ -132,6 +154,7 @@ export function createLibraryCore(deps: LibraryManagerDeps): LibraryCore {
     findServer: (id) => state().servers.find((server) => server.id === id),
     patchServer,
     saveServers,
+    saveItems,
     itemsOf: (serverId) => itemsByServer.get(serverId) ?? [],
     // A login or session kind hands its renewed secret back; the old one no
     // longer works whatever the rest of the work does, so it is kept at once.

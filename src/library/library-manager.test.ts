@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Channel, HttpRequest, HttpResponse, Row, ScanItem, Server, Title } from "../core";
-import { channelsKey, itemsKey, KV_HOME_SNAPSHOT } from "../core";
-import { titleKey } from "../parsing";
+import { channelsKey, itemsKey, KV_HOME_SNAPSHOT, LS_HOME_SNAPSHOT, memoryStorage, readStoredItems } from "../core";
+import { TITLE_KEY_RULE, titleKey } from "../parsing";
 import type { Settings } from "../platform";
 import { settingsDefaults } from "../platform";
 import type { CatalogCapability, LiveCapability, PluginModule, ScanOptions } from "../sources";
 import { fakePlugins } from "../../test/fake-plugins";
+import { buildCatalog } from "./catalog";
 import { SNAPSHOT_SAVE_DELAY_MS } from "./catalog-view";
 import { SNAPSHOT_CARDS_PER_ROW } from "./home-snapshot";
 import { createKeyValueStore } from "./kv-store";
@@ -13,6 +14,7 @@ import type { KeyValueStore } from "./kv-store";
 import type { LibraryManager, LibraryManagerDeps } from "./library-manager";
 import { continueWatchingKeys, createLibraryManager, watchedKeys } from "./library-manager";
 import { SAVE_LEARNT_DELAY_MS } from "./playback";
+import { STORED_FORM_UPGRADE_GAP_MS } from "./stored-library";
 
 // --- fakes ---------------------------------------------------------------
 
@@ -244,6 +246,33 @@ describe("start-up", () => {
     expect(fresh.rows[0]?.items[0]?.sources[0]?.files).toEqual(files);
   });
 
+  it("keeps a copy of the first rows in small storage and shows it the moment the library starts, before any stored value is read", async () => {
+    const kv = createKeyValueStore({ hubMode: false });
+    await kv.set("servers", [server("aa")]);
+    await kv.set(itemsKey("aa"), Array.from({ length: 40 }, (_, n) => item("aa", n)));
+    const storage = memoryStorage();
+    const first = setup({ kv, storage, directory: fakeDirectory({ servers: () => new Promise(() => undefined) }) });
+    await first.manager.startLibrary();
+    await flush(SNAPSHOT_SAVE_DELAY_MS);
+    const rows = first.manager.store.getState().rows;
+
+    const reads: string[] = [];
+    const watched: KeyValueStore = { ...kv, get: (key) => (reads.push(key), kv.get(key)) };
+    const second = setup({ kv: watched, storage, directory: fakeDirectory({ servers: () => new Promise(() => undefined) }) });
+    const started = second.manager.startLibrary();
+    const early = second.manager.store.getState().rows;
+    expect(early.map((row) => [row.id, row.items.map((title) => title.key)])).toEqual(rows.map((row) => [row.id, row.items.slice(0, SNAPSHOT_CARDS_PER_ROW).map((title) => title.key)]));
+    expect(reads).not.toContain(KV_HOME_SNAPSHOT);
+    await started;
+    expect(second.manager.store.getState().rows).toEqual(rows);
+
+    // Unreadable text in small storage is no copy: the stored snapshot serves.
+    storage.setItem(LS_HOME_SNAPSHOT, "{not json");
+    const third = setup({ kv, storage, directory: fakeDirectory({ servers: () => new Promise(() => undefined) }) });
+    await third.manager.startLibrary();
+    expect(third.manager.store.getState().rows).toEqual(rows);
+  });
+
   it.each([[{ not: "rows" }], [[{ id: "x", title: "X", titleBn: "X", items: [{ key: 5 }] }]], [[]]])("ignores a stored snapshot of the wrong shape: %j", async (stored) => {
     const kv = createKeyValueStore({ hubMode: false });
     await kv.set(KV_HOME_SNAPSHOT, stored);
@@ -266,6 +295,61 @@ describe("start-up", () => {
     expect(state.servers).toEqual([]);
     expect(state.progress).toEqual({});
     expect(state.isp).toBeUndefined();
+  });
+});
+
+describe("stored item lists", () => {
+  const quiet = () => fakeDirectory({ servers: () => new Promise(() => undefined) });
+  const shapes = (catalog: readonly Title[]) => catalog.map((title) => ({ ...title, sources: title.sources.map((source) => source.ref) }));
+
+  it("loads a list stored in the first form unchanged in meaning, writes it again with its keys, and the next start reads those", async () => {
+    const kv = createKeyValueStore({ hubMode: false });
+    const lists = {
+      aa: [item("aa", 1), item("aa", 2, { title: "" }), item("aa", 3, { title: "The Night Of", type: "series" })],
+      bbb: [item("bbb", 1, { quality: "1080p" }), item("bbb", 4)],
+    };
+    await kv.set("servers", [server("aa"), server("bbb")]);
+    for (const [id, list] of Object.entries(lists)) await kv.set(itemsKey(id), list);
+
+    const first = setup({ kv, directory: quiet() });
+    await first.manager.startLibrary();
+    const catalog = first.manager.store.getState().catalog;
+    expect(shapes(catalog)).toEqual(shapes(buildCatalog([...lists.aa, ...lists.bbb])));
+
+    await flush(2 * STORED_FORM_UPGRADE_GAP_MS + 100);
+    const stored = await kv.get(itemsKey("aa"));
+    expect(stored).toEqual({ form: 2, keyRule: TITLE_KEY_RULE, items: lists.aa, keys: ["movie:title1:2001", "", "series:nightof:2003"] });
+    expect(readStoredItems(await kv.get(itemsKey("bbb")), TITLE_KEY_RULE).keys).toEqual(["movie:title1:2001", "movie:title4:2004"]);
+
+    const second = setup({ kv, directory: quiet() });
+    await second.manager.startLibrary();
+    expect(shapes(second.manager.store.getState().catalog)).toEqual(shapes(catalog));
+    expect(second.manager.store.getState().rows).toEqual(first.manager.store.getState().rows);
+  });
+
+  it("merges by the keys stored with the items, and ignores keys made by another rule", async () => {
+    const twoNames = [item("aa", 1), item("aa", 2)];
+    const oneKey = ["movie:same:2001", "movie:same:2001"];
+    for (const [keyRule, titles] of [
+      [TITLE_KEY_RULE, 1],
+      [TITLE_KEY_RULE - 1, 2],
+    ] as const) {
+      const kv = createKeyValueStore({ hubMode: false });
+      await kv.set("servers", [server("aa")]);
+      await kv.set(itemsKey("aa"), { form: 2, keyRule, items: twoNames, keys: oneKey });
+      const { manager } = setup({ kv, directory: quiet() });
+      await manager.startLibrary();
+      expect(manager.store.getState().catalog, `rule ${keyRule}`).toHaveLength(titles);
+    }
+  });
+
+  it("stores a scanned list with the key of every item", async () => {
+    const { year: _year, ...yearless } = item("aa", 6);
+    const scanned = [item("aa", 5), yearless];
+    const { manager, kv } = setup({ pluginsByKind: { h5ai: fakeCatalog(listPlan({ aa: scanned })) } });
+    await manager.addServer(server("aa"), { scan: false });
+    await manager.scanServer(server("aa"));
+    expect(readStoredItems(await kv.get(itemsKey("aa")), TITLE_KEY_RULE)).toEqual({ items: scanned, keys: ["movie:title5:2005", "movie:title6:"] });
   });
 });
 
@@ -405,7 +489,7 @@ describe("refresh", () => {
     expect(byId.dd?.enabled).toBe(false);
     expect(byId.uu?.enabled).toBe(true);
     expect(byId.uu?.lastScan).toBe(scannedAt);
-    expect(await kv.get(itemsKey("uu"))).toEqual([]);
+    expect(readStoredItems(await kv.get(itemsKey("uu"))).items).toEqual([]);
   });
 });
 
@@ -629,7 +713,7 @@ describe("resolving a title", () => {
     await again.rescanServer("aa");
     await flush(1_000);
     expect(again.store.getState().catalog[0]?.poster).toBe(shown);
-    expect((await kv.get<ScanItem[]>(itemsKey("aa")))?.[0]?.poster).toBe(shown);
+    expect(readStoredItems(await kv.get(itemsKey("aa"))).items[0]?.poster).toBe(shown);
   });
 });
 
@@ -692,7 +776,7 @@ describe("disabling a server", () => {
     expect(state.servers[0]).toMatchObject({ id: "tv", enabled: true });
     expect(state.channels).toEqual([channel]);
     expect(manager.itemsOf("tv")).toEqual(held);
-    expect(await kv.get(itemsKey("tv"))).toEqual(held);
+    expect(readStoredItems(await kv.get(itemsKey("tv"))).items).toEqual(held);
     expect(await kv.get(channelsKey("tv"))).toEqual([channel]);
   });
 });

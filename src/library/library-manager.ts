@@ -4,10 +4,11 @@
 // manager with fakes and fake timers; the app wires exactly one. The work is
 // done by its parts (library-core.ts and the files it names below); this
 // file puts them together behind one facade.
-import type { AdapterContext, Channel, Clock, NoticeKind, NoticeWords, ProgressEntry, ScanItem, Server, SignInReason, SourceResult, Title, TitleMeta, TitleType } from "../core";
+import type { AdapterContext, Channel, Clock, StringStorage, NoticeKind, NoticeWords, ProgressEntry, ScanItem, Server, SignInReason, SourceResult, Title, TitleMeta, TitleType } from "../core";
 import type { DirectoryClient } from "../directory";
 import type { Settings } from "../platform";
 import type { PluginRegistry } from "../sources";
+import type { CatalogEngine } from "./catalog-engine";
 import { createCatalogView } from "./catalog-view";
 import type { KeyValueStore } from "./kv-store";
 import { createLibraryCore } from "./library-core";
@@ -75,6 +76,19 @@ export interface LibraryManagerDeps {
    * is not told they are down.
    */
   hubGone?: () => boolean;
+  /**
+   * Resolves once what the screens were last given has been painted. At start
+   * the stored lists are read only after the home snapshot is on screen, so
+   * that reading them does not hold back its first frame. At once when absent.
+   */
+  afterPaint?: () => Promise<void>;
+  /**
+   * Where catalog builds run (a worker, or slices on the page); absent, each
+   * rebuild is done at once, as `rebuildCatalog` returns.
+   */
+  catalogEngine?: CatalogEngine;
+  /** Small string storage, for the device's copy of the home rows ("tarvo:home-snapshot"). */
+  storage?: StringStorage;
 }
 
 export interface LibraryManager {
@@ -124,7 +138,7 @@ export function createLibraryManager(deps: LibraryManagerDeps): LibraryManager {
     lookupMetadata: deps.lookupMetadata,
     onFound: () => view.scheduleRebuild(REBUILD_AFTER_META_MS),
   });
-  const view = createCatalogView(core, metadata);
+  const view = createCatalogView(core, metadata, deps.catalogEngine);
   const changes = createServerChanges(core, {
     scanServer: (server) => scanner.scanServer(server),
     rebuildCatalog: view.rebuildCatalog,

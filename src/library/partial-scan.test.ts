@@ -2,7 +2,7 @@
 // a loopback file server whose folders stop answering half-way.
 import { IDBFactory } from "fake-indexeddb";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { itemsKey, makeServer, setAllowLoopback, systemClock } from "../core";
+import { itemsKey, makeServer, readStoredItems, setAllowLoopback, systemClock } from "../core";
 import type { ScanItem, Server } from "../core";
 import { offlineManagerDeps } from "../../test/offline-library";
 import { startRouteServer, type RouteServer } from "../../test/route-server";
@@ -54,7 +54,7 @@ describe("a rescan that cannot read every folder", () => {
     const record: Server = { ...makeServer({ kind: "autoindex", url: server.url, name: "Flaky", discovered: [] }), source: "discovered" };
     await manager.addServer(record, { scan: false });
     const serverNow = () => manager.store.getState().servers.find((s) => s.id === record.id)!;
-    const stored = async () => ((await kv.get<ScanItem[]>(itemsKey(record.id))) ?? []).length;
+    const stored = async () => readStoredItems(await kv.get(itemsKey(record.id))).items.length;
 
     failing = new Set();
     await manager.rescanServer(record.id);

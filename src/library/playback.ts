@@ -3,7 +3,7 @@
 // address, and the saved playback positions.
 import type { Channel, ProgressEntry, ResolveResult, ScanItem, Server, SourceResult, Title } from "../core";
 import { qualityRank } from "../parsing";
-import { itemsKey, KV_PROGRESS } from "../core";
+import { KV_PROGRESS } from "../core";
 import { signInReasonOf } from "../sources";
 import type { LibraryCore } from "./library-core";
 import { fastestFirst } from "./server-order";
@@ -72,7 +72,7 @@ export function createPlayback(core: LibraryCore, deps: { scheduleRebuild(delayM
     for (const id of learntServers) {
       const list = core.itemsByServer.get(id);
       // A server removed meanwhile stays removed.
-      if (list) core.kv.set(itemsKey(id), list).catch(() => undefined);
+      if (list) core.saveItems(id, list).catch(() => undefined);
     }
     learntServers.clear();
   }

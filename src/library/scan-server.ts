@@ -2,7 +2,7 @@
 // catalog. New items are published while the scan runs (ahead of the old ones
 // it has not reached yet) and replace the old list when it ends.
 import type { ScanItem, Server } from "../core";
-import { channelsKey, itemsKey } from "../core";
+import { channelsKey } from "../core";
 import type { CatalogCapability, ListingFailure, LiveCapability, PluginModule, ScanOptions } from "../sources";
 import { signInReasonOf } from "../sources";
 import { createCheckListings } from "./check-listings";
@@ -111,14 +111,17 @@ export function createServerScanner(core: LibraryCore, deps: ServerScannerDeps):
     };
     if (mode.scanLimit !== undefined) options.maxItems = mode.scanLimit;
     const ctx = core.contextFor(server);
+    // The refs found so far, grown item by item: a publication of a large
+    // server's scan must not hash every item found before it again.
+    const seen = new Set<string>();
     try {
       for await (const item of catalog.scan({ ...ctx, http: checkListings.replaying(server.id, ctx.http) }, server, options)) {
         fresh.push(item);
+        seen.add(item.ref);
         if (fresh.length % mode.publishEvery === 0) {
           // Titles appear while a large server is still being read; old
           // items the scan has not reached yet stay behind the new ones.
-          const seen = new Set(fresh.map((entry) => entry.ref));
-          core.itemsByServer.set(server.id, [...fresh, ...previous.filter((entry) => !seen.has(entry.ref))]);
+          core.itemsByServer.set(server.id, previous.length === 0 ? fresh.slice() : [...fresh, ...previous.filter((entry) => !seen.has(entry.ref))]);
           store.update({ scan: { active: true, server: server.name, items: fresh.length } });
           deps.scheduleRebuild(mode.rebuildDuringScanMs);
         }
@@ -133,7 +136,7 @@ export function createServerScanner(core: LibraryCore, deps: ServerScannerDeps):
         // Only a complete scan makes the list current; a partial one is tried again at the next refresh.
         if (complete) store.update({ servers: core.state().servers.map((entry) => (entry.id === server.id ? withCompleteScan(entry, clock.now()) : entry)) });
         else core.patchServer(server.id, { scanIncomplete: true });
-        await kv.set(itemsKey(server.id), kept);
+        await core.saveItems(server.id, kept);
         await core.saveServers();
       }
       core.markSignIn(server.id, undefined);

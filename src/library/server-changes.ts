@@ -88,8 +88,9 @@ export function createServerChanges(core: LibraryCore, deps: ServerChangesDeps):
     const servers = core.state().servers.map((server) => (server.id === id ? { ...server, enabled: true } : server));
     const others = core.state().channels.filter((channel) => channel.serverId !== id);
     store.update({ servers, channels: [...others, ...removed.channels] });
-    if (removed.items.length > 0) core.itemsByServer.set(id, [...removed.items]);
-    await Promise.all([core.kv.set(itemsKey(id), removed.items), core.kv.set(channelsKey(id), removed.channels)]);
+    const items = [...removed.items];
+    if (items.length > 0) core.itemsByServer.set(id, items);
+    await Promise.all([core.saveItems(id, items), core.kv.set(channelsKey(id), removed.channels)]);
     await core.saveServers();
     deps.rebuildCatalog();
   }

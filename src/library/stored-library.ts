@@ -4,9 +4,10 @@
 // (who the user is, trending titles, the first refresh and discovery, the
 // six-hour timer) begins.
 import type { Channel, ProgressEntry, ScanItem } from "../core";
-import { channelsKey, itemsKey, KV_HOME_SNAPSHOT, KV_METAS, KV_PREFS, KV_PROGRESS, KV_SERVERS } from "../core";
+import { channelsKey, itemsKey, KV_HOME_SNAPSHOT, KV_METAS, KV_PREFS, KV_PROGRESS, KV_SERVERS, LS_HOME_SNAPSHOT, readStorage, readStoredItems } from "../core";
+import { TITLE_KEY_RULE } from "../parsing";
 import type { CatalogView } from "./catalog-view";
-import { readHomeSnapshot } from "./home-snapshot";
+import { readHomeSnapshot, readSmallHomeSnapshot } from "./home-snapshot";
 import type { LibraryCore } from "./library-core";
 import { capForLiteMode } from "./lite-mode-cap";
 import type { MetadataQueue } from "./metadata-queue";
@@ -15,6 +16,17 @@ import { isServerRecord } from "./server-records";
 
 const REBUILD_AFTER_PIN_MS = 50;
 const REBUILD_AFTER_TRENDING_MS = 500;
+/** Lists stored in an older form are written again in today's, one at a time, this long apart, once the start is over. */
+export const STORED_FORM_UPGRADE_GAP_MS = 1_000;
+
+/** A stored item list in either form, with the lite-mode cap; its keys are remembered when they can be trusted. */
+function loadedItems(core: LibraryCore, value: unknown): { items: ScanItem[]; upgrade: boolean } {
+  const stored = readStoredItems(value, TITLE_KEY_RULE);
+  const items = capForLiteMode(stored.items, core.lite);
+  if (stored.keys !== undefined && items === stored.items) core.titleKeys.set(items, stored.keys);
+  // Written again in today's form unless the cap cut it: the stored list stays whole.
+  return { items, upgrade: stored.keys === undefined && items === stored.items && items.length > 0 };
+}
 
 export interface StoredLibraryDeps {
   view: CatalogView;
@@ -36,20 +48,33 @@ function asRecord<T>(value: unknown): Record<string, T> {
 export function createStartLibrary(core: LibraryCore, deps: StoredLibraryDeps): () => Promise<void> {
   const { store, kv, plugins } = core;
   let started = false;
+  /** The lists that came in an older form, by server. */
+  const toUpgrade: [string, ScanItem[]][] = [];
+
+  /**
+   * The home rows as last shown: the device's own copy, read at once so the
+   * first paint can show them; else the stored snapshot (in hub mode the one
+   * another screen left), shown as soon as it arrives. Settles once what it
+   * showed is on screen.
+   */
+  async function showSnapshot(): Promise<void> {
+    const own = core.deps.storage ? readSmallHomeSnapshot(readStorage(core.deps.storage, LS_HOME_SNAPSHOT)) : undefined;
+    if (own) {
+      store.update({ rows: own });
+    } else {
+      const rows = readHomeSnapshot(await kv.get(KV_HOME_SNAPSHOT));
+      if (!rows || core.state().rows.length > 0) return;
+      store.update({ rows });
+    }
+    await core.deps.afterPaint?.();
+  }
 
   async function loadStored(): Promise<void> {
-    // The home screen is painted from the last rows while the rest loads.
-    const snapshot = kv
-      .get(KV_HOME_SNAPSHOT)
-      .then((value) => {
-        const rows = readHomeSnapshot(value);
-        if (rows && core.state().rows.length === 0) store.update({ rows });
-      })
-      .catch(() => undefined);
+    const snapshot = showSnapshot().catch(() => undefined);
     const servers = asList<unknown>(await kv.get(KV_SERVERS)).filter(isServerRecord);
     store.update({ servers });
 
-    const [metas, progress] = await Promise.all([kv.get(KV_METAS), kv.get(KV_PROGRESS)]);
+    const [metas, progress] = await Promise.all([kv.get(KV_METAS), kv.get(KV_PROGRESS), snapshot]);
     deps.metadata.restore(metas);
     store.update({ progress: asRecord<ProgressEntry>(progress) });
 
@@ -65,15 +90,15 @@ export function createStartLibrary(core: LibraryCore, deps: StoredLibraryDeps): 
           catalog ? kv.get(itemsKey(server.id)) : undefined,
         ]);
         if (live) channelLists[index] = asList<Channel>(channels);
-        return catalog ? capForLiteMode(asList<ScanItem>(items), core.lite) : undefined;
+        return catalog ? loadedItems(core, items) : undefined;
       }),
     );
     servers.forEach((server, index) => {
-      const list = itemLists[index];
-      if (list) core.itemsByServer.set(server.id, list);
+      const loaded = itemLists[index];
+      if (!loaded) return;
+      core.itemsByServer.set(server.id, loaded.items);
+      if (loaded.upgrade) toUpgrade.push([server.id, loaded.items]);
     });
-    // Settled before the first build, so it never lands on the fresh rows.
-    await snapshot;
     store.update({ channels: channelLists.flatMap((list) => list ?? []), ready: true });
   }
 
@@ -106,13 +131,33 @@ export function createStartLibrary(core: LibraryCore, deps: StoredLibraryDeps): 
     }
   }
 
+  /**
+   * Writes the lists read in an older form in today's, in the background and
+   * one at a time, so that the next start reads their keys. Only a list still
+   * held as it was read is written: a scan that has replaced it (or is part
+   * way through) stores its own when it ends, and a removed server none.
+   */
+  function upgradeStoredForms(): void {
+    const next = (): void => {
+      const entry = toUpgrade.shift();
+      if (entry === undefined) return;
+      const [serverId, list] = entry;
+      core.clock.setTimeout(() => {
+        const stored = core.itemsByServer.get(serverId) === list ? core.saveItems(serverId, list) : Promise.resolve();
+        stored.catch(() => undefined).then(next, next);
+      }, STORED_FORM_UPGRADE_GAP_MS);
+    };
+    next();
+  }
+
   return async function startLibrary(): Promise<void> {
     if (started) return;
     started = true;
     await loadStored();
     watchSettings();
     pruneEmptyDiscovered();
-    deps.view.rebuildCatalog();
+    await deps.view.rebuildNow();
+    upgradeStoredForms();
 
     const { directory } = core.deps;
     directory

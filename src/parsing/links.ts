@@ -31,10 +31,10 @@ const PLAIN_HREF = ' href="';
  */
 export function extractLinks(page: string, pageAddress: string): PageLink[] {
   const links: PageLink[] = [];
-  scanAnchors(page, pageAddress, (href, tagEnd, closeStart, end) => {
-    const inner = page.slice(tagEnd + 1, closeStart);
-    links.push({ href, text: stripTags(inner), inner, end });
-  });
+  for (const anchor of anchorsOf(page, pageAddress)) {
+    const inner = page.slice(anchor.tagEnd + 1, anchor.closeStart);
+    links.push({ href: anchor.href, text: stripTags(inner), inner, end: anchor.end });
+  }
   return links;
 }
 
@@ -45,21 +45,32 @@ export function extractLinks(page: string, pageAddress: string): PageLink[] {
  * given parsed, by a reader that needs its parts too.
  */
 export function extractLinkTargets(page: string, pageAddress: string | URL): LinkTarget[] {
-  const targets: LinkTarget[] = [];
-  scanAnchors(page, pageAddress, (href, _tagEnd, _closeStart, end) => {
-    targets.push({ href, end });
-  });
-  return targets;
+  return Array.from(anchorsOf(page, pageAddress), (anchor) => ({ href: anchor.href, end: anchor.end }));
 }
 
-type AnchorVisitor = (href: string, tagEnd: number, closeStart: number, end: number) => void;
+/**
+ * `extractLinkTargets` one link at a time, for readers that read a long page
+ * in slices. The records may carry more than a LinkTarget's fields.
+ */
+export function linkTargetsOf(page: string, pageAddress: string | URL): Generator<LinkTarget, void, undefined> {
+  return anchorsOf(page, pageAddress);
+}
 
-function scanAnchors(page: string, pageAddress: string | URL, visit: AnchorVisitor): void {
+interface Anchor extends LinkTarget {
+  /** Position of the start tag's closing ">". */
+  tagEnd: number;
+  /** Position of the end tag's "<". */
+  closeStart: number;
+}
+
+function* anchorsOf(page: string, pageAddress: string | URL): Generator<Anchor, void, undefined> {
   const resolve = referenceResolver(pageAddress);
   if (!resolve) return; // nothing resolves against an address that does not parse
   // The patterns are only tested and their ends read from lastIndex: a
   // listing has thousands of anchors, and a match record for each start and
-  // end tag was most of the garbage its reading made.
+  // end tag was most of the garbage its reading made. The patterns are
+  // shared, so their positions are set again before every use: another
+  // reader may have used them while this one was paused.
   let from = 0;
   for (;;) {
     ANCHOR_START.lastIndex = from;
@@ -76,7 +87,7 @@ function scanAnchors(page: string, pageAddress: string | URL, visit: AnchorVisit
     const reference = referenceOf(page, attributesStart, tagEnd);
     if (reference === undefined || isSkippedReference(reference)) continue;
     const href = resolve(reference);
-    if (href !== undefined) visit(href, tagEnd, closeStart, end);
+    if (href !== undefined) yield { href, end, tagEnd, closeStart };
   }
 }
 

@@ -5,6 +5,13 @@ const ARTICLES = /\b(?:the|a|an)\b/g;
 const NOT_KEY_CHARACTERS = /[^a-z0-9\u0980-\u09ff]+/g;
 
 /**
+ * The version of the rule below. Keys are stored with the items they belong
+ * to; any change to what `titleKey` answers must raise this, so that keys made
+ * by the old rule are made again.
+ */
+export const TITLE_KEY_RULE = 1;
+
+/**
  * The key under which the catalog merges copies of one title from many
  * servers: "movie:river:2010". Case, accents, articles, spaces and punctuation
  * do not matter; Bengali letters are kept, since many titles have no Latin form.

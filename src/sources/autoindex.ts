@@ -1,8 +1,8 @@
 // Folders published by the web server's automatic directory index.
-import { fetchOk, safeDecode } from "../core";
+import { collectInSlices, fetchOk, safeDecode } from "../core";
 import type { AdapterContext } from "../core";
 import { parseListingDate, parseSize } from "../parsing";
-import { childLinks } from "./folder-links";
+import { childLinksOf } from "./folder-links";
 import { withTrailingSlash, type ListingEntry } from "./listing";
 import { readNginxRow, ROW_WINDOW } from "./nginx-row";
 
@@ -20,24 +20,31 @@ export function rowText(pageText: string, from: number): string {
 
 /** The entries of one autoindex page, read against the page's address. */
 export function parseAutoindexPage(pageText: string, pageUrl: string): ListingEntry[] {
-  return childLinks(pageText, pageUrl).map(({ link, rawName, isDir }) => {
+  return Array.from(autoindexEntriesOf(pageText, pageUrl));
+}
+
+/** The entries of `parseAutoindexPage` one at a time, for reading a long page in slices. */
+export function* autoindexEntriesOf(pageText: string, pageUrl: string): Generator<ListingEntry, void, undefined> {
+  for (const { link, rawName, isDir } of childLinksOf(pageText, pageUrl)) {
     // Most names need no decoding, and decoding one without "%" changes nothing.
     const entry: ListingEntry = { name: rawName.includes("%") ? safeDecode(rawName) : rawName, url: link.href, isDir };
-    if (readNginxRow(pageText, link.end, entry)) return entry;
-    const row = rowText(pageText, link.end);
-    const mtime = parseListingDate(row);
-    if (mtime !== undefined) entry.mtime = mtime;
-    if (!isDir) {
-      const size = parseSize(row);
-      if (size !== undefined) entry.size = size;
+    if (!readNginxRow(pageText, link.end, entry)) {
+      const row = rowText(pageText, link.end);
+      const mtime = parseListingDate(row);
+      if (mtime !== undefined) entry.mtime = mtime;
+      if (!isDir) {
+        const size = parseSize(row);
+        if (size !== undefined) entry.size = size;
+      }
     }
-    return entry;
-  });
+    yield entry;
+  }
 }
 
 /** Lists one autoindex folder; an error status raises HttpError. */
 export async function listAutoindex(ctx: AdapterContext, folderUrl: string): Promise<ListingEntry[]> {
   const url = withTrailingSlash(folderUrl);
   const response = await fetchOk(ctx, url, { timeoutMs: LISTING_TIMEOUT_MS });
-  return parseAutoindexPage(response.text, response.url || url);
+  // A folder of thousands of entries is read in slices, so the page keeps answering the remote meanwhile.
+  return collectInSlices(autoindexEntriesOf(response.text, response.url || url));
 }

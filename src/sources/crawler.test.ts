@@ -380,3 +380,32 @@ describe("crawling a series folder", () => {
     expect(posterOf("Breaking Bad")).toBe(at("TV%20Series/Breaking%20Bad/poster.jpg"));
   });
 });
+
+describe("crawling a folder of many thousand files", () => {
+  // An nginx page of one flat folder, answered from memory, so nothing but
+  // the reading itself keeps the thread.
+  const FILES = 20_000;
+  const origin = "http://127.0.0.1:9";
+  const lines = Array.from({ length: FILES }, (_, i) => {
+    const name = `Film.Number.${i}.${1990 + (i % 30)}.1080p.WEB-DL.mkv`;
+    return `<a href="${name}">${name}</a>${" ".repeat(20)}15-Jan-2024 10:30          ${700_000_000 + i}`;
+  });
+  const page = `<html><body><h1>Index of /Flat/</h1><hr><pre><a href="../">../</a>\n${lines.join("\n")}\n</pre><hr></body></html>`;
+  const http = async (request: { url: string }) => ({ status: 200, url: request.url, headers: {}, text: page });
+
+  it("lets other tasks run while it reads, and yields every file as its item", async () => {
+    let ticks = 0;
+    let running = true;
+    const tick = () => {
+      ticks++;
+      if (running) setImmediate(tick);
+    };
+    setImmediate(tick);
+    const items = await collect(crawlDirectories({ http }, serverAt(`${origin}/Flat/`, "autoindex"), listAutoindex));
+    running = false;
+    expect(ticks).toBeGreaterThan(0);
+    expect(items).toHaveLength(FILES);
+    expect(items[0]).toMatchObject({ ref: `${origin}/Flat/Film.Number.0.1990.1080p.WEB-DL.mkv`, title: "Film Number 0", year: 1990, type: "movie" });
+    expect(new Set(items.map((item) => item.ref)).size).toBe(FILES);
+  });
+});

@@ -1,7 +1,7 @@
 // The scan of the file-server kinds: a breadth-first walk over a server's
 // folders that turns folder and file names into items. It holds one level of
 // pending folders and the items of that level, never the whole tree.
-import { joinUrl, lastPathName, runPool } from "../core";
+import { inputPace, joinUrl, lastPathName, runPool } from "../core";
 import type { AdapterContext, MediaFile, ScanItem, Server } from "../core";
 import { isNonMediaFolder, isSeriesTrail, isTitleFolder, isVideoName, parseReleaseName, trailCategories } from "../parsing";
 import { DEFAULT_MAX_ITEMS, type ScanOptions } from "./contract";
@@ -17,6 +17,8 @@ import { attachSubtitles } from "./subtitles";
 export const DEFAULT_MAX_DEPTH = 5;
 export const DEFAULT_CRAWL_CONCURRENCY = 4;
 const IN_SERIES = { inSeries: true } as const;
+/** Entries turned into items between two looks at the clock: each costs a name parse. */
+const ENTRIES_PER_LOOK = 16;
 
 /** Where a title folder's poster may lie, tried in this order. */
 export const posterFileNames: readonly string[] = ["a_AL_.jpg", "poster.jpg", "folder.jpg", "cover.jpg"];
@@ -28,7 +30,7 @@ interface PendingFolder {
   /** Names from the start folder down to this one. */
   trail: string[];
   /** Content prints of the listings from the start folder down to its parent. */
-  lineage: string[];
+  lineage: number[];
   /** The poster the parent folder shows, for the episodes of its season folders. */
   seriesPoster?: string;
 }
@@ -107,15 +109,19 @@ function itemOf(server: Server, ref: string, parsed: ParsedName, type: ScanItem[
   return item;
 }
 
-/** What one listed folder contributes: its items, and the folders to read on the next level. */
-function harvestFolder(
+/**
+ * What one listed folder contributes: its items, and the folders to read on
+ * the next level. A folder of thousands of files is read in slices of the
+ * input pace.
+ */
+async function harvestFolder(
   server: Server,
   folder: PendingFolder,
   here: URL,
   entries: readonly ListingEntry[],
   maxDepth: number,
-  lineage: string[],
-): FolderHarvest {
+  lineage: number[],
+): Promise<FolderHarvest> {
   const trailText = folder.trail.join(" / ");
   const seriesFolder = isSeriesTrail(trailText);
   // Every item here is categorised by the trail and its own name; the trail is read once.
@@ -127,8 +133,13 @@ function harvestFolder(
   // The files the items of this folder carry, matched to the subtitles beside them at the end.
   const carried: MediaFile[] = [];
   const images = folderImages(entries);
+  let sinceLook = 0;
 
   for (const entry of byNewestFirst(entries)) {
+    if (++sinceLook === ENTRIES_PER_LOOK) {
+      sinceLook = 0;
+      if (inputPace.due()) await inputPace.pause();
+    }
     // A lister hands out what the server wrote; nothing may lead the crawl to another host.
     if (!onHost(entry.url, here.hostname, originPrefix)) continue;
     if (entry.isDir) {
@@ -214,8 +225,8 @@ export async function* crawlDirectories(
 
   const visited = new Set<string>();
   // Prints of the listings read so far (see listing-fingerprint.ts), and every ref handed out.
-  const contentSeen = new Set<string>();
-  const targetsSeen = new Set<string>();
+  const contentSeen = new Set<number>();
+  const targetsSeen = new Set<number>();
   const refs = new Set<string>();
   let pending = startFolders(server);
   let next: PendingFolder[] = [];
@@ -251,7 +262,7 @@ export async function* crawlDirectories(
       targetsSeen.add(print.targets);
     }
     const lineage = print === undefined ? folder.lineage : [...folder.lineage, print.content];
-    const harvest = harvestFolder(server, folder, address, entries, maxDepth, lineage);
+    const harvest = await harvestFolder(server, folder, address, entries, maxDepth, lineage);
     // Plain loops: a page of a hundred thousand links would overflow a spread call.
     for (const subfolder of harvest.subfolders) next.push(subfolder);
     // Items past the cap would be dropped at the level's end anyway.
@@ -274,6 +285,9 @@ export async function* crawlDirectories(
       if (yielded >= maxItems) break;
       yielded++;
       yield item;
+      // What the consumer does with a level's burst of items runs in this
+      // task too; it is cut into slices like the reading.
+      if (inputPace.due()) await inputPace.pause();
     }
   }
 }

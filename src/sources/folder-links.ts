@@ -1,7 +1,7 @@
 // The links of a listing page that name the folder's direct children. Both
 // file-server kinds fall back on this: the autoindex page always, the h5ai
 // index when its JSON request fails.
-import { extractLinkTargets } from "../parsing";
+import { linkTargetsOf } from "../parsing";
 import type { LinkTarget } from "../parsing";
 import { canonicalSegment } from "./path-form";
 
@@ -18,6 +18,11 @@ export interface ChildLink {
  * absolute links elsewhere), to the folder itself or deeper are dropped.
  */
 export function childLinks(pageText: string, pageUrl: string): ChildLink[] {
+  return Array.from(childLinksOf(pageText, pageUrl));
+}
+
+/** `childLinks` one at a time, for readers that read a long page in slices. */
+export function* childLinksOf(pageText: string, pageUrl: string): Generator<ChildLink, void, undefined> {
   const page = new URL(pageUrl);
   // Compared percent-encoded, as the addresses carry them, in the page's own
   // spelling first. Links come back as serialised absolute addresses, so
@@ -28,8 +33,7 @@ export function childLinks(pageText: string, pageUrl: string): ChildLink[] {
   const prefix = page.origin + folderPath;
   const inFolder = folderMatcher(page.origin, folderPath);
   const seen = new Set<string>();
-  const children: ChildLink[] = [];
-  for (const link of extractLinkTargets(pageText, page)) {
+  for (const link of linkTargetsOf(pageText, page)) {
     const href = link.href;
     // Another origin (or credentials in the address), or a path outside the
     // folder; the folder may be spelt differently in the page's links.
@@ -48,9 +52,8 @@ export function childLinks(pageText: string, pageUrl: string): ChildLink[] {
     const spelling = canonicalSegment(rawName);
     if (seen.has(spelling)) continue;
     seen.add(spelling);
-    children.push({ link, rawName, isDir });
+    yield { link, rawName, isDir };
   }
-  return children;
 }
 
 /**

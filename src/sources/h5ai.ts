@@ -1,9 +1,9 @@
 // Folders published by the h5ai directory index: its JSON request first, and
 // its page when the request is closed or answers with something else.
-import { fetchOk, parseJsonText, safeDecode } from "../core";
+import { collectInSlices, fetchOk, parseJsonText, safeDecode } from "../core";
 import type { AdapterContext } from "../core";
 import { LISTING_TIMEOUT_MS } from "./autoindex";
-import { childLinks } from "./folder-links";
+import { childLinksOf } from "./folder-links";
 import { withTrailingSlash, type ListingEntry } from "./listing";
 
 export const H5AI_TIMEOUT_MS = 20_000;
@@ -33,9 +33,13 @@ function isRecord(value: unknown): value is Record<string, unknown> {
  * direct children are kept.
  */
 export function mapH5aiItems(items: readonly unknown[], folderPath: string, origin: string): ListingEntry[] {
+  return Array.from(h5aiEntriesOf(items, folderPath, origin));
+}
+
+/** The entries of `mapH5aiItems` one at a time, for reading a long answer in slices. */
+function* h5aiEntriesOf(items: readonly unknown[], folderPath: string, origin: string): Generator<ListingEntry, void, undefined> {
   const base = origin.replace(/\/+$/, "");
   const folder = safeDecode(folderPath);
-  const entries: ListingEntry[] = [];
   for (const item of items) {
     if (!isRecord(item) || typeof item.href !== "string" || item.href === "") continue;
     const href = item.href;
@@ -51,17 +55,21 @@ export function mapH5aiItems(items: readonly unknown[], folderPath: string, orig
     const entry: ListingEntry = { name, url: base + path, isDir };
     if (!isDir && typeof item.size === "number" && Number.isFinite(item.size)) entry.size = item.size;
     if (typeof item.time === "number" && Number.isFinite(item.time)) entry.mtime = item.time;
-    entries.push(entry);
+    yield entry;
   }
-  return entries;
 }
 
 /** The folder read from the index page: names and addresses only. Raises when the page fails. */
 export async function parseH5aiPage(ctx: AdapterContext, folderUrl: string): Promise<ListingEntry[]> {
   const response = await fetchOk(ctx, folderUrl, { timeoutMs: LISTING_TIMEOUT_MS });
-  return childLinks(response.text, response.url || folderUrl)
-    .map(({ link, rawName, isDir }) => ({ name: safeDecode(rawName), url: link.href, isDir }))
-    .filter((entry) => !entry.name.startsWith(INDEX_FILES));
+  return collectInSlices(h5aiPageEntriesOf(response.text, response.url || folderUrl));
+}
+
+function* h5aiPageEntriesOf(pageText: string, pageUrl: string): Generator<ListingEntry, void, undefined> {
+  for (const { link, rawName, isDir } of childLinksOf(pageText, pageUrl)) {
+    const name = safeDecode(rawName);
+    if (!name.startsWith(INDEX_FILES)) yield { name, url: link.href, isDir };
+  }
 }
 
 async function requestItems(ctx: AdapterContext, origin: string, folderPath: string): Promise<ListingEntry[]> {
@@ -77,7 +85,7 @@ async function requestItems(ctx: AdapterContext, origin: string, folderPath: str
   const answer = parseJsonText(response.text);
   const items = isRecord(answer) ? answer.items : undefined;
   if (!Array.isArray(items)) throw new Error("no items");
-  return mapH5aiItems(items, folderPath, origin);
+  return collectInSlices(h5aiEntriesOf(items, folderPath, origin));
 }
 
 /** Lists one h5ai folder through the index's JSON request, falling back on its page. */

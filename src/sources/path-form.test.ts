@@ -13,6 +13,7 @@ describe("canonicalPath", () => {
     ["/%e0%a6%b9%e0%a6%be/", "/%E0%A6%B9%E0%A6%BE/"],
     ["/%47ood/", "/Good/"],
     ["/100%25%20Love/", "/100%%20Love/"],
+    ["/TV%20Series/Season%201/", "/TV Series/Season 1/"],
   ])("%s and %s are one folder", (written, parsed) => {
     expect(canonicalPath(written)).toBe(canonicalPath(parsed));
   });
@@ -21,6 +22,7 @@ describe("canonicalPath", () => {
     ["/AC%2FDC/", "/AC/DC/"],
     ["/Movies%20(2019)/", "/Movies%20(2020)/"],
     ["/a+b/", "/a%20b/"],
+    ["/a%20b/", "/a%2520b/"],
   ])("%s and %s stay apart", (a, b) => {
     expect(canonicalPath(a)).not.toBe(canonicalPath(b));
   });

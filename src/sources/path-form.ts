@@ -7,12 +7,46 @@
 // form; the addresses handed on stay as the server wrote them.
 import { safeDecode } from "../core";
 
-/** Characters every encoder leaves alone; a path made only of them is already in the one form. */
-const ALREADY_CANONICAL = /^[A-Za-z0-9\-_.!~*'()/]*$/;
+/**
+ * Whether the text is already in the one form: characters every encoder
+ * leaves alone, and escapes (upper-case hex) of the ASCII characters that
+ * encoding escapes, such as the "%20" of nearly every folder name. Telling
+ * this by a loop saves decoding and encoding again most segments of a crawl.
+ */
+function isCanonical(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (UNRESERVED[code] === 1) continue;
+    if (code !== PERCENT || i + 2 >= text.length) return false;
+    const high = upperHexValue(text.charCodeAt(i + 1));
+    const low = upperHexValue(text.charCodeAt(i + 2));
+    if (high < 0 || low < 0) return false;
+    const escaped = high * 16 + low;
+    // Non-ASCII escapes may not be valid UTF-8, and an escape of an unreserved character decodes to it.
+    if (escaped >= 0x80 || UNRESERVED[escaped] === 1) return false;
+    i += 2;
+  }
+  return true;
+}
+
+const PERCENT = 37;
+
+/** 1 for the characters encodeURIComponent leaves alone, and "/". */
+const UNRESERVED = (() => {
+  const table = new Uint8Array(128);
+  for (const ch of "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_.!~*'()/") table[ch.charCodeAt(0)] = 1;
+  return table;
+})();
+
+function upperHexValue(code: number): number {
+  if (code >= 48 && code <= 57) return code - 48;
+  if (code >= 65 && code <= 70) return code - 55;
+  return -1;
+}
 
 /** A path segment (without "/") in its canonical spelling. */
 export function canonicalSegment(segment: string): string {
-  if (ALREADY_CANONICAL.test(segment)) return segment;
+  if (isCanonical(segment)) return segment;
   try {
     return encodeURIComponent(segment.replace(ESCAPE_RUN, decodeRun));
   } catch {
@@ -34,6 +68,6 @@ function decodeRun(run: string): string {
 
 /** A URL path in its canonical spelling, segment by segment. */
 export function canonicalPath(path: string): string {
-  if (ALREADY_CANONICAL.test(path)) return path;
+  if (isCanonical(path)) return path;
   return path.split("/").map(canonicalSegment).join("/");
 }

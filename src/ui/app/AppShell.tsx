@@ -1,8 +1,7 @@
 import { doesFocusableExist } from "@noriginmedia/norigin-spatial-navigation";
-import { useEffect, useRef } from "react";
+import { lazy, Suspense, useEffect, useRef } from "react";
 import { useLocation, useNavigate } from "react-router-dom";
 import { isTv, leaveApp } from "../../platform";
-import { AddServerBox } from "../screens/servers";
 import { Welcome } from "../screens/welcome";
 import { decideBack } from "../shell/back/back-decision";
 import { onBackPressed } from "../shell/back/back-press";
@@ -20,6 +19,9 @@ import { useSplashPhase } from "./splash/splash-phase";
 import { useLang, useSettings } from "../shell/use-settings";
 import "./theme.css";
 import "./shell.css";
+
+// Only a first run shows the box on the welcome screen; a start with a library goes without its code.
+const AddServerBox = lazy(() => import("../screens/servers").then((screen) => ({ default: screen.AddServerBox })));
 
 /** The root of the page: splash, first-run gate, bars, the current screen, banner and notices. */
 export function AppShell() {
@@ -70,7 +72,13 @@ export function AppShell() {
           <UpdateBanner suppressed={player} />
         </>
       ) : (
-        <Welcome addServer={<AddServerBox compact />} />
+        <Welcome
+          addServer={
+            <Suspense fallback={null}>
+              <AddServerBox compact />
+            </Suspense>
+          }
+        />
       )}
       <Notice />
       <HubGoneNotice />

@@ -4,19 +4,67 @@
 import { adapterContext, createHubWatch, HUB_INFO_PATH, HUB_PAGE_FLAG, hubBase, hubKeyHeaders, hubKeyOf, initialLibraryState } from "../../core";
 import type { LibraryState, TransportEnv } from "../../core";
 import type { XhrConstructor } from "../../core";
-import { createDirectoryClient, createSharing, createUpdates, isReservedAddress } from "../../directory";
-import {
-  createAddServerByAddress,
-  createDiscovery,
-  createKeyValueStore,
-  createLibraryManager,
-  createMetadata,
-  toKnownServers,
-} from "../../library";
+import { createDirectoryClient, isReservedAddress } from "../../directory";
+import type { CatalogEngine, CatalogWorkerPort } from "../../library";
+import { createKeyValueStore, createLibraryManager, createSlicedCatalogEngine, createWorkerCatalogEngine, toKnownServers } from "../../library";
 import type { KnownServer } from "../../library";
 import { createLocaliser, createSettingsStore, currentPlatform, DEFAULT_UPDATE_PUBLIC_KEY, DEFAULT_UPDATE_URL, installSettingsStore, isDevMode, nativeLiveUpdate, pageStorage, takeHubPageKey } from "../../platform";
 import { createPluginRegistry } from "../../sources";
 import type { Services } from "../shell/services";
+
+/** Longest wait for a paint: a page in the background gets no frames at all. */
+const PAINT_WAIT_LIMIT_MS = 500;
+
+/** Resolves after the next two frames (what was committed before them is on screen), or after the limit. */
+export function afterNextPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    const limit = setTimeout(resolve, PAINT_WAIT_LIMIT_MS);
+    if (typeof requestAnimationFrame !== "function") return;
+    requestAnimationFrame(() =>
+      requestAnimationFrame(() => {
+        clearTimeout(limit);
+        setTimeout(resolve, 0);
+      }),
+    );
+  });
+}
+
+/**
+ * A service made on first use from a module loaded then. What the first home
+ * rows do not need (metadata, discovery, sharing, updates, adding a server)
+ * stays out of the page's first script; these modules are imported by their
+ * own files, since the subsystems' indexes come with the page.
+ */
+function onFirstUse<T>(make: () => Promise<T>): () => Promise<T> {
+  let made: Promise<T> | undefined;
+  return () => {
+    made ??= make();
+    // A failed load (the hub gone for a moment) is tried again next time.
+    made.catch(() => {
+      made = undefined;
+    });
+    return made;
+  };
+}
+
+/** Lets input and painting in between two slices of long work. */
+export function yieldToInput(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/**
+ * The catalog is built in a worker where the engine has workers; an engine
+ * that cannot run the worker's code (the oldest televisions) reports an error
+ * and the builds move onto the page, in slices.
+ */
+export function pageCatalogEngine(): CatalogEngine {
+  if (typeof Worker !== "function") return createSlicedCatalogEngine(yieldToInput);
+  return createWorkerCatalogEngine(
+    // The worker's own entry module, bundled apart from the page.
+    () => new Worker(new URL("../../library/catalog-worker.ts", import.meta.url)) as unknown as CatalogWorkerPort,
+    yieldToInput,
+  );
+}
 
 /** What the services take from the page. */
 export interface PageFacilities {
@@ -87,7 +135,7 @@ export function createServices(page: PageFacilities = pageFacilitiesFromWindow()
   });
   const context = () => adapterContext(transportEnv());
 
-  const kv = createKeyValueStore({ indexedDB: page.indexedDB, hubMode: page.hubFlag, hubKey: page.hubKey, fetch: page.fetch });
+  const kv = createKeyValueStore({ indexedDB: page.indexedDB, hubMode: page.hubFlag, hubKey: page.hubKey, fetch: page.fetch, yieldToInput });
   const hubInUse = (): { base: string } | undefined => {
     if (page.hubFlag === true && page.origin) return { base: page.origin };
     const hub = hubBase(settings.get().hubUrl);
@@ -99,10 +147,10 @@ export function createServices(page: PageFacilities = pageFacilitiesFromWindow()
     // The hub in use answers the directory's calls for its LAN.
     hub: () => hubInUse(),
   });
-  const metadata = createMetadata({ fetch: page.fetch, storage, directory });
+  const metadata = onFirstUse(async () => (await import("../../library/metadata")).createMetadata({ fetch: page.fetch, storage, directory }));
 
   const testList = isDevMode(storage) && page.testKnownServers !== undefined ? toKnownServers(page.testKnownServers) : undefined;
-  const discovery = createDiscovery({
+  const discovery = onFirstUse(async () => (await import("../../library/discovery")).createDiscovery({
     kv,
     storage,
     settings,
@@ -113,7 +161,7 @@ export function createServices(page: PageFacilities = pageFacilitiesFromWindow()
     context,
     localise,
     ...(testList ? { loadKnownServers: (): Promise<readonly KnownServer[]> => Promise.resolve(testList) } : {}),
-  });
+  }));
 
   const registry = createPluginRegistry();
   // In hub mode a kind's code comes from the hub too: when it cannot be had, the hub may be gone.
@@ -127,7 +175,7 @@ export function createServices(page: PageFacilities = pageFacilitiesFromWindow()
   };
   // Reads the manager's state when a pass starts; the manager is made just below.
   let readState: () => LibraryState = () => initialLibraryState();
-  const sharing = createSharing({
+  const sharing = onFirstUse(async () => (await import("../../directory/sharing")).createSharing({
     settings: () => settings.get(),
     directory,
     fetch: page.fetch,
@@ -144,33 +192,38 @@ export function createServices(page: PageFacilities = pageFacilitiesFromWindow()
     storage,
     isAndroid: platform.isAndroid,
     hubMode: page.hubFlag === true,
-  });
+  }));
 
   const manager = createLibraryManager({
     plugins,
-    sharing: { shelves: (readItems) => sharing.shareShelf(readItems), channels: () => sharing.shareChannels() },
+    sharing: { shelves: async (readItems) => (await sharing()).shareShelf(readItems), channels: async () => (await sharing()).shareChannels() },
     kv,
     settings,
     directory,
     context,
-    lookupMetadata: (title, year, type) => metadata.lookupMetadata(title, year, type),
+    lookupMetadata: async (title, year, type) => (await metadata()).lookupMetadata(title, year, type),
     itemsWord: () => localise("items"),
     lite: platform.isLite,
     warn: (message, ...details) => console.warn(message, ...details),
-    discover: (self, { force }) => discovery.discoverServers(self, { force }),
+    discover: async (self, { force }) => (await discovery()).discoverServers(self, { force }),
     hubGone: () => hubWatch.isGone(),
+    afterPaint: afterNextPaint,
+    storage,
+    catalogEngine: pageCatalogEngine(),
   });
 
   readState = () => manager.store.getState();
 
-  const addServerByAddress = createAddServerByAddress({
-    context,
-    addServer: (server, options) => manager.addServer(server, options),
-    servers: () => manager.store.getState().servers,
-  });
+  const addServerByAddress = onFirstUse(async () =>
+    (await import("../../library/add-server-by-address")).createAddServerByAddress({
+      context,
+      addServer: (server, options) => manager.addServer(server, options),
+      servers: () => manager.store.getState().servers,
+    }),
+  );
 
   // The makers' update endpoint; while its address is the reserved default, the hub in use answers for it.
-  const updates = createUpdates({
+  const updates = onFirstUse(async () => (await import("../../directory/updates")).createUpdates({
     platform: platform.kind,
     fetch: page.fetch,
     endpoint: () => (isReservedAddress(DEFAULT_UPDATE_URL) ? (hubInUse()?.base ?? "") : DEFAULT_UPDATE_URL.replace(/\/+$/, "")),
@@ -178,7 +231,7 @@ export function createServices(page: PageFacilities = pageFacilitiesFromWindow()
     publicKey: DEFAULT_UPDATE_PUBLIC_KEY,
     ...(platform.isAndroid ? { liveUpdate: nativeLiveUpdate() } : {}),
     publish: (fields) => manager.store.update(fields),
-  });
+  }));
 
   return {
     manager,
@@ -186,9 +239,9 @@ export function createServices(page: PageFacilities = pageFacilitiesFromWindow()
     platform,
     localise,
     directory,
-    addServerByAddress,
+    addServerByAddress: async (text) => (await addServerByAddress())(text),
     transportEnv,
     hubWatch,
-    startUpdateChecks: () => updates.startUpdateChecks(),
+    startUpdateChecks: () => void updates().then((made) => made.startUpdateChecks(), () => undefined),
   };
 }

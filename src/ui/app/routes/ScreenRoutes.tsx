@@ -1,7 +1,6 @@
 import { lazy, Suspense } from "react";
 import { Route, Routes } from "react-router-dom";
 import { Home } from "../../screens/home";
-import { Servers } from "../../screens/servers";
 import { Spinner } from "../../shell/parts/Spinner";
 import { ScreenErrorBoundary } from "./ScreenErrorBoundary";
 import { screenLoaders } from "./screen-loaders";
@@ -12,8 +11,9 @@ const Search = lazy(screenLoaders.search);
 const SettingsPage = lazy(screenLoaders.settings);
 const Live = lazy(screenLoaders.live);
 const Player = lazy(screenLoaders.player);
+const Servers = lazy(screenLoaders.servers);
 
-/** The screen of the current address; home and servers come with the page, the rest on first visit. */
+/** The screen of the current address; home comes with the page, the rest on first visit. */
 export function ScreenRoutes() {
   return (
     <ScreenErrorBoundary>

@@ -1,5 +1,5 @@
 import { Laptop, Plus } from "lucide-react";
-import { useMemo } from "react";
+import { useEffect, useMemo, useState } from "react";
 import { useNavigate } from "react-router-dom";
 import { canReachServers } from "../../../core";
 import { DEFAULT_DOWNLOAD_PAGE_URL } from "../../../platform";
@@ -11,6 +11,34 @@ import { heroTitles } from "./hero-titles";
 import { HomeSkeleton } from "./HomeSkeleton";
 import { TitleRow } from "./TitleRow";
 import "./home.css";
+
+/** Rows mounted with the screen's first paint: what a television shows under the banner. */
+const FIRST_ROWS = 2;
+/** Rows added after each frame until all are there, so no step is a long task on a television. */
+const ROWS_PER_STEP = 2;
+
+/** How many of `total` rows to mount: a screenful at first, the rest a few at a time after each frame. */
+function useStagedRows(total: number): number {
+  const [count, setCount] = useState(FIRST_ROWS);
+  useEffect(() => {
+    if (count >= total) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const grow = () => {
+      timer = setTimeout(() => setCount((current) => current + ROWS_PER_STEP), 0);
+    };
+    // After the frame that shows what is mounted, so each step is its own short task.
+    if (typeof requestAnimationFrame !== "function") {
+      grow();
+      return () => clearTimeout(timer);
+    }
+    const frame = requestAnimationFrame(grow);
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [count, total]);
+  return Math.min(count, total);
+}
 
 /** The home screen: the banner and the home rows, or what stands in for them. */
 export function Home() {
@@ -24,6 +52,7 @@ export function Home() {
     (state) => !state.ready || state.scan.active || state.servers.some((server) => server.enabled !== false && server.reachable === undefined),
   );
   const banner = useMemo(() => heroTitles(rows), [rows]);
+  const mounted = useStagedRows(rows.length);
 
   if (!canReachServers(transportEnv())) {
     return (
@@ -47,7 +76,7 @@ export function Home() {
       <div className={banner.length > 0 ? "home home--with-hero" : "home"}>
         {banner.length > 0 && <Hero titles={banner} />}
         <div className="home__rows">
-          {rows.map((row) => (
+          {rows.slice(0, mounted).map((row) => (
             <TitleRow key={row.id} row={row} />
           ))}
         </div>

@@ -1,0 +1,242 @@
+// A first scan of a provider-sized file server in Debian's Chromium, as a
+// television meets it: the hub serves the built app, the store holds one
+// server that was never scanned (nginx serving the crawl benchmark's tree),
+// and the browser's own CPU throttling stands in for a television's
+// processor. While the scan runs an arrow key is pressed every few hundred
+// milliseconds. Prints, per throttling: how long the scan took, the longest
+// main-thread task during it, and how long a key took to be answered (from
+// the key press to the next frame painted after its handlers, by the Event
+// Timing API).
+// Prints figures; never fails on time.
+// Run: node --import tsx bench/scan-browser.bench.ts [rates, 4] [runs, 3] [screens, home,servers]
+// (SCAN_PAGE_ROOT=<another checkout> builds that one's page instead, to compare two versions.)
+import { cp, mkdtemp, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { chromium } from "playwright-core";
+import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
+import { hubStorePath, itemsKey, KV_SERVERS, LS_DEV, makeServer, HUB_PROXY_PATH } from "../src/core";
+import type { Server } from "../src/core";
+import { CHROMIUM_FLAGS, chromiumPath } from "../e2e/browser";
+import { buildPage } from "../hub/build";
+import { createHub } from "../hub/hub";
+import { PROJECT_ROOT } from "../hub/web-version";
+import { generateLargeTree } from "../test/fixture-tree";
+import { startNginx } from "../test/nginx";
+import { median } from "./rclone";
+
+const RATES = (process.argv[2] ?? "4").split(",").map(Number);
+const RUNS = Number(process.argv[3] ?? 3);
+/**
+ * Where the scan is watched from: the home screen, whose rows are drawn
+ * again after every rebuild of the catalog during the scan, and the servers
+ * screen, which shows no rows, so what is left is the scan and the catalog
+ * build.
+ */
+const SCREENS: Record<string, string> = { home: "", servers: "#/servers" };
+const SCREEN_NAMES = (process.argv[4] ?? "home,servers").split(",");
+/** The tree whose page is built; another checkout's, to compare two versions in one run. */
+const PAGE_ROOT = process.env.SCAN_PAGE_ROOT ?? PROJECT_ROOT;
+/** Between two key presses during the scan. */
+const KEY_EVERY_MS = 250;
+/** The scan is over once no listing has been asked for for this long. */
+const QUIET_MS = 3_000;
+const SCAN_LIMIT_MS = 300_000;
+/** Event Timing reports nothing shorter; a key missing from its entries was answered faster. */
+const EVENT_THRESHOLD_MS = 16;
+
+/**
+ * Nothing but loopback, decided inside the browser: every other address goes
+ * to a proxy that is not there (loopback itself is never sent to a proxy),
+ * and no other name resolves. Routing the requests through this process
+ * instead would put a round trip in front of each of the scan's thousands
+ * of listings and measure that.
+ */
+const LOOPBACK_ONLY_FLAGS = ["--proxy-server=http://127.0.0.1:9", "--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1"];
+
+interface ScanWatch {
+  tasks: [start: number, duration: number][];
+  keys: [start: number, duration: number, inputDelay: number][];
+  listings: [start: number, end: number][];
+}
+
+/** Watches the page from its first script: long tasks, key presses answered, and the hub proxy requests of the scan. */
+const WATCH_SCRIPT = `(() => {
+  const watch = { tasks: [], keys: [], listings: [] };
+  window.__scanWatch = watch;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) watch.tasks.push([entry.startTime, entry.duration]);
+  }).observe({ type: "longtask", buffered: true });
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      if (entry.name === "keydown") watch.keys.push([entry.startTime, entry.duration, entry.processingStart - entry.startTime]);
+    }
+  }).observe({ type: "event", buffered: true, durationThreshold: ${EVENT_THRESHOLD_MS} });
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      if (entry.name.includes(${JSON.stringify(HUB_PROXY_PATH)})) watch.listings.push([entry.startTime, entry.responseEnd]);
+    }
+  }).observe({ type: "resource", buffered: true });
+  performance.setResourceTimingBufferSize(100000);
+})();`;
+
+interface ScanFigures {
+  scanMs: number;
+  longestTaskMs: number;
+  tasksOver100: number;
+  keysPressed: number;
+  slowestKeyMs: number;
+  keyP90Ms: number;
+  items: number;
+}
+
+/** A fresh context of the one browser for each scan: nothing stored from a run before. */
+async function freshContext(browser: Browser): Promise<BrowserContext> {
+  const context = await browser.newContext({ viewport: { width: 1920, height: 1080 }, serviceWorkers: "block" });
+  await context.addInitScript(
+    ({ devKey, settings }) => {
+      localStorage.setItem(devKey, "1");
+      localStorage.setItem("tarvo:settings", settings);
+    },
+    { devKey: LS_DEV, settings: JSON.stringify({ onboarded: true, lang: "en", directoryUrl: "http://127.0.0.1:9/" }) },
+  );
+  await context.addInitScript(WATCH_SCRIPT);
+  return context;
+}
+
+/**
+ * For finding out what a long task was: with SCAN_PROFILE (a file) the page's
+ * CPU profile, with SCAN_TRACE (a file) the browser's trace, of the first
+ * SCAN_RECORD_MS milliseconds of the scan (15,000 when not given); keep the
+ * built page with SCAN_KEEP_DIST (a folder) to map the profile to the sources.
+ */
+async function recordWhereTheTimeGoes(cdp: CDPSession): Promise<void> {
+  const recordMs = Number(process.env.SCAN_RECORD_MS ?? 15_000);
+  const traceTo = process.env.SCAN_TRACE;
+  if (traceTo) {
+    const events: unknown[] = [];
+    cdp.on("Tracing.dataCollected", ({ value }) => void events.push(...value));
+    await cdp.send("Tracing.start", { categories: "toplevel,devtools.timeline", transferMode: "ReportEvents" });
+    setTimeout(() => {
+      cdp.once("Tracing.tracingComplete", () => void writeFile(traceTo, JSON.stringify(events)));
+      void cdp.send("Tracing.end");
+    }, recordMs);
+  }
+  const profileTo = process.env.SCAN_PROFILE;
+  if (profileTo) {
+    await cdp.send("Profiler.enable");
+    await cdp.send("Profiler.setSamplingInterval", { interval: 500 });
+    await cdp.send("Profiler.start");
+    setTimeout(() => void cdp.send("Profiler.stop").then(({ profile }) => writeFile(profileTo, JSON.stringify(profile))), recordMs);
+  }
+}
+
+const readWatch = (page: Page): Promise<ScanWatch> => page.evaluate(() => (window as unknown as { __scanWatch: ScanWatch }).__scanWatch);
+
+async function scanOnce(context: BrowserContext, hubUrl: string, rate: number, server: Server, screen: string): Promise<ScanFigures> {
+  const page = await context.newPage();
+  try {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate });
+    await page.goto(`${hubUrl}?tv${SCREENS[screen] ?? ""}`);
+    // The start's refresh pings the server and scans it, since it was never scanned.
+    await page.waitForFunction(() => (window as unknown as { __scanWatch: ScanWatch }).__scanWatch.listings.length > 1, undefined, { timeout: 60_000, polling: 50 });
+    let pressed = 0;
+    const started = Date.now();
+    await recordWhereTheTimeGoes(cdp);
+    for (;;) {
+      // Along a row and back: every press moves the focus.
+      await page.keyboard.press(pressed % 2 === 0 ? "ArrowRight" : "ArrowLeft");
+      pressed++;
+      await page.waitForTimeout(KEY_EVERY_MS);
+      // Worked out in the page: copying the whole watch out every time would
+      // be a long task of its own. Only the listings tell the scan's end: the
+      // home screen goes on rebuilding as metadata arrives.
+      const quietFor = await page.evaluate(() => {
+        let last = 0;
+        for (const [, end] of (window as unknown as { __scanWatch: ScanWatch }).__scanWatch.listings) last = Math.max(last, end);
+        return performance.now() - last;
+      });
+      if (quietFor > QUIET_MS) break;
+      if (Date.now() - started > SCAN_LIMIT_MS) throw new Error("the scan did not end in time");
+    }
+    const watch = await readWatch(page);
+    const scanStart = Math.min(...watch.listings.map(([start]) => start));
+    const scanEnd = Math.max(...watch.listings.map(([, end]) => end));
+    const during = watch.tasks.filter(([start, duration]) => start + duration >= scanStart && start <= scanEnd);
+    const keys = watch.keys.filter(([start]) => start >= scanStart && start <= scanEnd).map(([, duration]) => duration);
+    // Keys missing from the entries were answered under the threshold.
+    const keysDuring = keys.length;
+    const answered = [...keys].sort((a, b) => a - b);
+    const items = await itemCount(hubUrl, server.id);
+    return {
+      scanMs: scanEnd - scanStart,
+      longestTaskMs: Math.max(0, ...during.map(([, duration]) => duration)),
+      tasksOver100: during.filter(([, duration]) => duration > 100).length,
+      keysPressed: pressed,
+      slowestKeyMs: answered.at(-1) ?? 0,
+      keyP90Ms: keysDuring === 0 ? 0 : (answered[Math.floor(0.9 * pressed)] ?? EVENT_THRESHOLD_MS),
+      items,
+    };
+  } finally {
+    await page.close();
+  }
+}
+
+async function putStore(hubUrl: string, key: string, value: unknown): Promise<void> {
+  const response = await fetch(new URL(hubStorePath(key), hubUrl), { method: "PUT", headers: { "content-type": "application/json" }, body: JSON.stringify(value) });
+  if (!response.ok) throw new Error(`store ${key}: ${response.status} ${await response.text()}`);
+}
+
+async function itemCount(hubUrl: string, serverId: string): Promise<number> {
+  const response = await fetch(new URL(hubStorePath(itemsKey(serverId)), hubUrl));
+  return response.ok ? ((await response.json()) as unknown[]).length : 0;
+}
+
+async function main(): Promise<void> {
+  const work = await mkdtemp(join(tmpdir(), "tarvo-scan-bench-"));
+  const distDir = join(work, "dist");
+  const counts = await generateLargeTree(join(work, "tree"));
+  console.log(`tree: ${counts.folders} folders, ${counts.files} files`);
+  const nginx = await startNginx({ root: join(work, "tree") });
+  let hub: Awaited<ReturnType<typeof createHub>> | undefined;
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: [...CHROMIUM_FLAGS, ...LOOPBACK_ONLY_FLAGS], headless: true });
+  try {
+    await buildPage(PAGE_ROOT, distDir);
+    if (process.env.SCAN_KEEP_DIST) await cp(distDir, process.env.SCAN_KEEP_DIST, { recursive: true });
+    hub = await createHub({ port: 0, host: "127.0.0.1", loopbackOnly: true, dev: true, distDir, dataDir: join(work, "data") });
+    const hubUrl = hub.url;
+    const server: Server = makeServer({ kind: "autoindex", url: nginx.url, name: "Bench FTP", discovered: [] });
+    console.log(`page built from ${PAGE_ROOT}`);
+    console.log(`screen   CPU | scan (ms)              | longest task (ms)   | tasks over 100 ms | slowest key (ms) | 90th key (ms) | items`);
+    for (const screen of SCREEN_NAMES) for (const rate of RATES) {
+      const runs: ScanFigures[] = [];
+      for (let run = 0; run < RUNS; run++) {
+        // Never scanned, nothing stored: every run is a first scan, in a fresh context.
+        await putStore(hubUrl, KV_SERVERS, [server]);
+        await putStore(hubUrl, itemsKey(server.id), []);
+        const context = await freshContext(browser);
+        try {
+          runs.push(await scanOnce(context, hubUrl, rate, server, screen));
+        } finally {
+          await context.close();
+        }
+      }
+      const range = (pick: (figures: ScanFigures) => number) => {
+        const values = runs.map(pick);
+        return `${Math.min(...values).toFixed(0)}–${Math.max(...values).toFixed(0)} (median ${median(values).toFixed(0)})`;
+      };
+      console.log(
+        `${screen.padEnd(8)} ${rate}×  | ${range((f) => f.scanMs).padEnd(22)} | ${range((f) => f.longestTaskMs).padEnd(19)} | ${range((f) => f.tasksOver100).padEnd(17)} | ${range((f) => f.slowestKeyMs).padEnd(16)} | ${range((f) => f.keyP90Ms).padEnd(13)} | ${runs.map((f) => f.items).join(", ")}`,
+      );
+      console.log(`              keys pressed per scan: ${runs.map((f) => f.keysPressed).join(", ")} (targets: no task over 100 ms, every key within 100 ms)`);
+    }
+  } finally {
+    await browser.close();
+    await hub?.close();
+    await nginx.stop();
+    await rm(work, { recursive: true, force: true });
+  }
+}
+
+await main();

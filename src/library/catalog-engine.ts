@@ -1,0 +1,199 @@
+// Where the catalog is built without holding up the page: in a worker where
+// the engine has workers that run our code, otherwise on the page in slices
+// between which input is served. Both answer the same catalog and rows as the
+// builder itself (catalog.ts) for the same input.
+import type { Clock, Row, ScanItem, Title, TitleMeta } from "../core";
+import { systemClock } from "../core";
+import { titleKey } from "../parsing";
+import type { CatalogBuilder } from "./catalog";
+import { createCatalogBuilder, joinedKeys } from "./catalog";
+import type { CatalogBuildMessage, CatalogReply, CatalogRequest, CatalogWorkerReady } from "./catalog-plan";
+import { keysOfText, materialiseCatalog, plannedRowOptions } from "./catalog-plan";
+import type { BuildRowsOptions } from "./rows";
+
+export interface CatalogInput {
+  /** The catalog's servers' lists, in catalog order. */
+  lists: readonly (readonly [string, readonly ScanItem[]])[];
+  /** The title keys known for a list, place for place. */
+  keysOf(list: readonly ScanItem[]): readonly string[] | undefined;
+  /** Keeps keys worked out for a list, for later builds and for storing the list. */
+  rememberKeys(list: readonly ScanItem[], keys: readonly string[]): void;
+  metas: ReadonlyMap<string, TitleMeta>;
+  rows: BuildRowsOptions;
+}
+
+export interface BuiltCatalog {
+  catalog: Title[];
+  rows: Row[];
+}
+
+export interface CatalogEngine {
+  build(input: CatalogInput): Promise<BuiltCatalog>;
+}
+
+/** What the engine needs of a worker (a Web Worker, or a stand-in in tests). */
+export interface CatalogWorkerPort {
+  postMessage(message: CatalogRequest): void;
+  onmessage: ((event: { data: CatalogReply | CatalogWorkerReady }) => void) | null;
+  onerror: ((event: unknown) => void) | null;
+  terminate(): void;
+}
+
+/**
+ * How long a new worker may take to say its code runs. An engine that cannot
+ * parse it should report an error; one that says nothing at all is given up
+ * on after this.
+ */
+export const WORKER_READY_LIMIT_MS = 10_000;
+
+/** Items sent to the worker in one message: copying them out is the page's work, so it comes in parts. */
+export const ITEMS_PER_MESSAGE = 4_000;
+
+/** Keys worked out per slice on the page. */
+export const KEYS_PER_SLICE = 2_000;
+
+/**
+ * The page's own engine: the title keys that are not known yet are worked out
+ * a slice at a time (they are most of a first build's work), then the
+ * builder, which remembers the previous build, makes the catalog and rows.
+ */
+export function createSlicedCatalogEngine(yieldToInput: () => Promise<void>, builder: CatalogBuilder = createCatalogBuilder()): CatalogEngine {
+  return {
+    async build(input) {
+      for (const [, list] of input.lists) {
+        if (input.keysOf(list) !== undefined) continue;
+        const keys = new Array<string>(list.length);
+        for (let at = 0; at < list.length; at++) {
+          if (at > 0 && at % KEYS_PER_SLICE === 0) await yieldToInput();
+          const item = list[at]!;
+          keys[at] = item.title === "" ? "" : titleKey(item.title, item.year, item.type);
+        }
+        input.rememberKeys(list, keys);
+      }
+      await yieldToInput();
+      const items = input.lists.flatMap(([, list]) => list);
+      const catalog = builder.buildCatalog(items, input.metas, joinedKeys(input.lists, input.keysOf));
+      return { catalog, rows: builder.buildRows(catalog, input.rows) };
+    },
+  };
+}
+
+/**
+ * The worker engine. Lists go to the worker one message each, and only when
+ * the page's list is not the one sent last; one build runs at a time. If the
+ * worker fails (an engine that cannot run its code, a crash), this build and
+ * every later one are made by `fallback` on the page.
+ */
+export function createWorkerCatalogEngine(
+  makeWorker: () => CatalogWorkerPort,
+  yieldToInput: () => Promise<void>,
+  fallback: CatalogEngine = createSlicedCatalogEngine(yieldToInput),
+  clock: Clock = systemClock,
+): CatalogEngine {
+  let worker: CatalogWorkerPort | undefined;
+  /** Settles when the worker's code has run, or fails when it cannot. */
+  let running: Promise<void> | undefined;
+  let onReady: { resolve(): void; reject(error: Error): void } | undefined;
+  let broken = false;
+  let builds = 0;
+  /** The list object each server's copy in the worker was sent from. */
+  const sent = new Map<string, readonly ScanItem[]>();
+  let previous = new Map<string, Title>();
+  let waiting: { id: number; resolve(reply: CatalogReply): void; reject(error: Error): void } | undefined;
+
+  function breakDown(error: Error): void {
+    broken = true;
+    worker?.terminate();
+    worker = undefined;
+    onReady?.reject(error);
+    onReady = undefined;
+    waiting?.reject(error);
+    waiting = undefined;
+  }
+
+  function start(): CatalogWorkerPort {
+    const made = makeWorker();
+    running = new Promise<void>((resolve, reject) => {
+      const limit = clock.setTimeout(() => breakDown(new Error("Catalog worker did not start")), WORKER_READY_LIMIT_MS);
+      onReady = {
+        resolve: () => {
+          clock.clearTimeout(limit);
+          resolve();
+        },
+        reject: (error) => {
+          clock.clearTimeout(limit);
+          reject(error);
+        },
+      };
+    });
+    made.onmessage = (event) => {
+      const reply = event.data;
+      if (reply.type === "ready") {
+        onReady?.resolve();
+        onReady = undefined;
+        return;
+      }
+      if (waiting?.id !== reply.id) return;
+      const { resolve } = waiting;
+      waiting = undefined;
+      resolve(reply);
+    };
+    made.onerror = () => breakDown(new Error("Catalog worker failed"));
+    return made;
+  }
+
+  async function inWorker(input: CatalogInput): Promise<BuiltCatalog> {
+    worker ??= start();
+    await running;
+    if (broken || worker === undefined) throw new Error("Catalog worker failed");
+    const order = input.lists.map(([serverId]) => serverId);
+    for (const serverId of [...sent.keys()]) if (!order.includes(serverId)) sent.delete(serverId);
+    for (const [serverId, list] of input.lists) {
+      if (sent.get(serverId) === list) continue;
+      const keys = input.keysOf(list);
+      // Input is served between the parts: copying them out is the page's share of the work.
+      for (let from = 0; from === 0 || from < list.length; from += ITEMS_PER_MESSAGE) {
+        const to = from + ITEMS_PER_MESSAGE;
+        worker.postMessage({
+          type: "list",
+          serverId,
+          items: list.slice(from, to),
+          ...(keys !== undefined ? { keys: keys.slice(from, to) } : {}),
+          ...(from > 0 ? { append: true } : {}),
+        });
+        await yieldToInput();
+        if (broken || worker === undefined) throw new Error("Catalog worker failed");
+      }
+      sent.set(serverId, list);
+    }
+    const id = ++builds;
+    const message: CatalogBuildMessage = { type: "build", id, order, metas: [...input.metas], options: plannedRowOptions(input.rows) };
+    const reply = await new Promise<CatalogReply>((resolve, reject) => {
+      waiting = { id, resolve, reject };
+      worker!.postMessage(message);
+    });
+    if (reply.type === "failed") throw new Error(reply.message);
+    for (const { serverId, keys } of reply.listKeys) {
+      const list = sent.get(serverId);
+      if (list !== undefined) input.rememberKeys(list, keysOfText(keys, list.length));
+    }
+    const items = input.lists.flatMap(([, list]) => list);
+    const made = await materialiseCatalog(reply, items, input.metas, previous, yieldToInput);
+    previous = made.byKey;
+    return { catalog: made.catalog, rows: made.rows };
+  }
+
+  return {
+    async build(input) {
+      if (!broken) {
+        try {
+          return await inWorker(input);
+        } catch (error) {
+          // A failed build leaves the worker's memory out of step with ours: start over on the page.
+          breakDown(error instanceof Error ? error : new Error(String(error)));
+        }
+      }
+      return fallback.build(input);
+    },
+  };
+}
