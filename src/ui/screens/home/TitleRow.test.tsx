@@ -53,10 +53,6 @@ describe("a home row", () => {
     expect(focusedTitles).toEqual(row.items.slice(1).map((item) => item.title));
     expect(mountedCards()).toBe(40);
     expect(page.container.querySelector(".title-row__more")).toBeNull();
-    // Only the first screen's cards make an entrance; those mounted as the focus came near are just there.
-    const still = [...page.container.querySelectorAll(".title-card__frame")].map((frame) => frame.classList.contains("title-card__frame--still"));
-    expect(still.indexOf(true)).toBe(12);
-    expect(still.slice(12).every(Boolean)).toBe(true);
   });
 
   it("mounts every card where the engine cannot observe", async () => {

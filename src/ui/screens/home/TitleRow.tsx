@@ -51,10 +51,6 @@ export function TitleRow({ row }: { row: Row }) {
             index={index}
             focusKey={rowCardFocusKey(row, title)}
             onFocused={cards.reach}
-            // Cards mounted as the focus moves along come in past the
-            // screen's edge: they are simply there when the row scrolls to
-            // them, and no fade runs beside the moving focus.
-            entrance={index < ROW_FIRST_CARDS}
           />
         ))}
         {cards.count < row.items.length && <span ref={cards.sentinelRef} className="title-row__more" aria-hidden="true" />}

@@ -21,8 +21,6 @@ export interface TitleCardProps {
   focusKey?: string;
   /** Called with `index` once the card has taken the focus. */
   onFocused?: (index: number) => void;
-  /** Whether the card enters with the fade and rise; off for cards mounted past the screen's edge. */
-  entrance?: boolean;
 }
 
 /**
@@ -30,7 +28,7 @@ export interface TitleCardProps {
  * lasting callback from one render to the next, so a card whose title and
  * place stay (a results grid as the query grows) is not drawn again.
  */
-export const TitleCard = memo(function TitleCard({ title, index = 0, focusKey, onFocused, entrance = true }: TitleCardProps) {
+export const TitleCard = memo(function TitleCard({ title, index = 0, focusKey, onFocused }: TitleCardProps) {
   const navigate = useNavigate();
   const { settings } = useServices();
   const localise = useLocalise(settings);
@@ -57,10 +55,7 @@ export const TitleCard = memo(function TitleCard({ title, index = 0, focusKey, o
       {...(focusKey !== undefined ? { focusKey } : {})}
       {...(onFocused !== undefined ? { onFocused: focused } : {})}
     >
-      <span
-        className={entrance ? "title-card__frame" : "title-card__frame title-card__frame--still"}
-        style={entrance ? { animationDelay: `${Math.min(index, ENTRANCE_MAX_STEPS) * ENTRANCE_STEP_MS}ms` } : undefined}
-      >
+      <span className="title-card__frame" style={{ animationDelay: `${Math.min(index, ENTRANCE_MAX_STEPS) * ENTRANCE_STEP_MS}ms` }}>
         <Poster title={title} className="title-card__poster" />
         <span className="title-card__badges">
           {isNewTitle(title, Date.now()) ? <span className="title-card__new">{localise("newBadge")}</span> : <span />}
