@@ -21,7 +21,6 @@ let nearness: { observer: IntersectionObserver; made: typeof IntersectionObserve
 function watchNearness(image: Element): () => void {
   if (typeof IntersectionObserver !== "function") return () => {};
   const margin = `${LAZY_LOAD_MARGIN_PX}px`;
-  // The scroll margin counts an image past a row's scrolled edge as near too, as the browser's lazy loading does.
   // One observer for the page (a test's stand-in for the engine's gets its own).
   if (nearness?.made !== IntersectionObserver) {
     const observer = new IntersectionObserver(
@@ -31,6 +30,7 @@ function watchNearness(image: Element): () => void {
           else nearImages.delete(entry.target);
         }
       },
+      // The scroll margin counts an image past a row's scrolled edge as near too, as the browser's lazy loading does.
       { rootMargin: margin, scrollMargin: margin } as IntersectionObserverInit,
     );
     nearness = { observer, made: IntersectionObserver };
