@@ -28,9 +28,10 @@ describe("a first run from an empty profile in a desktop browser served by the h
       await page.locator(".hero").waitFor({ timeout: 30_000 });
       await expect.poll(() => page.locator(".title-row").count(), { timeout: 30_000 }).toBeGreaterThan(1);
       // Titles of both servers: the provider's and the neighbour's.
-      await expect.poll(async () => (await page.locator(".title-card").allInnerTexts()).join("\n"), { timeout: 30_000 }).toContain("Interstellar");
-      const names = (await page.locator(".title-card").allInnerTexts()).join("\n");
-      for (const title of ["Inception", "Joker", "Tenet", "Breaking Bad", "Interstellar", "Parasite"]) expect(names).toContain(title);
+      // The rows mount a few at a time after the first screenful, and cards off
+      // screen are not rendered, so they have no inner text: read their text.
+      const cards = async () => (await page.locator(".title-card").allTextContents()).join("\n");
+      for (const title of ["Inception", "Joker", "Tenet", "Breaking Bad", "Interstellar", "Parasite"]) await expect.poll(cards, { timeout: 30_000 }).toContain(title);
       // The provider's own poster file; the metadata service is the public default, which the lab cannot reach.
       await expect.poll(() => loadedPosters(page), { timeout: 30_000 }).toEqual(
         expect.arrayContaining([expect.stringContaining(suite.stack.nginx.url)]),

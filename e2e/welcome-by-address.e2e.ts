@@ -27,8 +27,10 @@ describe("a first run in a desktop browser served by the hub, with the server ty
       await page.locator(".side-bar").waitFor();
       await page.locator(".hero").waitFor({ timeout: 30_000 });
       await expect.poll(() => page.locator(".title-row").count(), { timeout: 30_000 }).toBeGreaterThan(1);
-      const names = await page.locator(".title-card").allInnerTexts();
-      for (const title of ["Inception", "Joker", "Tenet", "Breaking Bad"]) expect(names.join("\n")).toContain(title);
+      // The rows mount a few at a time after the first screenful, and cards off
+      // screen are not rendered, so they have no inner text: read their text.
+      const cards = async () => (await page.locator(".title-card").allTextContents()).join("\n");
+      for (const title of ["Inception", "Joker", "Tenet", "Breaking Bad"]) await expect.poll(cards, { timeout: 30_000 }).toContain(title);
       // Posters from the metadata service and from the server's own poster file.
       await expect.poll(() => loadedPosters(page), { timeout: 30_000 }).toEqual(
         expect.arrayContaining([expect.stringContaining(suite.stack.posters.url)]),
