@@ -17,8 +17,8 @@ const qualities = ["1080p", "720p", "2160p", "480p"] as const;
 function scanItem(i: number): ScanItem {
   const year = 1980 + (i % 45);
   const title = `Sample Feature Title ${i}`;
-  // Item data as a provider server would give it: stored and read back, never requested.
-  const folder = `http://10.16.100.244/Data/${languages[i % 5]} Movies/(${year})/${title} (${year})/`;
+  // Item data in the shape a server gives it: stored and read back, never requested.
+  const folder = `http://127.0.0.1:8090/Data/${languages[i % 5]} Movies/(${year})/${title} (${year})/`;
   const file = `${title.replace(/ /g, ".")}.${year}.${qualities[i % 4]}.WEB-DL.x264.mkv`;
   const item: ScanItem = {
     serverId: "k3x9zq",

@@ -16,7 +16,7 @@ import {
 
 const PAGE_SIZE = 8 * 1024 * 1024;
 /** The address the page text is read against (links resolve below it); nothing is requested. */
-const ADDRESS = "http://10.16.100.244/Data/Movies/";
+const ADDRESS = "http://127.0.0.1:8090/Data/Movies/";
 const RUNS = 3;
 
 function fill(unit: string, length = PAGE_SIZE): string {

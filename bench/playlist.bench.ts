@@ -7,16 +7,16 @@
 import { channelsOfPortalAnswer, parseM3u } from "../src/sources";
 
 const RUNS = 9;
-/** Provider-style addresses inside the generated playlist and portal answer: parsed, never requested. */
-const BASE = "http://10.16.1.5/iptv/list.m3u";
+/** Addresses inside the generated playlist and portal answer: parsed, never requested. */
+const BASE = "http://127.0.0.1:8091/iptv/list.m3u";
 
 function playlist(entries: number): string {
   const lines = ["\uFEFF#EXTM3U"];
   for (let n = 0; n < entries; n++) {
     const id = n % 6 === 0 ? "news" : `ch${n}`;
-    lines.push(`#EXTINF:-1 tvg-id="${id}" tvg-logo="http://10.16.1.5/logo/${n}.png" group-title="News, Sports",Channel ${n}, HD`);
+    lines.push(`#EXTINF:-1 tvg-id="${id}" tvg-logo="http://127.0.0.1:8091/logo/${n}.png" group-title="News, Sports",Channel ${n}, HD`);
     if (n % 10 === 0) lines.push("#EXTVLCOPT:http-user-agent=VLC/3.0");
-    lines.push(`http://10.16.2.${n % 250}/live/${n}/index.m3u8`);
+    lines.push(`http://127.0.0.${(n % 250) + 1}:8093/live/${n}/index.m3u8`);
   }
   return lines.join("\r\n");
 }
@@ -52,5 +52,5 @@ for (const entries of [1_250, 2_500, 5_000, 10_000, 40_000]) {
 const answer = {
   data: Array.from({ length: 2_500 }, (_, n) => ({ id: n % 5 === 0 ? 1 : n, title: `Channel ${n}`, stream: `/hls/${n}/index.m3u8`, logo: `/logo/${n}.png`, group: "News" })),
 };
-const kept = channelsOfPortalAnswer(answer, { id: "srv", url: "http://10.16.1.7/" }).length;
-console.log(`portal answer of 2,500 entries: ${kept} channels, median ${time(() => channelsOfPortalAnswer(answer, { id: "srv", url: "http://10.16.1.7/" })).toFixed(2)} ms`);
+const kept = channelsOfPortalAnswer(answer, { id: "srv", url: "http://127.0.0.1:8092/" }).length;
+console.log(`portal answer of 2,500 entries: ${kept} channels, median ${time(() => channelsOfPortalAnswer(answer, { id: "srv", url: "http://127.0.0.1:8092/" })).toFixed(2)} ms`);
