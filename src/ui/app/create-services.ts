@@ -1,7 +1,7 @@
 // The one place the app's long-lived services are made and wired together:
 // one settings store, one key-value store, one library manager for the life
 // of the page. Screens reach them through `ServicesProvider`.
-import { adapterContext, createHubWatch, HUB_INFO_PATH, HUB_PAGE_FLAG, hubBase, hubKeyHeaders, hubKeyOf, initialLibraryState } from "../../core";
+import { adapterContext, createHubWatch, HUB_INFO_PATH, HUB_PAGE_FLAG, hubBase, hubKeyHeaders, hubKeyOf, initialLibraryState, yieldToEventLoop } from "../../core";
 import type { LibraryState, TransportEnv } from "../../core";
 import type { XhrConstructor } from "../../core";
 import { createDirectoryClient, isReservedAddress } from "../../directory";
@@ -47,22 +47,17 @@ function onFirstUse<T>(make: () => Promise<T>): () => Promise<T> {
   };
 }
 
-/** Lets input and painting in between two slices of long work. */
-export function yieldToInput(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
-}
-
 /**
  * The catalog is built in a worker where the engine has workers; an engine
  * that cannot run the worker's code (the oldest televisions) reports an error
  * and the builds move onto the page, in slices.
  */
 export function pageCatalogEngine(): CatalogEngine {
-  if (typeof Worker !== "function") return createSlicedCatalogEngine(yieldToInput);
+  if (typeof Worker !== "function") return createSlicedCatalogEngine(yieldToEventLoop);
   return createWorkerCatalogEngine(
     // The worker's own entry module, bundled apart from the page.
     () => new Worker(new URL("../../library/catalog-worker.ts", import.meta.url)) as unknown as CatalogWorkerPort,
-    yieldToInput,
+    yieldToEventLoop,
   );
 }
 
@@ -135,7 +130,7 @@ export function createServices(page: PageFacilities = pageFacilitiesFromWindow()
   });
   const context = () => adapterContext(transportEnv());
 
-  const kv = createKeyValueStore({ indexedDB: page.indexedDB, hubMode: page.hubFlag, hubKey: page.hubKey, fetch: page.fetch, yieldToInput });
+  const kv = createKeyValueStore({ indexedDB: page.indexedDB, hubMode: page.hubFlag, hubKey: page.hubKey, fetch: page.fetch, yieldToInput: yieldToEventLoop });
   const hubInUse = (): { base: string } | undefined => {
     if (page.hubFlag === true && page.origin) return { base: page.origin };
     const hub = hubBase(settings.get().hubUrl);
