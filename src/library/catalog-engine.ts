@@ -4,9 +4,8 @@
 // builder itself (catalog.ts) for the same input.
 import type { Clock, Row, ScanItem, Title, TitleMeta } from "../core";
 import { systemClock } from "../core";
-import { titleKey } from "../parsing";
 import type { CatalogBuilder } from "./catalog";
-import { createCatalogBuilder, joinedKeys } from "./catalog";
+import { createCatalogBuilder, itemTitleKey, joinedKeys } from "./catalog";
 import type { CatalogBuildMessage, CatalogReply, CatalogRequest, CatalogWorkerReady } from "./catalog-plan";
 import { keysOfText, materialiseCatalog, plannedRowOptions } from "./catalog-plan";
 import type { BuildRowsOptions } from "./rows";
@@ -65,8 +64,7 @@ export function createSlicedCatalogEngine(yieldToInput: () => Promise<void>, bui
         const keys = new Array<string>(list.length);
         for (let at = 0; at < list.length; at++) {
           if (at > 0 && at % KEYS_PER_SLICE === 0) await yieldToInput();
-          const item = list[at]!;
-          keys[at] = item.title === "" ? "" : titleKey(item.title, item.year, item.type);
+          keys[at] = itemTitleKey(list[at]!);
         }
         input.rememberKeys(list, keys);
       }

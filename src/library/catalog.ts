@@ -24,9 +24,14 @@ export function catalogLists(servers: readonly Server[], itemsByServer: Readonly
   return [...itemsByServer].filter(([serverId]) => usable.has(serverId));
 }
 
-/** The title key of each item, place for place ("" for an item without a title, which no Title takes). */
+/** An item's title key ("" for an item without a title, which no Title takes). */
+export function itemTitleKey(item: ScanItem): string {
+  return item.title === "" ? "" : titleKey(item.title, item.year, item.type);
+}
+
+/** The title key of each item, place for place. */
 export function titleKeysOf(items: readonly ScanItem[]): string[] {
-  return items.map((item) => (item.title === "" ? "" : titleKey(item.title, item.year, item.type)));
+  return items.map(itemTitleKey);
 }
 
 /**
