@@ -17,6 +17,8 @@ import { createMetadataQueue } from "./metadata-queue";
 import { createPlayback } from "./playback";
 import { createRefresh } from "./refresh";
 import { createServerScanner } from "./scan-server";
+import { keepSearchReady } from "./search-readiness";
+import type { WhenIdle } from "./search-readiness";
 import { createTitleSearch } from "./search-titles";
 import { createServerChanges } from "./server-changes";
 import type { RemovedServer } from "./server-changes";
@@ -89,6 +91,12 @@ export interface LibraryManagerDeps {
   catalogEngine?: CatalogEngine;
   /** Small string storage, for the device's copy of the home rows ("tarvo:home-snapshot"). */
   storage?: StringStorage;
+  /**
+   * The page's idle time. Given it, the search index of every catalog built
+   * is made ready in it, so search never waits for it; absent, the first
+   * search of a catalog builds its index.
+   */
+  whenIdle?: WhenIdle;
 }
 
 export interface LibraryManager {
@@ -127,7 +135,7 @@ export interface LibraryManager {
   itemsOf(serverId: string): ScanItem[];
   /** Search over the catalogs this manager publishes, reusing what the previous search folded. */
   searchTitles(titles: readonly Title[], text: string, limit?: number): Title[];
-  /** Builds the search index of a catalog ahead of its first search (the page does it while idle, a part at a time). */
+  /** Builds the search index of a catalog ahead of its first search (given `whenIdle`, the manager does it for every catalog it builds). */
   prepareSearch(titles: readonly Title[], hasTime?: () => boolean): boolean;
 }
 
@@ -147,6 +155,7 @@ export function createLibraryManager(deps: LibraryManagerDeps): LibraryManager {
   const refreshAll = createRefresh(core, { scanServer: scanner.scanServer, rebuildCatalog: view.rebuildCatalog });
   const playback = createPlayback(core, { scheduleRebuild: view.scheduleRebuild });
   const titleSearch = createTitleSearch();
+  if (deps.whenIdle) keepSearchReady(core.store, titleSearch, deps.whenIdle);
   const signIn = createServerSignIn(core, { scanServer: scanner.scanServer });
 
   async function discover(force = false): Promise<void> {

@@ -83,9 +83,12 @@ export function createSearchIndexer(): SearchIndexer {
   let lastBuilt: { index: SearchIndex; names: string[] } | undefined;
   const indexByCatalog = new WeakMap<readonly Title[], SearchIndex>();
   const formsByTitle = new WeakMap<Title, TitleForms>();
-  /** Names folded ahead of the next build, and how far into which list. */
+  /**
+   * Names folded ahead of the next build (by an earlier list prepared in
+   * part), and the list being prepared now with what is put together of it.
+   */
   let ahead = new Map<string, TitleForms>();
-  let aheadOf: { titles: readonly Title[]; next: number } | undefined;
+  let aheadOf: { titles: readonly Title[]; assembly: IndexAssembly } | undefined;
 
   function fold(name: string): TitleForms {
     const n = searchNormalize(name);
@@ -111,17 +114,10 @@ export function createSearchIndexer(): SearchIndexer {
     return forms;
   }
 
-  /** The index of a catalog list, built on its first search. */
+  /** The index of a catalog list, built on its first search (or finished, when it was being prepared). */
   function searchIndexOf(titles: readonly Title[]): SearchIndex {
-    const known = indexByCatalog.get(titles);
-    // Catalog lists are replaced, never changed in place; the length check
-    // only guards against a caller that grows a list it searched before.
-    if (known !== undefined && isIndexed(titles)) return known;
-    const names = titles.map((title) => title.title);
-    const index = sameNames(names) ? withRecordsOf(lastBuilt!.index, titles) : build(titles, names);
-    lastBuilt = { index, names };
-    indexByCatalog.set(titles, index);
-    return index;
+    prepareIndex(titles, () => true);
+    return indexByCatalog.get(titles)!;
   }
 
   /** Whether the names are those of the index built last, in the same order: the usual rebuild. */
@@ -130,12 +126,6 @@ export function createSearchIndexer(): SearchIndexer {
     if (last === undefined || last.length !== names.length) return false;
     for (let i = 0; i < names.length; i++) if (last[i] !== names[i]) return false;
     return true;
-  }
-
-  /** An index for new records with the names of an older one: only years and copies are read again. */
-  function withRecordsOf(names: SearchIndex, titles: readonly Title[]): SearchIndex {
-    const { year, copies } = recordNumbers(titles);
-    return { ...names, year, copies };
   }
 
   function recordNumbers(titles: readonly Title[]): { year: Int32Array; copies: Uint8Array } {
@@ -149,81 +139,40 @@ export function createSearchIndexer(): SearchIndexer {
     return { year, copies };
   }
 
-  function build(titles: readonly Title[], titleNames: readonly string[]): SearchIndex {
-    const count = titles.length;
-    const previous = formsByName;
-    const names = new Map<string, TitleForms>();
-    const forms: TitleForms[] = new Array(count);
-    const parts: string[] = new Array(count);
-    const starts = new Int32Array(count);
-    const nLength = new Int32Array(count);
-    const tLength = new Int32Array(count);
-    const nFirst = new Uint16Array(count);
-    const tFirst = new Uint16Array(count);
-    const letters = new Map<number, number[]>();
-    const consonants = new Map<number, number[]>();
-    const sounds = new Map<number, number[]>();
-    const indicSounds = new Map<number, number[]>();
-    let longestInitials = 0;
-    let offset = 0;
-    for (let i = 0; i < count; i++) {
-      const name = titleNames[i]!;
-      let form = names.get(name);
-      if (form === undefined) {
-        form = previous.get(name) ?? ahead.get(name) ?? fold(name);
-        names.set(name, form);
-      }
-      const { n, t, p } = form;
-      forms[i] = form;
-      parts[i] = n;
-      starts[i] = offset;
-      offset += n.length + 1;
-      nLength[i] = n.length;
-      tLength[i] = t.length;
-      if (n !== "") push(letters, (nFirst[i] = n.charCodeAt(0)), i);
-      if (t !== "") push(consonants, (tFirst[i] = t.charCodeAt(0)), i);
-      if (p !== "") {
-        push(sounds, p.charCodeAt(0), i);
-        if (form.indic) push(indicSounds, p.charCodeAt(0), i);
-      }
-      longestInitials = Math.max(longestInitials, form.countedInitials.length, form.initials.length);
-    }
-    formsByName = names;
-    ahead = new Map();
-    aheadOf = undefined;
-    return {
-      forms,
-      joined: parts.join("\n") + "\n",
-      starts,
-      nLength,
-      tLength,
-      nFirst,
-      tFirst,
-      ...recordNumbers(titles),
-      byFirstLetter: packed(letters),
-      byFirstConsonant: packed(consonants),
-      byFirstSound: packed(sounds),
-      indicByFirstSound: packed(indicSounds),
-      longestInitials,
-    };
+  function settle(titles: readonly Title[], index: SearchIndex, names: string[]): void {
+    lastBuilt = { index, names };
+    indexByCatalog.set(titles, index);
   }
 
   function prepareIndex(titles: readonly Title[], hasTime: () => boolean): boolean {
+    // Catalog lists are replaced, never changed in place; the length check
+    // only guards against a caller that grows a list it searched before.
     if (isIndexed(titles)) return true;
-    if (aheadOf?.titles !== titles) aheadOf = { titles, next: 0 };
-    let next = aheadOf.next;
-    while (next < titles.length) {
-      const stop = Math.min(titles.length, next + FOLDS_PER_LOOK);
-      for (; next < stop; next++) {
-        const name = titles[next]!.title;
-        if (!formsByName.has(name) && !ahead.has(name)) ahead.set(name, fold(name));
+    if (aheadOf?.titles !== titles) {
+      const names = titles.map((title) => title.title);
+      // A rebuild with the very same names (a progress save, a metadata
+      // arrival) reuses the last index but for the years and source counts.
+      if (sameNames(names)) {
+        settle(titles, { ...lastBuilt!.index, ...recordNumbers(titles) }, names);
+        return true;
       }
-      if (next < titles.length && !hasTime()) {
-        aheadOf.next = next;
-        return false;
-      }
+      // What a list prepared in part folded still serves the next one.
+      if (aheadOf !== undefined) for (const [name, forms] of aheadOf.assembly.names) ahead.set(name, forms);
+      const previous = formsByName;
+      aheadOf = { titles, assembly: new IndexAssembly(titles.length, (name) => previous.get(name) ?? ahead.get(name) ?? fold(name)) };
     }
-    searchIndexOf(titles);
+    const { assembly } = aheadOf;
+    // The index is put together as the names are folded, so that no one
+    // step is left to do it all at the end.
+    while (assembly.added < titles.length) {
+      const stop = Math.min(titles.length, assembly.added + FOLDS_PER_LOOK);
+      for (let next = assembly.added; next < stop; next++) assembly.add(next, titles[next]!.title);
+      if (assembly.added < titles.length && !hasTime()) return false;
+    }
+    formsByName = assembly.names;
+    ahead = new Map();
+    aheadOf = undefined;
+    settle(titles, { ...assembly.index(), ...recordNumbers(titles) }, titles.map((title) => title.title));
     return true;
   }
 
@@ -232,6 +181,80 @@ export function createSearchIndexer(): SearchIndexer {
   }
 
   return { formsOfTitle, searchIndexOf, prepareIndex };
+}
+
+/** The parts of an index that depend only on the names, filled position by position. */
+class IndexAssembly {
+  readonly names = new Map<string, TitleForms>();
+  readonly forms: TitleForms[];
+  readonly parts: string[];
+  readonly starts: Int32Array;
+  readonly nLength: Int32Array;
+  readonly tLength: Int32Array;
+  readonly nFirst: Uint16Array;
+  readonly tFirst: Uint16Array;
+  private readonly letters = new Map<number, number[]>();
+  private readonly consonants = new Map<number, number[]>();
+  private readonly sounds = new Map<number, number[]>();
+  private readonly indicSounds = new Map<number, number[]>();
+  private longestInitials = 0;
+  private offset = 0;
+  /** Positions taken in so far; positions are taken in order. */
+  added = 0;
+
+  constructor(
+    count: number,
+    private readonly formsOf: (name: string) => TitleForms,
+  ) {
+    this.forms = new Array<TitleForms>(count);
+    this.parts = new Array<string>(count);
+    this.starts = new Int32Array(count);
+    this.nLength = new Int32Array(count);
+    this.tLength = new Int32Array(count);
+    this.nFirst = new Uint16Array(count);
+    this.tFirst = new Uint16Array(count);
+  }
+
+  add(i: number, name: string): void {
+    let form = this.names.get(name);
+    if (form === undefined) {
+      form = this.formsOf(name);
+      this.names.set(name, form);
+    }
+    const { n, t, p } = form;
+    this.forms[i] = form;
+    this.parts[i] = n;
+    this.starts[i] = this.offset;
+    this.offset += n.length + 1;
+    this.nLength[i] = n.length;
+    this.tLength[i] = t.length;
+    if (n !== "") push(this.letters, (this.nFirst[i] = n.charCodeAt(0)), i);
+    if (t !== "") push(this.consonants, (this.tFirst[i] = t.charCodeAt(0)), i);
+    if (p !== "") {
+      push(this.sounds, p.charCodeAt(0), i);
+      if (form.indic) push(this.indicSounds, p.charCodeAt(0), i);
+    }
+    this.longestInitials = Math.max(this.longestInitials, form.countedInitials.length, form.initials.length);
+    this.added = i + 1;
+  }
+
+  index(): Omit<SearchIndex, "year" | "copies"> {
+    const { forms, starts, nLength, tLength, nFirst, tFirst } = this;
+    return {
+      forms,
+      joined: this.parts.join("\n") + "\n",
+      starts,
+      nLength,
+      tLength,
+      nFirst,
+      tFirst,
+      byFirstLetter: packed(this.letters),
+      byFirstConsonant: packed(this.consonants),
+      byFirstSound: packed(this.sounds),
+      indicByFirstSound: packed(this.indicSounds),
+      longestInitials: this.longestInitials,
+    };
+  }
 }
 
 function push(groups: Map<number, number[]>, code: number, position: number): void {

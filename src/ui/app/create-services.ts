@@ -11,6 +11,7 @@ import type { KnownServer } from "../../library";
 import { createLocaliser, createSettingsStore, currentPlatform, DEFAULT_UPDATE_PUBLIC_KEY, DEFAULT_UPDATE_URL, installSettingsStore, isDevMode, nativeLiveUpdate, pageStorage, takeHubPageKey } from "../../platform";
 import { createPluginRegistry } from "../../sources";
 import type { Services } from "../shell/services";
+import { whenIdle } from "../shell/when-idle";
 
 /** Longest wait for a paint: a page in the background gets no frames at all. */
 const PAINT_WAIT_LIMIT_MS = 500;
@@ -205,6 +206,7 @@ export function createServices(page: PageFacilities = pageFacilitiesFromWindow()
     afterPaint: afterNextPaint,
     storage,
     catalogEngine: pageCatalogEngine(),
+    whenIdle,
   });
 
   readState = () => manager.store.getState();

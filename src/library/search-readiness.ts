@@ -1,0 +1,60 @@
+// The search index of the newest catalog, made ready while the page is idle,
+// so that opening search and its first key never wait for 50,000 names to be
+// folded. Each catalog the store publishes starts the work again (a rebuild
+// mostly brings names already folded, so it is short); a catalog replaced
+// before its index was done hands what was folded on to the next.
+import type { Title } from "../core";
+import type { LibraryStore } from "./library-store";
+
+/** How long the idle time given to the work lasts, in milliseconds from now; absent where the engine does not say. */
+export type IdleTimeLeft = (() => number) | undefined;
+
+/** Runs work when the page is next idle; answers a function that calls it off. */
+export type WhenIdle = (work: (timeLeft: IdleTimeLeft) => void) => () => void;
+
+/** The idle time taken at once where the engine does not say how much there is. */
+export const INDEX_SLICE_MS = 8;
+/** Idle time left for the engine's own work at the end of a slice. */
+const IDLE_MARGIN_MS = 2;
+
+interface Preparer {
+  prepareSearch(titles: readonly Title[], hasTime?: () => boolean): boolean;
+}
+
+/**
+ * Prepares the index of every catalog `store` publishes, a slice of idle
+ * time at a time. Answers a function that stops it.
+ */
+export function keepSearchReady(store: LibraryStore, search: Preparer, whenIdle: WhenIdle, now: () => number = monotonicNow): () => void {
+  let catalog: readonly Title[] | undefined;
+  let cancel = () => {};
+
+  const slice = (timeLeft: IdleTimeLeft) => {
+    const list = catalog;
+    if (list === undefined) return;
+    const end = now() + INDEX_SLICE_MS;
+    const hasTime = timeLeft ? () => timeLeft() > IDLE_MARGIN_MS : () => now() < end;
+    if (search.prepareSearch(list, hasTime)) cancel = () => {};
+    else cancel = whenIdle(slice);
+  };
+
+  const follow = () => {
+    const next = store.getState().catalog;
+    if (next === catalog) return;
+    catalog = next;
+    cancel();
+    cancel = next.length > 0 ? whenIdle(slice) : () => {};
+  };
+
+  follow();
+  const unsubscribe = store.subscribe(follow);
+  return () => {
+    unsubscribe();
+    cancel();
+  };
+}
+
+function monotonicNow(): number {
+  const performance = (globalThis as { performance?: { now?: () => number } }).performance;
+  return performance && typeof performance.now === "function" ? performance.now() : Date.now();
+}
