@@ -1,11 +1,14 @@
 // Search as a viewer meets it in the built app, in Debian's Chromium, with a
 // large stored library: the app starts on home and settles, the viewer opens
 // the search screen and, a moment later, types a query one key at a time.
-// Prints, per key, the time from the key press to the painted results (the
-// first frame after the result grid took that key's titles: a screen of
-// cards) and to the frame after the grid's last change (the cards below the
-// screen mounted too), at each CPU throttling rate, as the median over runs;
-// the longest main-thread task of the typing beside it.
+// Prints, per key, the time from the key press to the first frame with its
+// results (the grid's cards on screen hold that key's titles, in the order
+// they rank, with their badges; their posters may follow), to the first frame
+// in which every card on screen has its poster in place too (the image
+// asked for, or the name on a gradient), and to the frame after the grid's
+// last change (images that failed replaced, the cards below the screen
+// mounted), at each CPU throttling rate, as the median over runs; the
+// longest main-thread task of the typing beside it.
 // Prints figures; never fails on time.
 // Run: node --import tsx bench/search-browser.bench.ts [50000] [1,4] ["dark knight"]
 import type { BrowserContext, Page } from "playwright-core";
@@ -32,7 +35,7 @@ const TRACE = process.env["TARVO_BENCH_TRACE"] === "1";
  * frame runs, which is after the paint.
  */
 const WATCH_SCRIPT = `(() => {
-  const watch = { keys: [], drawn: [], results: [], tasks: [] };
+  const watch = { keys: [], drawn: [], results: [], whole: [], tasks: [] };
   window.__searchWatch = watch;
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) watch.tasks.push([entry.startTime, entry.duration]);
@@ -47,6 +50,14 @@ const WATCH_SCRIPT = `(() => {
   // latest when the results did not change (or were drawn with it).
   addEventListener("input", () => afterPaint((at) => watch.drawn.push(at)), true);
   let waiting = false;
+  // Every card on screen shows its poster (or what stands for it while it loads), none the stand-in of one to come.
+  const wholeOnScreen = () => {
+    for (const card of document.querySelectorAll(".search__grid .title-card")) {
+      const box = card.getBoundingClientRect();
+      if (box.bottom > 0 && box.top < innerHeight && card.querySelector(".search-card__poster-to-come")) return false;
+    }
+    return true;
+  };
   // A grid that keeps its cards and gives them new titles changes inside
   // them (names, posters), not in its own list of children.
   const isResult = (node) => {
@@ -56,7 +67,8 @@ const WATCH_SCRIPT = `(() => {
   new MutationObserver((records) => {
     if (waiting || !records.some((record) => isResult(record.target))) return;
     waiting = true;
-    afterPaint((at) => { waiting = false; watch.drawn.push(at); watch.results.push(at); });
+    const whole = wholeOnScreen();
+    afterPaint((at) => { waiting = false; watch.drawn.push(at); watch.results.push(at); if (whole) watch.whole.push(at); });
   }).observe(document, { childList: true, characterData: true, subtree: true });
 })();`;
 
@@ -65,6 +77,8 @@ interface Watch {
   drawn: number[];
   /** The frames painted after the results changed. */
   results: number[];
+  /** Those of them in which every card on screen had its poster in place. */
+  whole: number[];
   tasks: [number, number][];
 }
 
@@ -78,6 +92,8 @@ interface TypingFigures {
    * of cards in that frame and the cards below the screen in later ones.
    */
   firstMs: number[];
+  /** Key press to the first frame in which every card on screen also had its poster in place. */
+  wholeMs: number[];
   longestTaskMs: number;
 }
 
@@ -94,6 +110,7 @@ async function typeOnce(context: BrowserContext, hubUrl: string, rate: number, t
     await waitForQuiet(page, KEY_QUIET_MS, () => readWatch(page).then((w) => w.drawn.at(-1) ?? 0));
     const keyMs: number[] = [];
     const firstMs: number[] = [];
+    const wholeMs: number[] = [];
     const typingFrom = await page.evaluate(() => performance.now());
     const typeAll = async () => {
       for (const key of QUERY) {
@@ -105,15 +122,18 @@ async function typeOnce(context: BrowserContext, hubUrl: string, rate: number, t
         const drawn = watch.drawn.filter((at) => at >= pressed);
         keyMs.push(drawn.length > 0 ? drawn.at(-1)! - pressed : Number.NaN);
         // A key that leaves the results as they were is drawn with the field.
-        const first = watch.results.find((at) => at >= pressed) ?? drawn[0];
+        const changed = watch.results.find((at) => at >= pressed);
+        const first = changed ?? drawn[0];
         firstMs.push(first !== undefined ? first - pressed : Number.NaN);
+        const whole = changed === undefined ? first : watch.whole.find((at) => at >= changed);
+        wholeMs.push(whole !== undefined ? whole - pressed : Number.NaN);
       }
     };
     if (trace) await printMainThreadTrace(page, typeAll);
     else await typeAll();
     const watch = await readWatch(page);
     const typing = watch.tasks.filter(([start]) => start >= typingFrom);
-    return { keyMs, firstMs, longestTaskMs: Math.max(0, ...typing.map(([, duration]) => duration)) };
+    return { keyMs, firstMs, wholeMs, longestTaskMs: Math.max(0, ...typing.map(([, duration]) => duration)) };
   } finally {
     await page.close();
   }
@@ -130,6 +150,7 @@ async function main(): Promise<void> {
       const longest = median(runs.map((figures) => figures.longestTaskMs));
       const line = (values: number[]) => values.map((ms) => ms.toFixed(0).padStart(5)).join(" ");
       console.log(`${String(rate).padStart(2)}× | ${line(perKey((f) => f.firstMs))} | ${longest.toFixed(0)}   first frame with the results`);
+      console.log(`${String(rate).padStart(2)}× | ${line(perKey((f) => f.wholeMs))} |       every card on screen with its poster in place`);
       console.log(`${String(rate).padStart(2)}× | ${line(perKey((f) => f.keyMs))} |       until the grid stopped changing`);
     }
   });

@@ -5,7 +5,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { DESKTOP, openApp, PHONE, screenshot } from "./app-page";
-import { addByTyping, en, notice, waitForSplashToLeave } from "./flows";
+import { addByTyping, en, focused, notice, press, pressUntil, waitForSplashToLeave } from "./flows";
 import { useStackAndBrowser } from "./suite";
 
 const suite = useStackAndBrowser();
@@ -82,6 +82,22 @@ describe("the search screen", () => {
       await expect.poll(() => page.evaluate(() => location.hash)).toBe("#/search");
       expect(await field.inputValue()).toBe("inseption");
       expect((await results(page))[0]).toBe("Inception");
+
+      // With the remote: Down from the field reaches the results, Right moves
+      // along them, and OK opens the title the focused card shows now, after
+      // the grid gave its cards a later key's titles.
+      await clear();
+      // A bare year finds every title, that year's first.
+      await field.pressSequentially("2020");
+      await expect.poll(() => results(page).then((titles) => titles.length)).toBeGreaterThan(1);
+      await press(page, "Enter");
+      await pressUntil(page, "ArrowDown", async () => (await focused(page)).classes.includes("title-card"));
+      const [first, second] = await results(page);
+      expect((await focused(page)).label).toBe(first);
+      await press(page, "ArrowRight");
+      expect((await focused(page)).label).toBe(second);
+      await press(page, "Enter");
+      await page.getByRole("heading", { level: 1, name: second! }).waitFor();
 
       expect(app.errors).toEqual([]);
       expect(app.blocked).toEqual([]);

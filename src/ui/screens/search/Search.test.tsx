@@ -3,7 +3,7 @@ import { act } from "react";
 import { createRoot } from "react-dom/client";
 import type { Root } from "react-dom/client";
 import { MemoryRouter, Route, Routes, useLocation } from "react-router-dom";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { LS_VOICE, memoryStorage, SS_SEARCH_QUERY } from "../../../core";
 import type { Channel, NoticeKind, Title } from "../../../core";
 import { createLibraryStore, searchTitles } from "../../../library";
@@ -52,7 +52,6 @@ let root: Root | undefined;
 let container: HTMLElement;
 let notices: [string, NoticeKind | undefined][];
 let smallStorage: ReturnType<typeof memoryStorage>;
-let prepareSearch: ReturnType<typeof vi.fn>;
 
 function Where() {
   return <output data-testid="where">{useLocation().pathname}</output>;
@@ -83,8 +82,7 @@ async function open({ voice = true } = {}) {
     catalog: [titleOf("Kolkata", 2019), titleOf("Dhaka Attack", 2017), titleOf("Bari", 2021)],
     channels: [channel("Somoy TV"), channel("Somoy News"), channel("T Sports")],
   });
-  prepareSearch = vi.fn();
-  const manager = { store, searchTitles, prepareSearch, showNotice: (text: string, kind?: NoticeKind) => void notices.push([text, kind]) } as Partial<LibraryManager> as LibraryManager;
+  const manager = { store, searchTitles, showNotice: (text: string, kind?: NoticeKind) => void notices.push([text, kind]) } as Partial<LibraryManager> as LibraryManager;
   const services: Services = servicesWith(manager, settings);
   container = document.createElement("div");
   document.body.append(container);
@@ -132,28 +130,6 @@ async function key(init: KeyboardEventInit & { keyCode?: number }) {
 }
 
 describe("Search", () => {
-  it("builds the search index while idle, a slice at a time, before the first key", async () => {
-    const idle: (() => void)[] = [];
-    // Idle time that has just run out: a slice still folds, and then stops.
-    const deadline = { didTimeout: false, timeRemaining: () => 0 };
-    vi.stubGlobal("requestIdleCallback", (work: (deadline: IdleDeadline) => void) => idle.push(() => work(deadline)));
-    vi.stubGlobal("cancelIdleCallback", () => undefined);
-    try {
-      await open();
-      expect(prepareSearch).not.toHaveBeenCalled();
-      // Not ready after the first slice, ready after the second: no third.
-      prepareSearch.mockReturnValueOnce(false).mockReturnValueOnce(true);
-      for (let round = 0; round < 3; round++) act(() => idle.splice(0).forEach((work) => work()));
-      expect(prepareSearch.mock.calls.map(([titles]) => (titles as Title[]).map((title) => title.title))).toEqual([
-        ["Kolkata", "Dhaka Attack", "Bari"],
-        ["Kolkata", "Dhaka Attack", "Bari"],
-      ]);
-      expect((prepareSearch.mock.calls[0]![1] as () => boolean)()).toBe(false);
-    } finally {
-      vi.unstubAllGlobals();
-    }
-  });
-
   it("restores the session's query, searches titles and channels as it changes, and keeps it for the session", async () => {
     sessionStorage.setItem(SS_SEARCH_QUERY, "কলকাতা");
     await open();

@@ -1,15 +1,16 @@
 import { Mic, RadioTower, Search as Magnifier, X } from "lucide-react";
-import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { useNavigate } from "react-router-dom";
-import { readStorage, SS_SEARCH_QUERY, writeStorage } from "../../../core";
+import { readStorage, SS_LAST_TITLE, SS_SEARCH_QUERY, writeStorage } from "../../../core";
 import type { Channel, Title } from "../../../core";
 import { searchChannels } from "../../../library";
 import { captureVoice, isTv, pageStorage, setVoiceLanguage, voiceAvailable, voiceLanguage, voiceLanguages } from "../../../platform";
-import { TitleCard, useGrowingWindow, whenIdle } from "../../shell";
-import type { IdleTimeLeft } from "../../shell";
+import { progressOf, titlePath, useGrowingWindow } from "../../shell";
 import { classNames, FocusButton, FocusField, FocusSection, moveFocusTo, SignedText } from "../../shell";
 import { useLibrary, useServices } from "../../shell";
 import { useLang, useLocalise } from "../../shell";
+import { SearchCard } from "./SearchCard";
+import type { SearchCardContext } from "./SearchCard";
 import { isSearchKey } from "./search-key";
 import "./search.css";
 
@@ -17,10 +18,6 @@ const SEARCH_FIELD_KEY = "SEARCH_FIELD";
 
 /** Titles shown for one query at most. */
 export const SEARCH_RESULT_LIMIT = 80;
-/** The idle time given to the search index at once where the engine does not say how much there is. */
-const INDEX_SLICE_MS = 8;
-/** Idle time left for the engine's own work at the end of a slice. */
-const IDLE_MARGIN_MS = 2;
 /** TV engines take the text focus only once the screen has settled. */
 export const TV_REFOCUS_MS = 300;
 
@@ -31,9 +28,6 @@ export function Search() {
   const { manager, settings } = useServices();
   const localise = useLocalise(settings);
   const lang = useLang(settings);
-  const navigate = useNavigate();
-  const catalog = useLibrary((state) => state.catalog);
-  const channels = useLibrary((state) => state.channels);
   const tv = isTv();
   const canSpeak = voiceAvailable();
 
@@ -42,25 +36,7 @@ export function Search() {
   const [query, setQuery] = useState(() => readStorage(session, SS_SEARCH_QUERY) ?? "");
   useEffect(() => writeStorage(session, SS_SEARCH_QUERY, query), [query]);
 
-  const titles = useMemo(() => manager.searchTitles(catalog, query, SEARCH_RESULT_LIMIT), [manager, catalog, query]);
-  const channelHits = useMemo(() => searchChannels(channels, query), [channels, query]);
   const empty = query.trim() === "";
-  // The index is built while the viewer is still reaching for the keys, so
-  // the first key costs no more than the next ones: in the idle time the
-  // engine offers (a short slice where it does not say how long), so a key
-  // pressed meanwhile is answered at once.
-  useEffect(() => {
-    if (!empty) return;
-    let cancel = () => {};
-    const slice = (timeLeft: IdleTimeLeft) => {
-      const end = performance.now() + INDEX_SLICE_MS;
-      const hasTime = timeLeft ? () => timeLeft() > IDLE_MARGIN_MS : () => performance.now() < end;
-      if (!manager.prepareSearch(catalog, hasTime)) cancel = whenIdle(slice);
-    };
-    cancel = whenIdle(slice);
-    return () => cancel();
-  }, [manager, catalog, empty]);
-
   const input = useRef<HTMLInputElement>(null);
   const focusField = useCallback(() => input.current?.focus(), []);
   // The field's focus target takes the remote's focus when the screen opens,
@@ -204,20 +180,41 @@ export function Search() {
         </FocusSection>
       )}
 
+      <SearchResults query={query} />
+    </FocusSection>
+  );
+}
+
+/**
+ * What a query finds: its channels, its titles, or the word that nothing was.
+ * Drawn apart from the field and the voice buttons, which a key leaves as
+ * they are.
+ */
+const SearchResults = memo(function SearchResults({ query }: { query: string }) {
+  const { manager, settings } = useServices();
+  const localise = useLocalise(settings);
+  const navigate = useNavigate();
+  const catalog = useLibrary((state) => state.catalog);
+  const channels = useLibrary((state) => state.channels);
+  const titles = useMemo(() => manager.searchTitles(catalog, query, SEARCH_RESULT_LIMIT), [manager, catalog, query]);
+  const channelHits = useMemo(() => searchChannels(channels, query), [channels, query]);
+  const openChannel = (channel: Channel) => void navigate("/live", { state: { channel: { serverId: channel.serverId, id: channel.id } } });
+  return (
+    <>
       {channelHits.length > 0 && (
         <FocusSection className="search__channels">
           {channelHits.map((channel) => (
-            <ChannelButton key={`${channel.serverId}/${channel.id}`} channel={channel} onPress={() => void navigate("/live", { state: { channel: { serverId: channel.serverId, id: channel.id } } })} />
+            <ChannelButton key={`${channel.serverId}/${channel.id}`} channel={channel} onPress={() => openChannel(channel)} />
           ))}
         </FocusSection>
       )}
 
-      {!empty && titles.length === 0 && channelHits.length === 0 && <p className="search__none">{localise("noResults")}</p>}
+      {query.trim() !== "" && titles.length === 0 && channelHits.length === 0 && <p className="search__none">{localise("noResults")}</p>}
 
       {titles.length > 0 && <ResultGrid titles={titles} />}
-    </FocusSection>
+    </>
   );
-}
+});
 
 // Two screens of results at first; the rest as the focus or a scroll comes near.
 const GRID_FIRST_CARDS = 24;
@@ -225,18 +222,65 @@ const GRID_GROWTH = 24;
 const GRID_CARDS_AHEAD = 12;
 
 function ResultGrid({ titles }: { titles: readonly Title[] }) {
+  const { settings } = useServices();
+  const localise = useLocalise(settings);
+  const navigate = useNavigate();
   const cards = useGrowingWindow(titles.length, { initial: GRID_FIRST_CARDS, step: GRID_GROWTH, ahead: GRID_CARDS_AHEAD, axis: "block" });
+  const shown = titles.slice(0, cards.count);
+  // One look at the progress for the whole grid, not one per card.
+  const progress = useLibrary((state) => state.progress);
+  const serverWord = localise("serverCount");
+  const newWord = localise("newBadge");
+  const { reach } = cards;
+  const posters = usePostersAfterPaint(shown);
+  const context = useMemo<SearchCardContext>(
+    () => ({
+      serverWord,
+      newWord,
+      now: Date.now(),
+      open: (title) => {
+        writeStorage(session, SS_LAST_TITLE, title.key);
+        void navigate(titlePath(title.key));
+      },
+      reach,
+    }),
+    [serverWord, newWord, navigate, reach],
+  );
   return (
     <FocusSection className="search__grid">
       {/* Cards are kept by place, not by title: a key gives the cards already
           there their new titles instead of taking them down and building
           others, which a television cannot do within a frame. */}
-      {titles.slice(0, cards.count).map((title, index) => (
-        <TitleCard key={index} title={title} index={index} onFocused={cards.reach} />
+      {shown.map((title, index) => (
+        <SearchCard key={index} title={title} index={index} progress={progressOf(progress, title.key)} poster={posters[index] === title.key} context={context} />
       ))}
       {cards.count < titles.length && <span ref={cards.sentinelRef} className="search__more" aria-hidden="true" />}
     </FocusSection>
   );
+}
+
+/**
+ * The title keys, by place, of the cards whose posters may be drawn: a key
+ * draws the cards' new titles, badges and marks in its own frame, and their
+ * posters (an image element and a request each, or the name on a gradient)
+ * in the task after that frame. A card that keeps its title keeps its poster.
+ */
+function usePostersAfterPaint(titles: readonly Title[]): readonly string[] {
+  const [drawn, setDrawn] = useState<readonly string[]>([]);
+  const keys = titles.map((title) => title.key).join("\n");
+  useEffect(() => {
+    let live = true;
+    const draw = () => {
+      if (live) setDrawn(keys.split("\n"));
+    };
+    // After the frame: a task queued from the frame's callback runs once it is painted.
+    if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => setTimeout(draw, 0));
+    else setTimeout(draw, 0);
+    return () => {
+      live = false;
+    };
+  }, [keys]);
+  return drawn;
 }
 
 function ChannelButton({ channel, onPress }: { channel: Channel; onPress: () => void }) {

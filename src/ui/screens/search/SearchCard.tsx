@@ -1,0 +1,64 @@
+import { memo, useCallback } from "react";
+import type { ProgressEntry, Title } from "../../../core";
+import { FocusButton, isNewTitle, Poster, progressShare, qualityLabel, serverCountOf } from "../../shell";
+
+/** Marks the stand-in of a poster not drawn yet. */
+export const POSTER_TO_COME = "search-card__poster-to-come";
+
+/** What every card of one grid shares, worked out once by the grid rather than by each card. */
+export interface SearchCardContext {
+  /** The word after a number of servers ("servers" / "সার্ভার"). */
+  serverWord: string;
+  /** The badge of a title added lately. */
+  newWord: string;
+  /** The time the grid was drawn, for the badge. */
+  now: number;
+  open(title: Title): void;
+  /** The card at this place took the focus. */
+  reach(index: number): void;
+}
+
+export interface SearchCardProps {
+  title: Title;
+  index: number;
+  progress: ProgressEntry | undefined;
+  /** Whether the poster is drawn yet; until it is, the frame shows what a poster still loading shows. */
+  poster: boolean;
+  context: SearchCardContext;
+}
+
+/**
+ * A result of the search grid: the poster card of the home rows, drawn from
+ * what the grid hands it. A key gives each card a new title at once, so the
+ * card asks the stores nothing itself (the grid reads the progress and the
+ * words once for all of them) and plays no entrance.
+ */
+export const SearchCard = memo(function SearchCard({ title, index, progress, poster, context }: SearchCardProps) {
+  const { serverWord, newWord, now, open, reach } = context;
+  const rating = title.meta?.rating;
+  const servers = serverCountOf(title);
+  const facts = [title.year !== undefined ? String(title.year) : "", rating !== undefined ? `★ ${rating}` : "", servers > 1 ? `${servers} ${serverWord}` : ""].filter(Boolean);
+  const onPress = useCallback(() => open(title), [open, title]);
+  const onFocused = useCallback(() => reach(index), [reach, index]);
+
+  return (
+    <FocusButton className="title-card" onPress={onPress} title={title.meta?.title ?? title.title} onFocused={onFocused}>
+      <span className="title-card__frame">
+        {poster ? <Poster title={title} className="title-card__poster" /> : <div className={`poster title-card__poster ${POSTER_TO_COME}`} />}
+        <span className="title-card__badges">
+          {isNewTitle(title, now) ? <span className="title-card__new">{newWord}</span> : <span />}
+          {title.quality !== undefined && <span className="title-card__quality">{qualityLabel(title.quality)}</span>}
+        </span>
+        <span className="title-card__caption">
+          <span className="title-card__name">{title.title}</span>
+          {facts.length > 0 && <span className="title-card__facts">{facts.join(" · ")}</span>}
+        </span>
+        {progress !== undefined && (
+          <span className="title-card__progress">
+            <span style={{ width: `${progressShare(progress) * 100}%` }} />
+          </span>
+        )}
+      </span>
+    </FocusButton>
+  );
+});
