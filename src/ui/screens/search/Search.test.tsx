@@ -3,7 +3,7 @@ import { act } from "react";
 import { createRoot } from "react-dom/client";
 import type { Root } from "react-dom/client";
 import { MemoryRouter, Route, Routes, useLocation } from "react-router-dom";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { LS_VOICE, memoryStorage, SS_SEARCH_QUERY } from "../../../core";
 import type { Channel, NoticeKind, Title } from "../../../core";
 import { createLibraryStore, searchTitles } from "../../../library";
@@ -161,6 +161,35 @@ describe("Search", () => {
     expect(card!.textContent).toContain("Dhaka Attack");
     await act(async () => (card as HTMLElement).click());
     expect(container.querySelector('[data-testid="where"]')?.textContent).toBe(titlePath(titleOf("Dhaka Attack", 2017).key));
+  });
+
+  it("draws a key's titles at once and their posters after that frame, the poster a card showed before kept out of sight until then", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "requestAnimationFrame", "cancelAnimationFrame"] });
+    const afterFrame = () =>
+      act(async () => {
+        vi.advanceTimersToNextFrame();
+        vi.runOnlyPendingTimers();
+      });
+    const card = () => container.querySelector(".title-card")!;
+    const toCome = () => card().querySelector(".search-card__poster-to-come");
+    try {
+      await open();
+      await type("kolkata");
+      expect(card().getAttribute("title")).toBe("Kolkata");
+      expect(toCome()).not.toBeNull();
+      await afterFrame();
+      expect(toCome()).toBeNull();
+      expect(card().querySelector(".poster")!.textContent).toContain("Kolkata");
+
+      await type("dhaka");
+      expect(card().getAttribute("title")).toBe("Dhaka Attack");
+      expect(toCome()!.textContent).toContain("Kolkata");
+      await afterFrame();
+      expect(toCome()).toBeNull();
+      expect(card().querySelector(".poster")!.textContent).toContain("Dhaka Attack");
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("fills the field with what is heard, in the language chosen, and reports a recogniser that fails", async () => {

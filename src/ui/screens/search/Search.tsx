@@ -98,10 +98,10 @@ export function Search() {
     return () => window.removeEventListener("keydown", onKey);
   }, [canSpeak, listen, focusField]);
 
-  const chooseVoice = (code: string) => {
+  const chooseVoice = useCallback((code: string) => {
     setVoiceCode(code);
     setVoiceLanguage(code);
-  };
+  }, []);
 
   const placeholder = localise(listening ? "listening" : tv ? "searchPhTv" : "searchPh");
 
@@ -164,21 +164,7 @@ export function Search() {
         )}
       </FocusSection>
 
-      {canSpeak && (
-        <FocusSection className="search__voices">
-          <Mic className="search__voices-icon" aria-hidden="true" />
-          {voiceLanguages.map((language) => (
-            <FocusButton
-              key={language.code}
-              className={classNames("search__voice", language.code === voiceCode && "search__voice--chosen")}
-              aria-pressed={language.code === voiceCode}
-              onPress={() => chooseVoice(language.code)}
-            >
-              {language.label}
-            </FocusButton>
-          ))}
-        </FocusSection>
-      )}
+      {canSpeak && <VoiceLanguages chosen={voiceCode} onChoose={chooseVoice} />}
 
       <SearchResults query={query} />
     </FocusSection>
@@ -226,7 +212,7 @@ function ResultGrid({ titles }: { titles: readonly Title[] }) {
   const localise = useLocalise(settings);
   const navigate = useNavigate();
   const cards = useGrowingWindow(titles.length, { initial: GRID_FIRST_CARDS, step: GRID_GROWTH, ahead: GRID_CARDS_AHEAD, axis: "block" });
-  const shown = titles.slice(0, cards.count);
+  const shown = useMemo(() => titles.slice(0, cards.count), [titles, cards.count]);
   // One look at the progress for the whole grid, not one per card.
   const progress = useLibrary((state) => state.progress);
   const serverWord = localise("serverCount");
@@ -252,7 +238,7 @@ function ResultGrid({ titles }: { titles: readonly Title[] }) {
           there their new titles instead of taking them down and building
           others, which a television cannot do within a frame. */}
       {shown.map((title, index) => (
-        <SearchCard key={index} title={title} index={index} progress={progressOf(progress, title.key)} poster={posters[index] === title.key} context={context} />
+        <SearchCard key={index} title={title} index={index} progress={progressOf(progress, title.key)} posterOf={posters[index]} context={context} />
       ))}
       {cards.count < titles.length && <span ref={cards.sentinelRef} className="search__more" aria-hidden="true" />}
     </FocusSection>
@@ -260,18 +246,18 @@ function ResultGrid({ titles }: { titles: readonly Title[] }) {
 }
 
 /**
- * The title keys, by place, of the cards whose posters may be drawn: a key
- * draws the cards' new titles, badges and marks in its own frame, and their
- * posters (an image element and a request each, or the name on a gradient)
- * in the task after that frame. A card that keeps its title keeps its poster.
+ * The titles, by place, whose posters the cards show. A key draws the cards'
+ * new titles, badges and marks in its own frame, and their posters (taking
+ * down the old image and putting up the next, with its request, or the name
+ * on a gradient) in the task after that frame. A card that keeps its title
+ * keeps its poster.
  */
-function usePostersAfterPaint(titles: readonly Title[]): readonly string[] {
-  const [drawn, setDrawn] = useState<readonly string[]>([]);
-  const keys = titles.map((title) => title.key).join("\n");
+function usePostersAfterPaint(titles: readonly Title[]): readonly (Title | undefined)[] {
+  const [drawn, setDrawn] = useState<readonly Title[]>([]);
   useEffect(() => {
     let live = true;
     const draw = () => {
-      if (live) setDrawn(keys.split("\n"));
+      if (live) setDrawn(titles);
     };
     // After the frame: a task queued from the frame's callback runs once it is painted.
     if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => setTimeout(draw, 0));
@@ -279,9 +265,28 @@ function usePostersAfterPaint(titles: readonly Title[]): readonly string[] {
     return () => {
       live = false;
     };
-  }, [keys]);
+  }, [titles]);
   return drawn;
 }
+
+/** The languages voice input listens for, the chosen one filled; a key leaves them as they are. */
+const VoiceLanguages = memo(function VoiceLanguages({ chosen, onChoose }: { chosen: string; onChoose: (code: string) => void }) {
+  return (
+    <FocusSection className="search__voices">
+      <Mic className="search__voices-icon" aria-hidden="true" />
+      {voiceLanguages.map((language) => (
+        <FocusButton
+          key={language.code}
+          className={classNames("search__voice", language.code === chosen && "search__voice--chosen")}
+          aria-pressed={language.code === chosen}
+          onPress={() => onChoose(language.code)}
+        >
+          {language.label}
+        </FocusButton>
+      ))}
+    </FocusSection>
+  );
+});
 
 function ChannelButton({ channel, onPress }: { channel: Channel; onPress: () => void }) {
   return (

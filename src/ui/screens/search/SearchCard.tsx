@@ -2,7 +2,7 @@ import { memo, useCallback } from "react";
 import type { ProgressEntry, Title } from "../../../core";
 import { FocusButton, isNewTitle, Poster, progressShare, qualityLabel, serverCountOf } from "../../shell";
 
-/** Marks the stand-in of a poster not drawn yet. */
+/** Marks a poster not drawn yet: a stand-in, or the poster of the title the card showed before. */
 export const POSTER_TO_COME = "search-card__poster-to-come";
 
 /** What every card of one grid shares, worked out once by the grid rather than by each card. */
@@ -22,8 +22,12 @@ export interface SearchCardProps {
   title: Title;
   index: number;
   progress: ProgressEntry | undefined;
-  /** Whether the poster is drawn yet; until it is, the frame shows what a poster still loading shows. */
-  poster: boolean;
+  /**
+   * The title whose poster this place shows: this card's, or, for a frame
+   * after a key, the one before it, kept out of sight (the frame shows what
+   * a poster still loading shows) until the new one replaces it.
+   */
+  posterOf: Title | undefined;
   context: SearchCardContext;
 }
 
@@ -33,7 +37,7 @@ export interface SearchCardProps {
  * card asks the stores nothing itself (the grid reads the progress and the
  * words once for all of them) and plays no entrance.
  */
-export const SearchCard = memo(function SearchCard({ title, index, progress, poster, context }: SearchCardProps) {
+export const SearchCard = memo(function SearchCard({ title, index, progress, posterOf, context }: SearchCardProps) {
   const { serverWord, newWord, now, open, reach } = context;
   const rating = title.meta?.rating;
   const servers = serverCountOf(title);
@@ -44,7 +48,11 @@ export const SearchCard = memo(function SearchCard({ title, index, progress, pos
   return (
     <FocusButton className="title-card" onPress={onPress} title={title.meta?.title ?? title.title} onFocused={onFocused}>
       <span className="title-card__frame">
-        {poster ? <Poster title={title} className="title-card__poster" /> : <div className={`poster title-card__poster ${POSTER_TO_COME}`} />}
+        {posterOf === undefined ? (
+          <div className={`poster title-card__poster ${POSTER_TO_COME}`} />
+        ) : (
+          <Poster title={posterOf} className={posterOf.key === title.key ? "title-card__poster" : `title-card__poster ${POSTER_TO_COME}`} />
+        )}
         <span className="title-card__badges">
           {isNewTitle(title, now) ? <span className="title-card__new">{newWord}</span> : <span />}
           {title.quality !== undefined && <span className="title-card__quality">{qualityLabel(title.quality)}</span>}
