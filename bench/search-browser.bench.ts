@@ -8,12 +8,13 @@
 // asked for, or the name on a gradient), and to the frame after the grid's
 // last change (images that failed replaced, the cards below the screen
 // mounted), at each CPU throttling rate, as the median over runs; the
-// longest main-thread task of the typing beside it.
+// longest main-thread task of the typing beside it; and the tasks in which
+// the page made the search index ready from its start to the first key.
 // Prints figures; never fails on time.
 // Run: node --import tsx bench/search-browser.bench.ts [50000] [1,4] ["dark knight"]
 import type { BrowserContext, Page } from "playwright-core";
 import { median } from "./rclone";
-import { openThrottled, withSeededProfile } from "./browser/seeded-app";
+import { throttle, withSeededProfile } from "./browser/seeded-app";
 import { printMainThreadTrace, settledStart, waitForQuiet } from "./browser/page-watch";
 
 const SIZE = Number(process.argv[2] ?? 50_000);
@@ -84,6 +85,41 @@ interface Watch {
 
 const readWatch = (page: Page) => page.evaluate(() => (window as unknown as { __searchWatch: Watch }).__searchWatch);
 
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+}
+
+/**
+ * Follows, from before the page's first script, the tasks of its idle
+ * callbacks: the page's only idle work is making the search index of each
+ * catalog ready. The function returned stops and answers their lengths (ms).
+ */
+async function watchIdleTasks(page: Page): Promise<() => Promise<number[]>> {
+  const cdp = await page.context().newCDPSession(page);
+  const events: TraceEvent[] = [];
+  cdp.on("Tracing.dataCollected", (message) => void events.push(...(message.value as unknown as TraceEvent[])));
+  const complete = new Promise<void>((resolve) => cdp.once("Tracing.tracingComplete", () => resolve()));
+  await cdp.send("Tracing.start", { categories: "devtools.timeline", transferMode: "ReportEvents" });
+  return async () => {
+    await cdp.send("Tracing.end");
+    await complete;
+    await cdp.detach();
+    const tasks = events.filter((event) => event.ph === "X" && (event.name === "RunTask" || event.name === "ThreadControllerImpl::RunTask"));
+    return events
+      .filter((event) => event.ph === "X" && event.name === "FireIdleCallback")
+      .map((callback) => {
+        const end = callback.ts + (callback.dur ?? 0);
+        const task = tasks.find((t) => t.pid === callback.pid && t.tid === callback.tid && t.ts <= callback.ts && t.ts + (t.dur ?? 0) >= end);
+        return (task ?? callback).dur! / 1000;
+      });
+  };
+}
+
 interface TypingFigures {
   /** Key press to painted results, per key of the query. */
   keyMs: number[];
@@ -95,15 +131,21 @@ interface TypingFigures {
   /** Key press to the first frame in which every card on screen also had its poster in place. */
   wholeMs: number[];
   longestTaskMs: number;
+  /** The tasks of the idle work from the page's start until the first key (the search index made ready). */
+  idleTaskMs: number[];
 }
 
 async function typeOnce(context: BrowserContext, hubUrl: string, rate: number, trace: boolean): Promise<TypingFigures> {
-  const page = await openThrottled(context, `${hubUrl}?tv`, rate);
+  const page = await context.newPage();
+  await throttle(context, page, rate);
+  const idleTasks = await watchIdleTasks(page);
+  await page.goto(`${hubUrl}?tv`);
   try {
     await settledStart(page);
     await page.evaluate(() => (location.hash = "#/search"));
     await page.waitForSelector(".search__input");
     await page.waitForTimeout(REACH_MS);
+    const idleTaskMs = await idleTasks();
     await page.focus(".search__input");
     // Clear whatever query the session kept from a run before.
     await page.fill(".search__input", "");
@@ -133,7 +175,7 @@ async function typeOnce(context: BrowserContext, hubUrl: string, rate: number, t
     else await typeAll();
     const watch = await readWatch(page);
     const typing = watch.tasks.filter(([start]) => start >= typingFrom);
-    return { keyMs, firstMs, wholeMs, longestTaskMs: Math.max(0, ...typing.map(([, duration]) => duration)) };
+    return { keyMs, firstMs, wholeMs, longestTaskMs: Math.max(0, ...typing.map(([, duration]) => duration)), idleTaskMs };
   } finally {
     await page.close();
   }
@@ -152,6 +194,11 @@ async function main(): Promise<void> {
       console.log(`${String(rate).padStart(2)}× | ${line(perKey((f) => f.firstMs))} | ${longest.toFixed(0)}   first frame with the results`);
       console.log(`${String(rate).padStart(2)}× | ${line(perKey((f) => f.wholeMs))} |       every card on screen with its poster in place`);
       console.log(`${String(rate).padStart(2)}× | ${line(perKey((f) => f.keyMs))} |       until the grid stopped changing`);
+      const idle = (pick: (tasks: number[]) => number) => median(runs.map((figures) => pick(figures.idleTaskMs))).toFixed(0);
+      console.log(
+        `${String(rate).padStart(2)}× | search index made ready in idle time, start to first key: ${idle((tasks) => tasks.length)} idle tasks, ` +
+          `the longest ${idle((tasks) => Math.max(0, ...tasks))} ms, ${idle((tasks) => tasks.reduce((sum, ms) => sum + ms, 0))} ms in all`,
+      );
     }
   });
 }

@@ -39,7 +39,12 @@ describe("keepSearchReady", () => {
     const store = createLibraryStore();
     const search = createTitleSearch();
     const readied: (readonly Title[])[] = [];
+    const warmed: string[] = [];
     const preparer = {
+      searchTitles: (titles: readonly Title[], text: string) => {
+        warmed.push(text);
+        return search.searchTitles(titles, text);
+      },
       prepareSearch: (titles: readonly Title[], hasTime?: () => boolean) => {
         const ready = search.prepareSearch(titles, hasTime);
         if (ready) readied.push(titles);
@@ -63,6 +68,8 @@ describe("keepSearchReady", () => {
     while (idle.run() > 0) slices++;
     expect(slices).toBeGreaterThan(2);
     expect(readied).toEqual([second]);
+    // Once ready, a search or two in later idle time, so the first key finds the scoring compiled.
+    expect(warmed).toEqual(["Dar", "Dark Knight 0"]);
     // Whatever else the store publishes leaves the index be.
     store.update({ channels: [] });
     expect(idle.pending()).toBe(0);
@@ -81,6 +88,7 @@ describe("keepSearchReady", () => {
     keepSearchReady(
       store,
       {
+        searchTitles: () => [],
         prepareSearch: (_titles, hasTime) => {
           clock += 5;
           asked.push(hasTime!());

@@ -19,6 +19,18 @@ const IDLE_MARGIN_MS = 2;
 
 interface Preparer {
   prepareSearch(titles: readonly Title[], hasTime?: () => boolean): boolean;
+  searchTitles(titles: readonly Title[], text: string, limit?: number): Title[];
+}
+
+/**
+ * Searches run once the index is ready, their results let go: the engine
+ * has then compiled the scoring for the first key, which a cold run takes
+ * several times as long over. A whole name and the start of one, the two
+ * kinds of text a viewer's first keys make.
+ */
+function warmQueries(titles: readonly Title[]): string[] {
+  const name = titles[0]?.title ?? "";
+  return [name.slice(0, 3), name];
 }
 
 /**
@@ -34,8 +46,14 @@ export function keepSearchReady(store: LibraryStore, search: Preparer, whenIdle:
     if (list === undefined) return;
     const end = now() + INDEX_SLICE_MS;
     const hasTime = timeLeft ? () => timeLeft() > IDLE_MARGIN_MS : () => now() < end;
-    if (search.prepareSearch(list, hasTime)) cancel = () => {};
+    if (search.prepareSearch(list, hasTime)) cancel = whenIdle(() => warm(list, warmQueries(list)));
     else cancel = whenIdle(slice);
+  };
+
+  const warm = (list: readonly Title[], queries: string[]) => {
+    if (list !== catalog || queries.length === 0) return;
+    search.searchTitles(list, queries[0]!);
+    cancel = queries.length > 1 ? whenIdle(() => warm(list, queries.slice(1))) : () => {};
   };
 
   const follow = () => {
