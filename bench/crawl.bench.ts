@@ -6,16 +6,16 @@
 // process gets. A second figure runs the same crawl over a bare node:http
 // keep-alive transport, so the share of the request machinery in the total
 // stands apart from the crawl's own work.
-import { Agent, request as httpRequest, type RequestOptions } from "node:http";
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
-import { TEXT_CAP, webFetchTransport, type Transport } from "../src/core";
+import { webFetchTransport, type Transport } from "../src/core";
 import { crawlDirectories, listAutoindex } from "../src/sources";
 import { generateLargeTree } from "../test/fixture-tree";
 import { serverAt } from "../test/loopback-context";
 import { startNginx } from "../test/nginx";
+import { nodeHttpTransport } from "./crawl-transport";
 import { fetchOnly } from "./fetch-only";
 import { median, rcloneCommand, rcloneOnce } from "./rclone";
 
@@ -35,45 +35,17 @@ interface TarvoRun {
 const mb = (bytes: number) => bytes / 1_048_576;
 
 /**
- * GET over node:http with kept-alive sockets, as many as the crawl keeps in
- * flight; just enough for listing pages. The address is taken apart once and
- * the body gathered as bytes and decoded once, as the web fetch transport
- * does: a decoder fed chunk by chunk and a string grown per chunk cost more
- * than the rest of reading a page.
+ * Whether a round starts from a forced full collection. The web fetch rounds
+ * do, so their memory peaks start from the same clean heap; their memory is
+ * the figure printed. A forced collection also leaves V8 cold for the work
+ * after it (the same crawl runs markedly slower right after one, however long
+ * it waits), which no app ever does to itself, so the node:http headline is
+ * taken without one and the figure after one is printed beside it.
  */
-function nodeHttpTransport(sockets: number): Transport {
-  const agent = new Agent({ keepAlive: true, maxSockets: sockets });
-  return (req) =>
-    new Promise((resolve, reject) => {
-      const address = new URL(req.url);
-      const options: RequestOptions = { hostname: address.hostname, port: address.port, path: address.pathname + address.search, method: req.method ?? "GET", agent };
-      if (req.headers) options.headers = req.headers;
-      const outgoing = httpRequest(options, (res) => {
-        const chunks: Buffer[] = [];
-        let bytes = 0;
-        res.on("data", (chunk: Buffer) => {
-          if (bytes >= TEXT_CAP) return;
-          chunks.push(chunk);
-          bytes += chunk.length;
-        });
-        res.on("end", () => {
-          clearTimeout(timer);
-          const text = (chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks)).toString("utf8");
-          resolve({ status: res.statusCode ?? 0, url: req.url, headers: {}, text: text.length > TEXT_CAP ? text.slice(0, TEXT_CAP) : text });
-        });
-        res.on("error", reject);
-      });
-      const timer = setTimeout(() => outgoing.destroy(new Error("Timeout")), req.timeoutMs ?? 15_000);
-      outgoing.on("error", (error) => {
-        clearTimeout(timer);
-        reject(error);
-      });
-      outgoing.end(req.body);
-    });
-}
+type HeapStart = "collected" | "as-is";
 
-async function crawlOnce(url: string, http: Transport): Promise<TarvoRun> {
-  (globalThis as { gc?: () => void }).gc?.();
+async function crawlOnce(url: string, http: Transport, heap: HeapStart = "collected"): Promise<TarvoRun> {
+  if (heap === "collected") (globalThis as { gc?: () => void }).gc?.();
   const ctx = { http };
   let peakRss = process.memoryUsage().rss;
   let peakHeap = process.memoryUsage().heapUsed;
@@ -112,7 +84,7 @@ async function main(): Promise<void> {
     const plainTransport = nodeHttpTransport(CONCURRENCY);
     for (let pass = 0; pass < WARM_UP_PASSES; pass++) {
       await crawlOnce(nginx.url, fetchTransport);
-      await crawlOnce(nginx.url, plainTransport);
+      await crawlOnce(nginx.url, plainTransport, "as-is");
       await rcloneOnce(nginx.url, rcloneConfig, CONCURRENCY);
       await rcloneOnce(nginx.url, rcloneConfig, CONCURRENCY, "with-head");
     }
@@ -126,6 +98,7 @@ async function main(): Promise<void> {
 
     const tarvo: TarvoRun[] = [];
     const plain: TarvoRun[] = [];
+    const plainCollected: TarvoRun[] = [];
     const rclone: { ms: number; lines: number }[] = [];
     const rcloneWithHead: number[] = [];
     const bareFetch: number[] = [];
@@ -133,7 +106,8 @@ async function main(): Promise<void> {
     // after the other or just after an idle wait.
     const runs: (() => Promise<void>)[] = [
       async () => void tarvo.push(await crawlOnce(nginx.url, fetchTransport)),
-      async () => void plain.push(await crawlOnce(nginx.url, plainTransport)),
+      async () => void plain.push(await crawlOnce(nginx.url, plainTransport, "as-is")),
+      async () => void plainCollected.push(await crawlOnce(nginx.url, plainTransport, "collected")),
       async () => void rclone.push(await rcloneOnce(nginx.url, rcloneConfig, CONCURRENCY)),
       async () => void rcloneWithHead.push((await rcloneOnce(nginx.url, rcloneConfig, CONCURRENCY, "with-head")).ms),
       async () => {
@@ -147,7 +121,7 @@ async function main(): Promise<void> {
     for (const [i, run] of tarvo.entries()) {
       const other = rclone[i]!;
       console.log(
-        `round ${i + 1}: tarvo ${run.ms.toFixed(0)} ms (${run.folders} folders, ${run.items} items, ${(run.items / (run.ms / 1000)).toFixed(0)} items/s, peak rss ${run.peakRssMb.toFixed(0)} MiB, peak heap ${run.peakHeapMb.toFixed(0)} MiB); over node:http ${plain[i]!.ms.toFixed(0)} ms; rclone ${other.ms.toFixed(0)} ms (${other.lines} entries), with HEADs ${rcloneWithHead[i]!.toFixed(0)} ms`,
+        `round ${i + 1}: tarvo ${run.ms.toFixed(0)} ms (${run.folders} folders, ${run.items} items, ${(run.items / (run.ms / 1000)).toFixed(0)} items/s, peak rss ${run.peakRssMb.toFixed(0)} MiB, peak heap ${run.peakHeapMb.toFixed(0)} MiB); over node:http ${plain[i]!.ms.toFixed(0)} ms (${plainCollected[i]!.ms.toFixed(0)} ms right after a forced collection); rclone ${other.ms.toFixed(0)} ms (${other.lines} entries), with HEADs ${rcloneWithHead[i]!.toFixed(0)} ms`,
       );
     }
     const tarvoMs = median(tarvo.map((r) => r.ms));
@@ -156,7 +130,8 @@ async function main(): Promise<void> {
     console.log(`crawl, concurrency ${CONCURRENCY}: median ${tarvoMs.toFixed(0)} ms, ${(last.items / (tarvoMs / 1000)).toFixed(0)} items/s, ${(counts.files / (tarvoMs / 1000)).toFixed(0)} files listed/s`);
     console.log(`peak memory of the Node process: rss ${Math.max(...tarvo.map((r) => r.peakRssMb)).toFixed(0)} MiB, heap ${Math.max(...tarvo.map((r) => r.peakHeapMb)).toFixed(0)} MiB (maxRSS over the whole run ${(process.resourceUsage().maxRSS / 1024).toFixed(0)} MiB)`);
     const plainMs = median(plain.map((r) => r.ms));
-    console.log(`same crawl over node:http keep-alive: median ${plainMs.toFixed(0)} ms, ${(last.items / (plainMs / 1000)).toFixed(0)} items/s`);
+    const plainCollectedMs = median(plainCollected.map((r) => r.ms));
+    console.log(`same crawl over node:http keep-alive: median ${plainMs.toFixed(0)} ms, ${(last.items / (plainMs / 1000)).toFixed(0)} items/s; right after a forced full collection ${plainCollectedMs.toFixed(0)} ms (${(plainCollectedMs / rcloneMs).toFixed(2)} of rclone's time)`);
     console.log(`for scale, Node's fetch of the same ${folderUrls.length} pages, ${CONCURRENCY} at a time, nothing else done: median ${median(bareFetch).toFixed(0)} ms (${(median(bareFetch) / rcloneMs).toFixed(2)} of rclone's time)`);
     const withHeadMs = median(rcloneWithHead);
     console.log(`${rcloneCommand(CONCURRENCY, "listings-only")} (the same ${folderUrls.length} GETs): median ${rcloneMs.toFixed(0)} ms`);

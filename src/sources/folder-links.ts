@@ -64,10 +64,12 @@ export function* childLinksOf(pageText: string, pageUrl: string): Generator<Chil
  */
 function folderMatcher(origin: string, folderPath: string): (href: string) => number {
   const root = `${origin}/`;
-  // "/a/b/" gives the segments a and b.
-  const segments = folderPath === "/" ? [] : folderPath.slice(1, -1).split("/").map(canonicalSegment);
+  // "/a/b/" gives the segments a and b; worked out at the first link that
+  // needs them, as the links of most pages begin with the folder's address.
+  let segments: string[] | undefined;
   return (href) => {
     if (!beginsWith(href, root)) return -1;
+    segments ??= folderPath === "/" ? [] : folderPath.slice(1, -1).split("/").map(canonicalSegment);
     let at = root.length;
     for (const segment of segments) {
       const slash = href.indexOf("/", at);
