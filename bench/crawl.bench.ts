@@ -19,7 +19,8 @@ import { nodeHttpTransport } from "./crawl-transport";
 import { fetchOnly } from "./fetch-only";
 import { median, rcloneCommand, rcloneOnce } from "./rclone";
 
-const ROUNDS = 5;
+/** Rounds of each side; the machine is often shared, so the medians need more than a handful. */
+const ROUNDS = 9;
 /** Untimed passes of each before the rounds: file system cache, nginx, and the JIT. */
 const WARM_UP_PASSES = 2;
 const CONCURRENCY = 4;
@@ -37,10 +38,10 @@ const mb = (bytes: number) => bytes / 1_048_576;
 /**
  * Whether a round starts from a forced full collection. The web fetch rounds
  * do, so their memory peaks start from the same clean heap; their memory is
- * the figure printed. A forced collection also leaves V8 cold for the work
- * after it (the same crawl runs markedly slower right after one, however long
- * it waits), which no app ever does to itself, so the node:http headline is
- * taken without one and the figure after one is printed beside it.
+ * the figure printed. A crawl right after a forced collection also runs
+ * slower, by a tenth to a third here, and waiting after the collection does
+ * not win it back; no app does that to itself, so the node:http headline is
+ * taken without one, and the figure after one is printed beside it.
  */
 type HeapStart = "collected" | "as-is";
 
