@@ -1,5 +1,6 @@
 import legacy from "@vitejs/plugin-legacy";
 import react from "@vitejs/plugin-react";
+import { fileURLToPath } from "node:url";
 import { defineConfig } from "vite";
 import type { Plugin } from "vite";
 
@@ -50,6 +51,8 @@ export default defineConfig({
   // The intro sound, the icon and the page manifest ship beside index.html under their own names.
   publicDir: "src/assets",
   plugins: [react(), legacy({ targets: LEGACY_TARGETS }), legacyPolyfillsAsEs5()],
+  // The focus library imports a dozen helpers from lodash-es; ours keep the first script small. The unit tests resolve the same way.
+  resolve: { alias: { "lodash-es": fileURLToPath(new URL("./src/ui/shell/focus/lodash-subset.ts", import.meta.url)) } },
   server: { host: "127.0.0.1" },
   preview: { host: "127.0.0.1" },
   build: {

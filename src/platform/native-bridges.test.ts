@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import { memoryStorage } from "../core";
 import type { PlatformKind } from "../core";
 import { leaveApp, onAndroidBackButton, openLink } from "./native-app";
+import { bridgeEnvFromGlobals } from "./native-env";
 import type { AudioBufferLike, AudioOutput, BridgeEnv, SpeechRecognizer } from "./native-env";
 import { createIntroSound } from "./native-intro-sound";
 import { openInExternalPlayer, playNative } from "./native-playback";
@@ -324,5 +325,20 @@ describe("intro sound", () => {
     await playing;
     expect(rig.fetchBytes).toHaveBeenCalledOnce();
     expect(rig.started).toHaveLength(1);
+  });
+});
+
+describe("the page's own plugin bridges", () => {
+  it("settle: a bridge answers a plain object, and its call fails off the Android shell", async () => {
+    const env = bridgeEnvFromGlobals({});
+    const hang = new Promise<string>((resolve) => setTimeout(() => resolve("hung"), 2_000));
+    const settle = (call: Promise<unknown>) => Promise.race([call.then(() => "resolved", () => "rejected"), hang]);
+    const player = await Promise.race([env.nativePlayer(), hang]);
+    expect(player).not.toBe("hung");
+    expect(await settle((player as Awaited<ReturnType<BridgeEnv["nativePlayer"]>>).play(REQUEST))).toBe("rejected");
+    const external = await env.externalPlayer();
+    expect(await settle(external.open({ url: REQUEST.url, title: "A", engine: "vlc" } as never))).toBe("rejected");
+    const speech = await env.speech();
+    expect(await settle(speech.checkPermissions())).not.toBe("hung");
   });
 });

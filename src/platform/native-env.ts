@@ -185,10 +185,30 @@ export function bridgeEnvFromGlobals(scope: object = globalThis): BridgeEnv {
     platformKind: () => currentPlatform().kind,
     settings: () => appSettings().get(),
     storage: pageStorage("localStorage", scope),
-    nativePlayer: async () => (await import("./native-plugins")).NativePlayer,
-    externalPlayer: async () => (await import("./native-plugins")).ExternalPlayer,
-    app: async () => (await import("@capacitor/app")).App,
-    speech: async () => (await import("@capacitor-community/speech-recognition")).SpeechRecognition,
+    // A plugin object answers every property with a native call, `then`
+    // included, so a promise must never resolve to one: awaiting it would
+    // call the native "then" and never settle. Each bridge hands out plain
+    // objects that call the plugin.
+    nativePlayer: async () => {
+      const { NativePlayer } = await import("./native-plugins");
+      return { play: (request) => NativePlayer.play(request) };
+    },
+    externalPlayer: async () => {
+      const { ExternalPlayer } = await import("./native-plugins");
+      return { open: (request) => ExternalPlayer.open(request) };
+    },
+    app: async () => {
+      const { App } = await import("@capacitor/app");
+      return { exitApp: () => App.exitApp(), addListener: (event, listener) => App.addListener(event, listener) };
+    },
+    speech: async () => {
+      const { SpeechRecognition } = await import("@capacitor-community/speech-recognition");
+      return {
+        checkPermissions: () => SpeechRecognition.checkPermissions(),
+        requestPermissions: () => SpeechRecognition.requestPermissions(),
+        start: (options) => SpeechRecognition.start(options),
+      };
+    },
     now: () => (page.performance ? page.performance.now() : Date.now()),
   };
   const tizen = probe(() => page.tizen);

@@ -3,7 +3,6 @@
 // stored bundle for the next start, and accept the running one as good. The
 // native side is the app's own "LiveUpdate" plugin; elsewhere every call
 // fails, and the checks take that as "nothing to do".
-import { registerPlugin } from "@capacitor/core";
 
 export interface LiveUpdateState {
   /** The native shell's version text ("0.0.0" when it reports none). */
@@ -35,27 +34,39 @@ interface LiveUpdatePlugin {
   notifyAppReady(): Promise<unknown>;
 }
 
-let plugin: LiveUpdatePlugin | undefined;
+let plugin: Promise<{ readonly native: LiveUpdatePlugin }> | undefined;
+
+/**
+ * The plugin, loaded with the native library on first use so the first script
+ * stays small. It travels inside an object: a plugin answers every property
+ * with a native call, `then` included, so a promise must not resolve to it.
+ */
+function livePlugin(): Promise<{ readonly native: LiveUpdatePlugin }> {
+  plugin ??= import("@capacitor/core").then(({ registerPlugin }) => ({ native: registerPlugin<LiveUpdatePlugin>("LiveUpdate") }));
+  return plugin;
+}
 
 /** The facility behind the native bridge's "LiveUpdate" plugin. */
 export function nativeLiveUpdate(): LiveUpdateFacility {
-  plugin ??= registerPlugin<LiveUpdatePlugin>("LiveUpdate");
-  const native = plugin;
   return {
     async current() {
+      const { native } = await livePlugin();
       const state = await native.current();
       const bundle = typeof state.bundle === "string" ? state.bundle : (state.bundle?.version ?? "builtin");
       return { native: typeof state.native === "string" && state.native !== "" ? state.native : "0.0.0", bundle };
     },
     async download(request) {
+      const { native } = await livePlugin();
       const answer = await native.download(request);
       if (typeof answer.id !== "string" || answer.id === "") throw new Error("The shell stored no bundle");
       return { id: answer.id, sha256: typeof answer.sha256 === "string" ? answer.sha256.toLowerCase() : "" };
     },
     async next(request) {
+      const { native } = await livePlugin();
       await native.next(request);
     },
     async notifyAppReady() {
+      const { native } = await livePlugin();
       await native.notifyAppReady();
     },
   };

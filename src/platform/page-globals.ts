@@ -2,11 +2,13 @@
 // gathers what platform detection and the settings store need into the small
 // interfaces they take. Everything is read through `globalThis` as plain
 // properties, since a TV engine or Node may lack any of them.
-import { Capacitor } from "@capacitor/core";
 import type { StringStorage } from "../core";
 import type { PageRoot, PlatformEnv, TizenHost } from "./platform-detect";
 
 interface PageGlobals {
+  readonly androidBridge?: unknown;
+  readonly webkit?: { readonly messageHandlers?: { readonly bridge?: unknown } };
+  readonly CapacitorCustomPlatform?: { readonly name?: unknown } | null;
   readonly tizen?: TizenHost;
   readonly webOS?: unknown;
   readonly PalmSystem?: unknown;
@@ -20,11 +22,23 @@ interface PageGlobals {
   readonly sessionStorage?: StringStorage;
 }
 
+/**
+ * Whether the page runs inside the app's native shell. The shell's bridge
+ * announces itself on the page's globals before any script runs; reading
+ * them here keeps the native library out of the first script, which only
+ * the app's own files need.
+ */
+function insideNativeShell(page: PageGlobals): boolean {
+  const custom = probe(() => page.CapacitorCustomPlatform);
+  if (custom != null) return custom.name !== "web";
+  return probe(() => page.androidBridge) != null || probe(() => page.webkit?.messageHandlers?.bridge) != null;
+}
+
 /** Describes the device the page runs on, for `createPlatform`. */
 export function platformEnvFromGlobals(scope: object = globalThis): PlatformEnv {
   const page = scope as PageGlobals;
   const env: { -readonly [K in keyof PlatformEnv]: PlatformEnv[K] } = {
-    isNativePlatform: () => Capacitor.isNativePlatform(),
+    isNativePlatform: () => insideNativeShell(page),
     innerWidth: () => probe(() => page.innerWidth) ?? 0,
   };
   const tizen = probe(() => page.tizen);

@@ -199,6 +199,9 @@ describe("the page's platform", () => {
     const platform = createPlatform(platformEnvFromGlobals(page));
     expect(platform).toMatchObject({ kind: "webos", isTv: true, isLite: false });
     expect(createPlatform(platformEnvFromGlobals({ __VOZO_DUZ__: true })).kind).toBe("hub");
+    // The native shell's bridge announces itself on the globals.
+    expect(createPlatform(platformEnvFromGlobals({ androidBridge: {}, innerWidth: 400 })).kind).toBe("android");
+    expect(createPlatform(platformEnvFromGlobals({ CapacitorCustomPlatform: { name: "web" }, androidBridge: {} })).kind).toBe("web");
     // Node itself: no bridge, no TV interfaces, no feature test.
     expect(createPlatform(platformEnvFromGlobals())).toMatchObject({ kind: "web", isTv: false, isLite: true });
   });
