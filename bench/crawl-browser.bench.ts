@@ -15,7 +15,7 @@ import { startNginx } from "../test/nginx";
 import type { PageCrawl } from "./browser/crawl-page";
 import { median, rcloneCommand, rcloneOnce } from "./rclone";
 
-const ROUNDS = 5;
+const ROUNDS = 7;
 const WARM_UP_PASSES = 2;
 const CONCURRENCY = 4;
 const PAGE_PATH = "/__crawl-bench/";
