@@ -6,6 +6,7 @@
 // process gets. A second figure runs the same crawl over a bare node:http
 // keep-alive transport, so the share of the request machinery in the total
 // stands apart from the crawl's own work.
+import { fork, type ChildProcess } from "node:child_process";
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -15,6 +16,7 @@ import { crawlDirectories, listAutoindex } from "../src/sources";
 import { generateLargeTree } from "../test/fixture-tree";
 import { serverAt } from "../test/loopback-context";
 import { startNginx } from "../test/nginx";
+import type { CrawlAnswer, CrawlAsk } from "./crawl-child";
 import { nodeHttpTransport } from "./crawl-transport";
 import { fetchOnly } from "./fetch-only";
 import { median, rcloneCommand, rcloneOnce } from "./rclone";
@@ -35,18 +37,8 @@ interface TarvoRun {
 
 const mb = (bytes: number) => bytes / 1_048_576;
 
-/**
- * Whether a round starts from a forced full collection. The web fetch rounds
- * do, so their memory peaks start from the same clean heap; their memory is
- * the figure printed. A crawl right after a forced collection also runs
- * slower, by a tenth to a third here, and waiting after the collection does
- * not win it back; no app does that to itself, so the node:http headline is
- * taken without one, and the figure after one is printed beside it.
- */
-type HeapStart = "collected" | "as-is";
-
-async function crawlOnce(url: string, http: Transport, heap: HeapStart = "collected"): Promise<TarvoRun> {
-  if (heap === "collected") (globalThis as { gc?: () => void }).gc?.();
+async function crawlOnce(url: string, http: Transport): Promise<TarvoRun> {
+  (globalThis as { gc?: () => void }).gc?.();
   const ctx = { http };
   let peakRss = process.memoryUsage().rss;
   let peakHeap = process.memoryUsage().heapUsed;
@@ -71,6 +63,19 @@ async function crawlOnce(url: string, http: Transport, heap: HeapStart = "collec
 }
 
 
+/** The crawl process of its own (crawl-child.ts), asked for one crawl at a time. */
+function startCrawlChild(): { crawl(ask: CrawlAsk): Promise<CrawlAnswer>; stop(): void } {
+  const child: ChildProcess = fork(new URL("./crawl-child.ts", import.meta.url), [], { execArgv: ["--import", "tsx"], stdio: ["ignore", "inherit", "inherit", "ipc"] });
+  return {
+    crawl: (ask) =>
+      new Promise((resolve, reject) => {
+        child.once("message", (answer: CrawlAnswer | { error: string }) => ("error" in answer ? reject(new Error(answer.error)) : resolve(answer)));
+        child.send(ask);
+      }),
+    stop: () => child.disconnect(),
+  };
+}
+
 async function main(): Promise<void> {
   const work = await mkdtemp(join(tmpdir(), "tarvo-crawl-bench-"));
   const root = join(work, "tree");
@@ -80,12 +85,14 @@ async function main(): Promise<void> {
   const counts = await generateLargeTree(root);
   console.log(`tree: ${counts.folders} folders, ${counts.files} files (written in ${((performance.now() - generated) / 1000).toFixed(1)} s)`);
   const nginx = await startNginx({ root });
+  const alone = startCrawlChild();
   try {
     const fetchTransport = webFetchTransport();
     const plainTransport = nodeHttpTransport(CONCURRENCY);
     for (let pass = 0; pass < WARM_UP_PASSES; pass++) {
       await crawlOnce(nginx.url, fetchTransport);
-      await crawlOnce(nginx.url, plainTransport, "as-is");
+      await crawlOnce(nginx.url, plainTransport);
+      await alone.crawl({ url: nginx.url, concurrency: CONCURRENCY });
       await rcloneOnce(nginx.url, rcloneConfig, CONCURRENCY);
       await rcloneOnce(nginx.url, rcloneConfig, CONCURRENCY, "with-head");
     }
@@ -99,7 +106,7 @@ async function main(): Promise<void> {
 
     const tarvo: TarvoRun[] = [];
     const plain: TarvoRun[] = [];
-    const plainCollected: TarvoRun[] = [];
+    const plainAlone: CrawlAnswer[] = [];
     const rclone: { ms: number; lines: number }[] = [];
     const rcloneWithHead: number[] = [];
     const bareFetch: number[] = [];
@@ -107,8 +114,8 @@ async function main(): Promise<void> {
     // after the other or just after an idle wait.
     const runs: (() => Promise<void>)[] = [
       async () => void tarvo.push(await crawlOnce(nginx.url, fetchTransport)),
-      async () => void plain.push(await crawlOnce(nginx.url, plainTransport, "as-is")),
-      async () => void plainCollected.push(await crawlOnce(nginx.url, plainTransport, "collected")),
+      async () => void plain.push(await crawlOnce(nginx.url, plainTransport)),
+      async () => void plainAlone.push(await alone.crawl({ url: nginx.url, concurrency: CONCURRENCY })),
       async () => void rclone.push(await rcloneOnce(nginx.url, rcloneConfig, CONCURRENCY)),
       async () => void rcloneWithHead.push((await rcloneOnce(nginx.url, rcloneConfig, CONCURRENCY, "with-head")).ms),
       async () => {
@@ -122,7 +129,7 @@ async function main(): Promise<void> {
     for (const [i, run] of tarvo.entries()) {
       const other = rclone[i]!;
       console.log(
-        `round ${i + 1}: tarvo ${run.ms.toFixed(0)} ms (${run.folders} folders, ${run.items} items, ${(run.items / (run.ms / 1000)).toFixed(0)} items/s, peak rss ${run.peakRssMb.toFixed(0)} MiB, peak heap ${run.peakHeapMb.toFixed(0)} MiB); over node:http ${plain[i]!.ms.toFixed(0)} ms (${plainCollected[i]!.ms.toFixed(0)} ms right after a forced collection); rclone ${other.ms.toFixed(0)} ms (${other.lines} entries), with HEADs ${rcloneWithHead[i]!.toFixed(0)} ms`,
+        `round ${i + 1}: tarvo ${run.ms.toFixed(0)} ms (${run.folders} folders, ${run.items} items, ${(run.items / (run.ms / 1000)).toFixed(0)} items/s, peak rss ${run.peakRssMb.toFixed(0)} MiB, peak heap ${run.peakHeapMb.toFixed(0)} MiB); over node:http ${plain[i]!.ms.toFixed(0)} ms, in a process of its own ${plainAlone[i]!.ms.toFixed(0)} ms (${plainAlone[i]!.items} items); rclone ${other.ms.toFixed(0)} ms (${other.lines} entries), with HEADs ${rcloneWithHead[i]!.toFixed(0)} ms`,
       );
     }
     const tarvoMs = median(tarvo.map((r) => r.ms));
@@ -131,14 +138,15 @@ async function main(): Promise<void> {
     console.log(`crawl, concurrency ${CONCURRENCY}: median ${tarvoMs.toFixed(0)} ms, ${(last.items / (tarvoMs / 1000)).toFixed(0)} items/s, ${(counts.files / (tarvoMs / 1000)).toFixed(0)} files listed/s`);
     console.log(`peak memory of the Node process: rss ${Math.max(...tarvo.map((r) => r.peakRssMb)).toFixed(0)} MiB, heap ${Math.max(...tarvo.map((r) => r.peakHeapMb)).toFixed(0)} MiB (maxRSS over the whole run ${(process.resourceUsage().maxRSS / 1024).toFixed(0)} MiB)`);
     const plainMs = median(plain.map((r) => r.ms));
-    const plainCollectedMs = median(plainCollected.map((r) => r.ms));
-    console.log(`same crawl over node:http keep-alive: median ${plainMs.toFixed(0)} ms, ${(last.items / (plainMs / 1000)).toFixed(0)} items/s; right after a forced full collection ${plainCollectedMs.toFixed(0)} ms (${(plainCollectedMs / rcloneMs).toFixed(2)} of rclone's time)`);
+    const aloneMs = median(plainAlone.map((r) => r.ms));
+    console.log(`same crawl over node:http keep-alive: median ${plainMs.toFixed(0)} ms, ${(last.items / (plainMs / 1000)).toFixed(0)} items/s; in a process that does nothing but crawl ${aloneMs.toFixed(0)} ms`);
     console.log(`for scale, Node's fetch of the same ${folderUrls.length} pages, ${CONCURRENCY} at a time, nothing else done: median ${median(bareFetch).toFixed(0)} ms (${(median(bareFetch) / rcloneMs).toFixed(2)} of rclone's time)`);
     const withHeadMs = median(rcloneWithHead);
     console.log(`${rcloneCommand(CONCURRENCY, "listings-only")} (the same ${folderUrls.length} GETs): median ${rcloneMs.toFixed(0)} ms`);
-    console.log(`tarvo / rclone time: ${(tarvoMs / rcloneMs).toFixed(2)} with the web fetch transport, ${(plainMs / rcloneMs).toFixed(2)} over node:http (target at most 1.0)`);
+    console.log(`tarvo / rclone time: ${(tarvoMs / rcloneMs).toFixed(2)} with the web fetch transport, ${(plainMs / rcloneMs).toFixed(2)} over node:http, ${(aloneMs / rcloneMs).toFixed(2)} over node:http in a process of its own (target at most 1.0)`);
     console.log(`the old comparison, ${rcloneCommand(CONCURRENCY, "with-head")} (a HEAD per file too): median ${withHeadMs.toFixed(0)} ms; tarvo / it ${(tarvoMs / withHeadMs).toFixed(2)} with web fetch, ${(plainMs / withHeadMs).toFixed(2)} over node:http`);
   } finally {
+    alone.stop();
     await nginx.stop();
     await rm(work, { recursive: true, force: true });
   }
