@@ -163,12 +163,15 @@ export function createSearchIndexer(): SearchIndexer {
     }
     const { assembly } = aheadOf;
     // The index is put together as the names are folded, so that no one
-    // step is left to do it all at the end.
+    // step is left to do it all at the end; what is left (joining the names,
+    // packing the groups) takes a slice of its own when this one is spent.
+    const folding = assembly.added < titles.length;
     while (assembly.added < titles.length) {
       const stop = Math.min(titles.length, assembly.added + FOLDS_PER_LOOK);
       for (let next = assembly.added; next < stop; next++) assembly.add(next, titles[next]!.title);
-      if (assembly.added < titles.length && !hasTime()) return false;
+      if (!hasTime()) break;
     }
+    if (assembly.added < titles.length || (folding && !hasTime())) return false;
     formsByName = assembly.names;
     ahead = new Map();
     aheadOf = undefined;
