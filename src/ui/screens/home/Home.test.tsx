@@ -6,6 +6,7 @@ import { fakeServices, renderPage, server } from "../../../../test/ui/kit";
 import type { Page } from "../../../../test/ui/kit";
 import type * as PosterModule from "../../shell/cards/Poster";
 import { Home } from "./Home";
+import { ROWS_DURING_SCAN_EVERY_MS } from "./rows-during-scan";
 
 // Counts the posters drawn: a card drawn again draws its poster again.
 const drawn = vi.hoisted(() => ({ posters: [] as string[] }));
@@ -95,5 +96,41 @@ describe("Home", () => {
     // One that moves to the front of its row keeps its card.
     act(() => services.manager.store.update({ rows: [rebuilt[0]!, { ...rebuilt[1]!, items: [...rebuilt[1]!.items].reverse() }] }));
     expect([...page.container.querySelectorAll(".title-card")]).toEqual([cards[0], cards[2], cards[1]]);
+  });
+
+  it("while a scan runs, draws the first rows it brings at once and the later builds at most every few seconds", async () => {
+    vi.useFakeTimers();
+    try {
+      const services = fakeServices({ transportEnv: () => ({ hubUrl: "http://127.0.0.1:8080", platform: "web" }) });
+      services.settings.set({ lang: "en" });
+      services.manager.store.update({ ready: true, scan: { active: true, items: 0 } });
+      page = await renderPage(services, <Home />);
+      const headings = () => [...page!.container.querySelectorAll(".title-row__heading")].map((heading) => heading.textContent);
+      // Rows past the first two are mounted a frame or two later.
+      const later = async (ms: number) => {
+        await act(async () => void vi.advanceTimersByTime(ms));
+        await act(async () => void vi.advanceTimersByTime(100));
+      };
+      const build = (...ids: string[]): Row[] => ids.map((id) => ({ id, title: id, titleBn: id, items: [title(`movie:${id}`)] }));
+
+      act(() => services.manager.store.update({ rows: build("new") }));
+      expect(headings()).toEqual(["new"]);
+      act(() => services.manager.store.update({ rows: build("new", "hindi") }));
+      act(() => services.manager.store.update({ rows: build("new", "hindi", "bangla") }));
+      expect(headings()).toEqual(["new"]);
+      await later(ROWS_DURING_SCAN_EVERY_MS - 200);
+      expect(headings()).toEqual(["new"]);
+      await later(100);
+      expect(headings()).toEqual(["new", "hindi", "bangla"]);
+
+      // The scan's end shows its last build at once.
+      act(() => services.manager.store.update({ rows: build("new", "hindi", "bangla", "korean") }));
+      expect(headings()).toHaveLength(3);
+      act(() => services.manager.store.update({ scan: { active: false, items: 0 } }));
+      await later(0);
+      expect(headings()).toEqual(["new", "hindi", "bangla", "korean"]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
