@@ -84,17 +84,20 @@ function PosterChain({ chain, title, className }: { chain: string[]; title: Titl
   // Each image is a new element (keyed by its address), followed while it is
   // shown. When it goes (the card goes, or the chain moves on to another
   // address) before it has loaded or failed, a load the browser had begun
-  // (the image was near the window) is carried on; one far away had not
-  // begun and is left alone.
+  // (the image was near the window) is carried on, at once, before the
+  // browser drops the request; one far away had not begun and is left alone.
   const shownImage = awaited === undefined ? address : undefined;
   useLayoutEffect(() => {
     const element = image.current;
     if (element === null || shownImage === undefined) return undefined;
-    const unwatch = watchNearness(element);
     return () => {
       if (settled.current !== shownImage && wasNearWindow(element)) carryOnPosterLoad(shownImage);
-      unwatch();
     };
+  }, [shownImage]);
+  // Watched after the frame, outside the commit that mounts a screenful of cards.
+  useEffect(() => {
+    const element = image.current;
+    return element !== null && shownImage !== undefined ? watchNearness(element) : undefined;
   }, [shownImage]);
   useEffect(() => {
     if (awaited === undefined) return;
