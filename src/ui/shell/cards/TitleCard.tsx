@@ -26,7 +26,7 @@ export interface TitleCardProps {
 const sameList = (a: readonly string[], b: readonly string[]) => a.length === b.length && a.every((entry, n) => entry === b[n]);
 
 /** Whether two records of a title draw the same card: what a card and its poster show of it. */
-export function drawsSameCard(a: Title, b: Title): boolean {
+function drawsSameCard(a: Title, b: Title): boolean {
   if (a === b) return true;
   return (
     a.key === b.key &&
