@@ -17,7 +17,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium } from "playwright-core";
 import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
-import { hubStorePath, itemsKey, KV_SERVERS, LS_DEV, makeServer, HUB_PROXY_PATH } from "../src/core";
+import { hubStorePath, itemsKey, KV_SERVERS, LS_DEV, makeServer, HUB_PROXY_PATH, readStoredItems } from "../src/core";
 import type { Server } from "../src/core";
 import { CHROMIUM_FLAGS, chromiumPath } from "../e2e/browser";
 import { buildPage } from "../hub/build";
@@ -192,7 +192,8 @@ async function putStore(hubUrl: string, key: string, value: unknown): Promise<vo
 
 async function itemCount(hubUrl: string, serverId: string): Promise<number> {
   const response = await fetch(new URL(hubStorePath(itemsKey(serverId)), hubUrl));
-  return response.ok ? ((await response.json()) as unknown[]).length : 0;
+  // Stored in either form: a plain list, or the items with their title keys.
+  return response.ok ? readStoredItems(await response.json()).items.length : 0;
 }
 
 /** One version of the page, built and served by a hub of its own. */
