@@ -1,5 +1,5 @@
 import { Laptop, Plus } from "lucide-react";
-import { useDeferredValue, useEffect, useMemo, useState } from "react";
+import { useEffect, useMemo, useState } from "react";
 import { useNavigate } from "react-router-dom";
 import { canReachServers } from "../../../core";
 import { DEFAULT_DOWNLOAD_PAGE_URL } from "../../../platform";
@@ -49,9 +49,7 @@ export function Home() {
   // The hub setting decides whether servers can be reached; read it so a change shows at once.
   useSettings((s) => s.hubUrl, Object.is, settings);
   const scanning = useLibrary((state) => state.scan.active);
-  // A new build is drawn in the background, in slices that give way to the
-  // remote, rather than in one task the moment the library has it.
-  const rows = useDeferredValue(useRowsDuringScan(useLibrary((state) => state.rows), scanning));
+  const rows = useRowsDuringScan(useLibrary((state) => state.rows), scanning);
   const waiting = useLibrary(
     (state) => !state.ready || state.scan.active || state.servers.some((server) => server.enabled !== false && server.reachable === undefined),
   );
