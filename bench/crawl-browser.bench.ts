@@ -15,7 +15,7 @@ import { startNginx } from "../test/nginx";
 import type { PageCrawl } from "./browser/crawl-page";
 import { median, rcloneCommand, rcloneOnce } from "./rclone";
 
-const ROUNDS = 5;
+const ROUNDS = 7;
 const WARM_UP_PASSES = 2;
 const CONCURRENCY = 4;
 const PAGE_PATH = "/__crawl-bench/";
@@ -59,6 +59,7 @@ async function main(): Promise<void> {
     interface PageApi {
       tarvoCrawl(url: string, concurrency: number): Promise<PageCrawl>;
       tarvoFetchOnly(urls: readonly string[], concurrency: number): Promise<number>;
+      tarvoTransportOnly(urls: readonly string[], concurrency: number): Promise<number>;
     }
     // The addresses stay in the page; only the figures come back.
     const crawlInPage = (): Promise<PageCrawl> =>
@@ -72,6 +73,8 @@ async function main(): Promise<void> {
     );
     const fetchOnlyInPage = (): Promise<number> =>
       page.evaluate(([urls, concurrency]) => (globalThis as unknown as PageApi).tarvoFetchOnly(urls, concurrency), [folderUrls, CONCURRENCY] as const);
+    const transportOnlyInPage = (): Promise<number> =>
+      page.evaluate(([urls, concurrency]) => (globalThis as unknown as PageApi).tarvoTransportOnly(urls, concurrency), [folderUrls, CONCURRENCY] as const);
     const cdp = await page.context().newCDPSession(page);
     await cdp.send("Performance.enable");
     const heapMb = async (): Promise<number> => {
@@ -88,6 +91,7 @@ async function main(): Promise<void> {
     const rclone: number[] = [];
     const rcloneWithHead: number[] = [];
     const bareFetch: number[] = [];
+    const transportAlone: number[] = [];
     let heapAfter = 0;
     for (let round = 0; round < ROUNDS; round++) {
       const runs = [
@@ -98,11 +102,12 @@ async function main(): Promise<void> {
         async () => void rclone.push((await rcloneOnce(nginx.url, rcloneConfig, CONCURRENCY)).ms),
         async () => void rcloneWithHead.push((await rcloneOnce(nginx.url, rcloneConfig, CONCURRENCY, "with-head")).ms),
         async () => void bareFetch.push(await fetchOnlyInPage()),
+        async () => void transportAlone.push(await transportOnlyInPage()),
       ];
       for (const run of round % 2 === 0 ? runs : runs.reverse()) await run();
     }
     for (const [i, run] of tarvo.entries()) {
-      console.log(`round ${i + 1}: tarvo in the page ${run.ms.toFixed(0)} ms (${run.folders} folders, ${run.items} items); the page's bare fetch of the same ${folderUrls.length} pages ${bareFetch[i]!.toFixed(0)} ms; rclone ${rclone[i]!.toFixed(0)} ms, with HEADs ${rcloneWithHead[i]!.toFixed(0)} ms`);
+      console.log(`round ${i + 1}: tarvo in the page ${run.ms.toFixed(0)} ms (${run.folders} folders, ${run.items} items); the page's bare fetch of the same ${folderUrls.length} pages ${bareFetch[i]!.toFixed(0)} ms, through the transport alone ${transportAlone[i]!.toFixed(0)} ms; rclone ${rclone[i]!.toFixed(0)} ms, with HEADs ${rcloneWithHead[i]!.toFixed(0)} ms`);
     }
     const tarvoMs = median(tarvo.map((r) => r.ms));
     const rcloneMs = median(rclone);
@@ -110,7 +115,8 @@ async function main(): Promise<void> {
     console.log(`crawl in Chromium, concurrency ${CONCURRENCY}: median ${tarvoMs.toFixed(0)} ms, ${(items / (tarvoMs / 1000)).toFixed(0)} items/s; page heap after a crawl at most ${heapAfter.toFixed(0)} MiB`);
     const bareMs = median(bareFetch);
     const withHeadMs = median(rcloneWithHead);
-    console.log(`the page's bare fetch of the same pages, ${CONCURRENCY} at a time: median ${bareMs.toFixed(0)} ms; tarvo in the page / bare fetch ${(tarvoMs / bareMs).toFixed(2)} (target at most 1.1)`);
+    const transportMs = median(transportAlone);
+    console.log(`the page's bare fetch of the same pages, ${CONCURRENCY} at a time: median ${bareMs.toFixed(0)} ms; tarvo in the page / bare fetch ${(tarvoMs / bareMs).toFixed(2)} (target at most 1.1); the same pages through the web fetch transport alone ${transportMs.toFixed(0)} ms (${(transportMs / bareMs).toFixed(2)} of the bare fetch)`);
     console.log(`${rcloneCommand(CONCURRENCY, "listings-only")} (the same GETs): median ${rcloneMs.toFixed(0)} ms; tarvo in the page / rclone ${(tarvoMs / rcloneMs).toFixed(2)}`);
     console.log(`the old comparison, ${rcloneCommand(CONCURRENCY, "with-head")} (a HEAD per file too): median ${withHeadMs.toFixed(0)} ms; tarvo in the page / it ${(tarvoMs / withHeadMs).toFixed(2)}`);
     await page.close();

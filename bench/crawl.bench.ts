@@ -6,20 +6,23 @@
 // process gets. A second figure runs the same crawl over a bare node:http
 // keep-alive transport, so the share of the request machinery in the total
 // stands apart from the crawl's own work.
-import { Agent, request as httpRequest, type RequestOptions } from "node:http";
+import { fork, type ChildProcess } from "node:child_process";
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
-import { TEXT_CAP, webFetchTransport, type Transport } from "../src/core";
+import { webFetchTransport, type Transport } from "../src/core";
 import { crawlDirectories, listAutoindex } from "../src/sources";
 import { generateLargeTree } from "../test/fixture-tree";
 import { serverAt } from "../test/loopback-context";
 import { startNginx } from "../test/nginx";
+import type { CrawlAnswer, CrawlAsk } from "./crawl-child";
+import { nodeHttpTransport } from "./crawl-transport";
 import { fetchOnly } from "./fetch-only";
 import { median, rcloneCommand, rcloneOnce } from "./rclone";
 
-const ROUNDS = 5;
+/** Rounds of each side; the machine is often shared, so the medians need more than a handful. */
+const ROUNDS = 9;
 /** Untimed passes of each before the rounds: file system cache, nginx, and the JIT. */
 const WARM_UP_PASSES = 2;
 const CONCURRENCY = 4;
@@ -33,44 +36,6 @@ interface TarvoRun {
 }
 
 const mb = (bytes: number) => bytes / 1_048_576;
-
-/**
- * GET over node:http with kept-alive sockets, as many as the crawl keeps in
- * flight; just enough for listing pages. The address is taken apart once and
- * the body gathered as bytes and decoded once, as the web fetch transport
- * does: a decoder fed chunk by chunk and a string grown per chunk cost more
- * than the rest of reading a page.
- */
-function nodeHttpTransport(sockets: number): Transport {
-  const agent = new Agent({ keepAlive: true, maxSockets: sockets });
-  return (req) =>
-    new Promise((resolve, reject) => {
-      const address = new URL(req.url);
-      const options: RequestOptions = { hostname: address.hostname, port: address.port, path: address.pathname + address.search, method: req.method ?? "GET", agent };
-      if (req.headers) options.headers = req.headers;
-      const outgoing = httpRequest(options, (res) => {
-        const chunks: Buffer[] = [];
-        let bytes = 0;
-        res.on("data", (chunk: Buffer) => {
-          if (bytes >= TEXT_CAP) return;
-          chunks.push(chunk);
-          bytes += chunk.length;
-        });
-        res.on("end", () => {
-          clearTimeout(timer);
-          const text = (chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks)).toString("utf8");
-          resolve({ status: res.statusCode ?? 0, url: req.url, headers: {}, text: text.length > TEXT_CAP ? text.slice(0, TEXT_CAP) : text });
-        });
-        res.on("error", reject);
-      });
-      const timer = setTimeout(() => outgoing.destroy(new Error("Timeout")), req.timeoutMs ?? 15_000);
-      outgoing.on("error", (error) => {
-        clearTimeout(timer);
-        reject(error);
-      });
-      outgoing.end(req.body);
-    });
-}
 
 async function crawlOnce(url: string, http: Transport): Promise<TarvoRun> {
   (globalThis as { gc?: () => void }).gc?.();
@@ -98,6 +63,19 @@ async function crawlOnce(url: string, http: Transport): Promise<TarvoRun> {
 }
 
 
+/** The crawl process of its own (crawl-child.ts), asked for one crawl at a time. */
+function startCrawlChild(): { crawl(ask: CrawlAsk): Promise<CrawlAnswer>; stop(): void } {
+  const child: ChildProcess = fork(new URL("./crawl-child.ts", import.meta.url), [], { execArgv: ["--import", "tsx"], stdio: ["ignore", "inherit", "inherit", "ipc"] });
+  return {
+    crawl: (ask) =>
+      new Promise((resolve, reject) => {
+        child.once("message", (answer: CrawlAnswer | { error: string }) => ("error" in answer ? reject(new Error(answer.error)) : resolve(answer)));
+        child.send(ask);
+      }),
+    stop: () => child.disconnect(),
+  };
+}
+
 async function main(): Promise<void> {
   const work = await mkdtemp(join(tmpdir(), "tarvo-crawl-bench-"));
   const root = join(work, "tree");
@@ -107,12 +85,14 @@ async function main(): Promise<void> {
   const counts = await generateLargeTree(root);
   console.log(`tree: ${counts.folders} folders, ${counts.files} files (written in ${((performance.now() - generated) / 1000).toFixed(1)} s)`);
   const nginx = await startNginx({ root });
+  const alone = startCrawlChild();
   try {
     const fetchTransport = webFetchTransport();
     const plainTransport = nodeHttpTransport(CONCURRENCY);
     for (let pass = 0; pass < WARM_UP_PASSES; pass++) {
       await crawlOnce(nginx.url, fetchTransport);
       await crawlOnce(nginx.url, plainTransport);
+      await alone.crawl({ url: nginx.url, concurrency: CONCURRENCY });
       await rcloneOnce(nginx.url, rcloneConfig, CONCURRENCY);
       await rcloneOnce(nginx.url, rcloneConfig, CONCURRENCY, "with-head");
     }
@@ -126,6 +106,7 @@ async function main(): Promise<void> {
 
     const tarvo: TarvoRun[] = [];
     const plain: TarvoRun[] = [];
+    const plainAlone: CrawlAnswer[] = [];
     const rclone: { ms: number; lines: number }[] = [];
     const rcloneWithHead: number[] = [];
     const bareFetch: number[] = [];
@@ -134,6 +115,7 @@ async function main(): Promise<void> {
     const runs: (() => Promise<void>)[] = [
       async () => void tarvo.push(await crawlOnce(nginx.url, fetchTransport)),
       async () => void plain.push(await crawlOnce(nginx.url, plainTransport)),
+      async () => void plainAlone.push(await alone.crawl({ url: nginx.url, concurrency: CONCURRENCY })),
       async () => void rclone.push(await rcloneOnce(nginx.url, rcloneConfig, CONCURRENCY)),
       async () => void rcloneWithHead.push((await rcloneOnce(nginx.url, rcloneConfig, CONCURRENCY, "with-head")).ms),
       async () => {
@@ -147,7 +129,7 @@ async function main(): Promise<void> {
     for (const [i, run] of tarvo.entries()) {
       const other = rclone[i]!;
       console.log(
-        `round ${i + 1}: tarvo ${run.ms.toFixed(0)} ms (${run.folders} folders, ${run.items} items, ${(run.items / (run.ms / 1000)).toFixed(0)} items/s, peak rss ${run.peakRssMb.toFixed(0)} MiB, peak heap ${run.peakHeapMb.toFixed(0)} MiB); over node:http ${plain[i]!.ms.toFixed(0)} ms; rclone ${other.ms.toFixed(0)} ms (${other.lines} entries), with HEADs ${rcloneWithHead[i]!.toFixed(0)} ms`,
+        `round ${i + 1}: tarvo ${run.ms.toFixed(0)} ms (${run.folders} folders, ${run.items} items, ${(run.items / (run.ms / 1000)).toFixed(0)} items/s, peak rss ${run.peakRssMb.toFixed(0)} MiB, peak heap ${run.peakHeapMb.toFixed(0)} MiB); over node:http ${plain[i]!.ms.toFixed(0)} ms, in a process of its own ${plainAlone[i]!.ms.toFixed(0)} ms (${plainAlone[i]!.items} items); rclone ${other.ms.toFixed(0)} ms (${other.lines} entries), with HEADs ${rcloneWithHead[i]!.toFixed(0)} ms`,
       );
     }
     const tarvoMs = median(tarvo.map((r) => r.ms));
@@ -156,13 +138,15 @@ async function main(): Promise<void> {
     console.log(`crawl, concurrency ${CONCURRENCY}: median ${tarvoMs.toFixed(0)} ms, ${(last.items / (tarvoMs / 1000)).toFixed(0)} items/s, ${(counts.files / (tarvoMs / 1000)).toFixed(0)} files listed/s`);
     console.log(`peak memory of the Node process: rss ${Math.max(...tarvo.map((r) => r.peakRssMb)).toFixed(0)} MiB, heap ${Math.max(...tarvo.map((r) => r.peakHeapMb)).toFixed(0)} MiB (maxRSS over the whole run ${(process.resourceUsage().maxRSS / 1024).toFixed(0)} MiB)`);
     const plainMs = median(plain.map((r) => r.ms));
-    console.log(`same crawl over node:http keep-alive: median ${plainMs.toFixed(0)} ms, ${(last.items / (plainMs / 1000)).toFixed(0)} items/s`);
+    const aloneMs = median(plainAlone.map((r) => r.ms));
+    console.log(`same crawl over node:http keep-alive: median ${plainMs.toFixed(0)} ms, ${(last.items / (plainMs / 1000)).toFixed(0)} items/s; in a process that does nothing but crawl ${aloneMs.toFixed(0)} ms`);
     console.log(`for scale, Node's fetch of the same ${folderUrls.length} pages, ${CONCURRENCY} at a time, nothing else done: median ${median(bareFetch).toFixed(0)} ms (${(median(bareFetch) / rcloneMs).toFixed(2)} of rclone's time)`);
     const withHeadMs = median(rcloneWithHead);
     console.log(`${rcloneCommand(CONCURRENCY, "listings-only")} (the same ${folderUrls.length} GETs): median ${rcloneMs.toFixed(0)} ms`);
-    console.log(`tarvo / rclone time: ${(tarvoMs / rcloneMs).toFixed(2)} with the web fetch transport, ${(plainMs / rcloneMs).toFixed(2)} over node:http (target at most 1.0)`);
+    console.log(`tarvo / rclone time: ${(tarvoMs / rcloneMs).toFixed(2)} with the web fetch transport, ${(plainMs / rcloneMs).toFixed(2)} over node:http, ${(aloneMs / rcloneMs).toFixed(2)} over node:http in a process of its own (target at most 1.0)`);
     console.log(`the old comparison, ${rcloneCommand(CONCURRENCY, "with-head")} (a HEAD per file too): median ${withHeadMs.toFixed(0)} ms; tarvo / it ${(tarvoMs / withHeadMs).toFixed(2)} with web fetch, ${(plainMs / withHeadMs).toFixed(2)} over node:http`);
   } finally {
+    alone.stop();
     await nginx.stop();
     await rm(work, { recursive: true, force: true });
   }

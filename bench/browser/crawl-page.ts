@@ -2,7 +2,7 @@
 // transport. Bundled by crawl-browser.bench.ts and called from there, with a
 // second measure for scale: the browser fetching the same folder pages with
 // nothing else done.
-import { makeServer, webFetchTransport } from "../../src/core";
+import { makeServer, runPool, webFetchTransport } from "../../src/core";
 import type { Transport } from "../../src/core";
 import { crawlDirectories, listAutoindex } from "../../src/sources";
 import { fetchOnly } from "../fetch-only";
@@ -30,4 +30,14 @@ async function crawl(url: string, concurrency: number): Promise<PageCrawl> {
   return { ms: performance.now() - started, items, folders, requested };
 }
 
-Object.assign(globalThis, { tarvoCrawl: crawl, tarvoFetchOnly: fetchOnly });
+/** Milliseconds to read every address through the web fetch transport and nothing else: what the transport adds to the bare fetch. */
+async function transportOnly(urls: readonly string[], concurrency: number): Promise<number> {
+  const transport = webFetchTransport();
+  const started = performance.now();
+  await runPool(urls, concurrency, async (url) => {
+    await transport({ url });
+  });
+  return performance.now() - started;
+}
+
+Object.assign(globalThis, { tarvoCrawl: crawl, tarvoFetchOnly: fetchOnly, tarvoTransportOnly: transportOnly });

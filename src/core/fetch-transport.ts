@@ -85,16 +85,18 @@ function joinChunks(chunks: readonly Uint8Array[], bytes: number): Uint8Array {
 /**
  * The answer, its headers copied with lower-case names when first read: a
  * crawl never reads them, and copying them cost more per page than the rest
- * of building the answer. Reading, spreading and serialising the answer see
- * the same record as an eager copy would give.
+ * of building the answer. Not even the response's header list is asked for
+ * until then: a browser makes an object for it at the first ask. Reading,
+ * spreading and serialising the answer see the same record as an eager copy
+ * would give.
  */
-function answerOf(status: number, url: string, headers: Headers, text: string): HttpResponse {
+function answerOf(status: number, url: string, response: Response, text: string): HttpResponse {
   let copied: Record<string, string> | undefined;
   return {
     status,
     url,
     get headers(): Record<string, string> {
-      return (copied ??= lowerCaseHeaders(headers));
+      return (copied ??= lowerCaseHeaders(response.headers));
     },
     set headers(value: Record<string, string>) {
       copied = value;
@@ -115,7 +117,7 @@ export function webFetchTransport(fetchImpl: FetchLike = globalFetch): Transport
       let text = "";
       if (method.toUpperCase() === "HEAD") await response.body?.cancel().catch(() => undefined);
       else text = await readCappedText(response, TEXT_CAP);
-      return answerOf(response.status, response.url || request.url, response.headers, text);
+      return answerOf(response.status, response.url || request.url, response, text);
     } catch (error) {
       // Report our own time-out or the caller's cancellation rather than the
       // platform's generic abort message.

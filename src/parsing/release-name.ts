@@ -23,6 +23,23 @@ export interface ParsedName {
 /** How far ahead of the clock a year may lie; release dates are announced early. */
 const YEARS_AHEAD = 2;
 
+// The clock's year, kept with the span of time it covers: a crawl asks it of
+// thousands of names, and reading the clock is far cheaper than a Date. A
+// clock set back or forward (a test's fake one) lands outside the span.
+let yearShown = 0;
+let yearFrom = 0;
+let yearUntil = -1;
+
+function clockYear(): number {
+  const now = Date.now();
+  if (now < yearFrom || now >= yearUntil) {
+    yearShown = new Date(now).getUTCFullYear();
+    yearFrom = Date.UTC(yearShown, 0, 1);
+    yearUntil = Date.UTC(yearShown + 1, 0, 1);
+  }
+  return yearShown;
+}
+
 // Every pattern here is bounded or anchored on one character so that a hostile
 // name costs linear time: no two unbounded repeats may compete for one run.
 const DUAL_AUDIO = /dual[ .-]?audio/i;
@@ -77,7 +94,7 @@ export function parseReleaseName(name: string, currentYear?: number, options?: E
   const bracketed = squareBracket >= 0 || roundBracket >= 0 ? BRACKETED_YEAR.exec(text) : null;
   let yearText = bracketed ? bracketed[1] : lastStandaloneYear(text);
   if (yearText !== undefined) {
-    const limit = (currentYear ?? new Date().getUTCFullYear()) + YEARS_AHEAD;
+    const limit = (currentYear ?? clockYear()) + YEARS_AHEAD;
     if (Number(yearText) > limit) yearText = undefined;
   }
 

@@ -86,7 +86,20 @@ function onHost(address: string, host: string, originPrefix: string): boolean {
   return beginsWith(address, originPrefix) || hostOf(address) === host;
 }
 
-function byNewestFirst(entries: readonly ListingEntry[]): ListingEntry[] {
+function byNewestFirst(entries: readonly ListingEntry[]): readonly ListingEntry[] {
+  // A listing without times, or one the server already wrote newest first,
+  // is in that order as it stands; telling so is one pass instead of a sort.
+  let previous = Infinity;
+  let ordered = true;
+  for (const entry of entries) {
+    const time = entry.mtime ?? 0;
+    if (time > previous) {
+      ordered = false;
+      break;
+    }
+    previous = time;
+  }
+  if (ordered) return entries;
   // Array sort is stable, so entries of equal time keep listing order.
   return [...entries].sort((a, b) => (b.mtime ?? 0) - (a.mtime ?? 0));
 }

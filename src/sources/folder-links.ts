@@ -35,6 +35,9 @@ export function* childLinksOf(pageText: string, pageUrl: string): Generator<Chil
   const seen = new Set<string>();
   for (const link of linkTargetsOf(pageText, page)) {
     const href = link.href;
+    // The parent link of nearly every page is the folder's address cut short:
+    // it leads above the folder whatever the spelling.
+    if (href.length < prefix.length && beginsWith(prefix, href)) continue;
     // Another origin (or credentials in the address), or a path outside the
     // folder; the folder may be spelt differently in the page's links.
     const restStart = beginsWith(href, prefix) ? prefix.length : inFolder(href);
@@ -64,10 +67,13 @@ export function* childLinksOf(pageText: string, pageUrl: string): Generator<Chil
  */
 function folderMatcher(origin: string, folderPath: string): (href: string) => number {
   const root = `${origin}/`;
-  // "/a/b/" gives the segments a and b.
-  const segments = folderPath === "/" ? [] : folderPath.slice(1, -1).split("/").map(canonicalSegment);
+  // "/a/b/" gives the segments a and b; worked out at the first link that
+  // needs them, as on most pages every link begins with the folder's address
+  // or leads above it.
+  let segments: string[] | undefined;
   return (href) => {
     if (!beginsWith(href, root)) return -1;
+    segments ??= folderPath === "/" ? [] : folderPath.slice(1, -1).split("/").map(canonicalSegment);
     let at = root.length;
     for (const segment of segments) {
       const slash = href.indexOf("/", at);
