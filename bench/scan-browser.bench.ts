@@ -9,13 +9,15 @@
 // Timing API).
 // Prints figures; never fails on time.
 // Run: node --import tsx bench/scan-browser.bench.ts [rates, 4] [runs, 3] [screens, home,servers]
-// (SCAN_PAGE_ROOT=<another checkout> builds that one's page instead, to compare two versions.)
+// (SCAN_PAGE_ROOT=<another checkout> builds that one's page instead; several
+// checkouts, comma-separated, are compared in one run, their scans taking
+// turns, so that what else the machine does weighs on each alike.)
 import { cp, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium } from "playwright-core";
 import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
-import { hubStorePath, itemsKey, KV_SERVERS, LS_DEV, makeServer, HUB_PROXY_PATH } from "../src/core";
+import { hubStorePath, itemsKey, KV_SERVERS, LS_DEV, makeServer, HUB_PROXY_PATH, readStoredItems } from "../src/core";
 import type { Server } from "../src/core";
 import { CHROMIUM_FLAGS, chromiumPath } from "../e2e/browser";
 import { buildPage } from "../hub/build";
@@ -35,8 +37,8 @@ const RUNS = Number(process.argv[3] ?? 3);
  */
 const SCREENS: Record<string, string> = { home: "", servers: "#/servers" };
 const SCREEN_NAMES = (process.argv[4] ?? "home,servers").split(",");
-/** The tree whose page is built; another checkout's, to compare two versions in one run. */
-const PAGE_ROOT = process.env.SCAN_PAGE_ROOT ?? PROJECT_ROOT;
+/** The trees whose pages are built; other checkouts', to compare versions in one run. */
+const PAGE_ROOTS = (process.env.SCAN_PAGE_ROOT ?? PROJECT_ROOT).split(",").filter(Boolean);
 /** Between two key presses during the scan. */
 const KEY_EVERY_MS = 250;
 /** The scan is over once no listing has been asked for for this long. */
@@ -190,50 +192,67 @@ async function putStore(hubUrl: string, key: string, value: unknown): Promise<vo
 
 async function itemCount(hubUrl: string, serverId: string): Promise<number> {
   const response = await fetch(new URL(hubStorePath(itemsKey(serverId)), hubUrl));
-  return response.ok ? ((await response.json()) as unknown[]).length : 0;
+  // Stored in either form: a plain list, or the items with their title keys.
+  return response.ok ? readStoredItems(await response.json()).items.length : 0;
+}
+
+/** One version of the page, built and served by a hub of its own. */
+interface PageUnderTest {
+  root: string;
+  hubUrl: string;
+  close(): Promise<void>;
+}
+
+async function servePage(root: string, work: string, n: number): Promise<PageUnderTest> {
+  const distDir = join(work, `dist${n}`);
+  await buildPage(root, distDir);
+  if (process.env.SCAN_KEEP_DIST) await cp(distDir, PAGE_ROOTS.length > 1 ? `${process.env.SCAN_KEEP_DIST}${n}` : process.env.SCAN_KEEP_DIST, { recursive: true });
+  const hub = await createHub({ port: 0, host: "127.0.0.1", loopbackOnly: true, dev: true, distDir, dataDir: join(work, `data${n}`) });
+  return { root, hubUrl: hub.url, close: () => hub.close() };
 }
 
 async function main(): Promise<void> {
   const work = await mkdtemp(join(tmpdir(), "tarvo-scan-bench-"));
-  const distDir = join(work, "dist");
   const counts = await generateLargeTree(join(work, "tree"));
   console.log(`tree: ${counts.folders} folders, ${counts.files} files`);
   const nginx = await startNginx({ root: join(work, "tree") });
-  let hub: Awaited<ReturnType<typeof createHub>> | undefined;
+  const pages: PageUnderTest[] = [];
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: [...CHROMIUM_FLAGS, ...LOOPBACK_ONLY_FLAGS], headless: true });
   try {
-    await buildPage(PAGE_ROOT, distDir);
-    if (process.env.SCAN_KEEP_DIST) await cp(distDir, process.env.SCAN_KEEP_DIST, { recursive: true });
-    hub = await createHub({ port: 0, host: "127.0.0.1", loopbackOnly: true, dev: true, distDir, dataDir: join(work, "data") });
-    const hubUrl = hub.url;
+    for (const [n, root] of PAGE_ROOTS.entries()) pages.push(await servePage(root, work, n));
     const server: Server = makeServer({ kind: "autoindex", url: nginx.url, name: "Bench FTP", discovered: [] });
-    console.log(`page built from ${PAGE_ROOT}`);
-    console.log(`screen   CPU | scan (ms)              | longest task (ms)   | tasks over 100 ms | slowest key (ms) | 90th key (ms) | items`);
+    for (const [n, page] of pages.entries()) console.log(`page ${n + 1} built from ${page.root}`);
+    const label = (n: number) => (pages.length > 1 ? ` p${n + 1}` : "");
+    console.log(`screen${" ".repeat(pages.length > 1 ? 5 : 2)} CPU | scan (ms)              | longest task (ms)   | tasks over 100 ms | slowest key (ms) | 90th key (ms) | items`);
     for (const screen of SCREEN_NAMES) for (const rate of RATES) {
-      const runs: ScanFigures[] = [];
+      const runs: ScanFigures[][] = pages.map(() => []);
       for (let run = 0; run < RUNS; run++) {
-        // Never scanned, nothing stored: every run is a first scan, in a fresh context.
-        await putStore(hubUrl, KV_SERVERS, [server]);
-        await putStore(hubUrl, itemsKey(server.id), []);
-        const context = await freshContext(browser);
-        try {
-          runs.push(await scanOnce(context, hubUrl, rate, server, screen));
-        } finally {
-          await context.close();
+        for (const [n, page] of pages.entries()) {
+          // Never scanned, nothing stored: every run is a first scan, in a fresh context.
+          await putStore(page.hubUrl, KV_SERVERS, [server]);
+          await putStore(page.hubUrl, itemsKey(server.id), []);
+          const context = await freshContext(browser);
+          try {
+            runs[n]!.push(await scanOnce(context, page.hubUrl, rate, server, screen));
+          } finally {
+            await context.close();
+          }
         }
       }
-      const range = (pick: (figures: ScanFigures) => number) => {
-        const values = runs.map(pick);
-        return `${Math.min(...values).toFixed(0)}–${Math.max(...values).toFixed(0)} (median ${median(values).toFixed(0)})`;
-      };
-      console.log(
-        `${screen.padEnd(8)} ${rate}×  | ${range((f) => f.scanMs).padEnd(22)} | ${range((f) => f.longestTaskMs).padEnd(19)} | ${range((f) => f.tasksOver100).padEnd(17)} | ${range((f) => f.slowestKeyMs).padEnd(16)} | ${range((f) => f.keyP90Ms).padEnd(13)} | ${runs.map((f) => f.items).join(", ")}`,
-      );
-      console.log(`              keys pressed per scan: ${runs.map((f) => f.keysPressed).join(", ")} (targets: no task over 100 ms, every key within 100 ms)`);
+      for (const [n, figures] of runs.entries()) {
+        const range = (pick: (figures: ScanFigures) => number) => {
+          const values = figures.map(pick);
+          return `${Math.min(...values).toFixed(0)}–${Math.max(...values).toFixed(0)} (median ${median(values).toFixed(0)})`;
+        };
+        console.log(
+          `${(screen + label(n)).padEnd(pages.length > 1 ? 11 : 8)} ${rate}×  | ${range((f) => f.scanMs).padEnd(22)} | ${range((f) => f.longestTaskMs).padEnd(19)} | ${range((f) => f.tasksOver100).padEnd(17)} | ${range((f) => f.slowestKeyMs).padEnd(16)} | ${range((f) => f.keyP90Ms).padEnd(13)} | ${figures.map((f) => f.items).join(", ")}`,
+        );
+        console.log(`              keys pressed per scan: ${figures.map((f) => f.keysPressed).join(", ")} (targets: no task over 100 ms, every key within 100 ms)`);
+      }
     }
   } finally {
     await browser.close();
-    await hub?.close();
+    for (const page of pages) await page.close();
     await nginx.stop();
     await rm(work, { recursive: true, force: true });
   }

@@ -1,14 +1,31 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it } from "vitest";
+import { act } from "react";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import type { Row, Title } from "../../../core";
 import { fakeServices, renderPage, server } from "../../../../test/ui/kit";
 import type { Page } from "../../../../test/ui/kit";
+import type * as PosterModule from "../../shell/cards/Poster";
 import { Home } from "./Home";
+import { ROWS_DURING_SCAN_EVERY_MS } from "./rows-during-scan";
+
+// Counts the posters drawn: a card drawn again draws its poster again.
+const drawn = vi.hoisted(() => ({ posters: [] as string[] }));
+vi.mock("../../shell/cards/Poster", async (importOriginal) => {
+  const real = await importOriginal<typeof PosterModule>();
+  return {
+    ...real,
+    Poster(props: Parameters<typeof real.Poster>[0]) {
+      drawn.posters.push(props.title.title);
+      return real.Poster(props);
+    },
+  };
+});
 
 let page: Page | undefined;
 afterEach(() => page?.unmount());
 
 const title = (key: string): Title => ({ key, title: key, type: "movie", sources: [], posterCandidates: [], categories: [], tags: [], hits: 0 });
+const source = (serverId: string): Title["sources"][number] => ({ serverId, ref: `http://10.0.0.1/${serverId}/`, title: "two", type: "movie", categories: [], tags: [] });
 const rows: Row[] = [
   { id: "continue", title: "Continue watching", titleBn: "আবার দেখুন", items: [title("movie:one")] },
   { id: "bangla", title: "Bangla", titleBn: "বাংলা", items: [title("movie:two"), title("movie:three")] },
@@ -52,5 +69,68 @@ describe("Home", () => {
     services.manager.store.update({ servers: [server("a", { reachable: false })] });
     page = await renderPage(services, <Home />);
     expect(page.container.querySelector(".empty-state__title")?.textContent).toBe("Nothing here yet");
+  });
+
+  it("draws again, after a rebuild of the catalog, only the cards whose titles show something new", async () => {
+    const services = fakeServices({ transportEnv: () => ({ hubUrl: "http://127.0.0.1:8080", platform: "web" }) });
+    services.settings.set({ lang: "en" });
+    services.manager.store.update({ ready: true, rows });
+    page = await renderPage(services, <Home />);
+    const cards = [...page.container.querySelectorAll(".title-card")];
+    expect(cards).toHaveLength(3);
+
+    // Fresh records of the same titles, as every rebuild makes them.
+    drawn.posters.length = 0;
+    act(() => services.manager.store.update({ rows: structuredClone(rows) }));
+    expect(drawn.posters).toEqual([]);
+    expect([...page.container.querySelectorAll(".title-card")]).toEqual(cards);
+
+    // A title that gained a server is drawn again, alone.
+    const rebuilt = structuredClone(rows);
+    rebuilt[1]!.items[0] = { ...rebuilt[1]!.items[0]!, sources: [source("a"), source("b")] };
+    drawn.posters.length = 0;
+    act(() => services.manager.store.update({ rows: rebuilt }));
+    expect(drawn.posters).toEqual(["movie:two"]);
+    expect(cards[1]!.querySelector(".title-card__facts")?.textContent).toBe("2 servers");
+
+    // One that moves to the front of its row keeps its card.
+    act(() => services.manager.store.update({ rows: [rebuilt[0]!, { ...rebuilt[1]!, items: [...rebuilt[1]!.items].reverse() }] }));
+    expect([...page.container.querySelectorAll(".title-card")]).toEqual([cards[0], cards[2], cards[1]]);
+  });
+
+  it("while a scan runs, draws the first rows it brings at once and the later builds at most every few seconds", async () => {
+    vi.useFakeTimers();
+    try {
+      const services = fakeServices({ transportEnv: () => ({ hubUrl: "http://127.0.0.1:8080", platform: "web" }) });
+      services.settings.set({ lang: "en" });
+      services.manager.store.update({ ready: true, scan: { active: true, items: 0 } });
+      page = await renderPage(services, <Home />);
+      const headings = () => [...page!.container.querySelectorAll(".title-row__heading")].map((heading) => heading.textContent);
+      // Rows past the first two are mounted a frame or two later.
+      const later = async (ms: number) => {
+        await act(async () => void vi.advanceTimersByTime(ms));
+        await act(async () => void vi.advanceTimersByTime(100));
+      };
+      const build = (...ids: string[]): Row[] => ids.map((id) => ({ id, title: id, titleBn: id, items: [title(`movie:${id}`)] }));
+
+      act(() => services.manager.store.update({ rows: build("new") }));
+      expect(headings()).toEqual(["new"]);
+      act(() => services.manager.store.update({ rows: build("new", "hindi") }));
+      act(() => services.manager.store.update({ rows: build("new", "hindi", "bangla") }));
+      expect(headings()).toEqual(["new"]);
+      await later(ROWS_DURING_SCAN_EVERY_MS - 200);
+      expect(headings()).toEqual(["new"]);
+      await later(100);
+      expect(headings()).toEqual(["new", "hindi", "bangla"]);
+
+      // The scan's end shows its last build at once.
+      act(() => services.manager.store.update({ rows: build("new", "hindi", "bangla", "korean") }));
+      expect(headings()).toHaveLength(3);
+      act(() => services.manager.store.update({ scan: { active: false, items: 0 } }));
+      await later(0);
+      expect(headings()).toEqual(["new", "hindi", "bangla", "korean"]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -9,6 +9,7 @@ import { useLocalise, useSettings } from "../../shell";
 import { Hero } from "./Hero";
 import { heroTitles } from "./hero-titles";
 import { HomeSkeleton } from "./HomeSkeleton";
+import { useRowsDuringScan } from "./rows-during-scan";
 import { TitleRow } from "./TitleRow";
 import "./home.css";
 
@@ -47,7 +48,8 @@ export function Home() {
   const localise = useLocalise(settings);
   // The hub setting decides whether servers can be reached; read it so a change shows at once.
   useSettings((s) => s.hubUrl, Object.is, settings);
-  const rows = useLibrary((state) => state.rows);
+  const scanning = useLibrary((state) => state.scan.active);
+  const rows = useRowsDuringScan(useLibrary((state) => state.rows), scanning);
   const waiting = useLibrary(
     (state) => !state.ready || state.scan.active || state.servers.some((server) => server.enabled !== false && server.reachable === undefined),
   );

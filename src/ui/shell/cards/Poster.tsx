@@ -59,14 +59,18 @@ export interface PosterProps {
  */
 export function Poster({ title, className }: PosterProps) {
   const chain = useMemo(() => posterChain(title), [title]);
-  // A new chain (new metadata, say) starts again from its first address; a
-  // rebuilt record of the same title keeps its place and its image.
-  return <PosterChain key={chain.join("\n")} chain={chain} title={title} className={className} />;
+  return <PosterChain chain={chain} title={title} className={className} />;
 }
 
 function PosterChain({ chain, title, className }: { chain: string[]; title: Title; className: string | undefined }) {
-  const [index, setIndex] = useState(0);
-  const [loaded, setLoaded] = useState(false);
+  // A new chain (new metadata, more images found beside the files) starts
+  // again from its first address. The image element is kept for as long as
+  // the address shown stays the same, so a rebuilt record of the same title,
+  // or one whose chain only grew, keeps its image without fading it in again.
+  const chainKey = chain.join("\n");
+  const [place, setPlace] = useState({ chainKey, index: 0 });
+  const index = place.chainKey === chainKey ? place.index : 0;
+  const [loadedAddress, setLoadedAddress] = useState<string | undefined>(undefined);
   const [, wake] = useState(0);
   // Addresses that failed once on this page are not asked for again.
   let at = index;
@@ -75,22 +79,22 @@ function PosterChain({ chain, title, className }: { chain: string[]; title: Titl
   // Another card's load of this address is still out: its answer is awaited.
   const awaited = address === undefined ? undefined : posterLoadUnderway(address);
 
-  const asking = useRef<string | undefined>(undefined);
-  asking.current = awaited === undefined ? address : undefined;
   const settled = useRef<string | undefined>(undefined);
   const image = useRef<HTMLImageElement>(null);
-  // Run while the card goes: an image far away had not begun to load and is
-  // left alone.
-  useLayoutEffect(
-    () => () => {
-      const left = asking.current;
-      if (left !== undefined && settled.current !== left && image.current !== null && wasNearWindow(image.current)) carryOnPosterLoad(left);
-    },
-    [],
-  );
-  // Each image is a new element (keyed by its address); it is followed until
-  // the card's check above has read it.
+  // Each image is a new element (keyed by its address), followed while it is
+  // shown. When it goes (the card goes, or the chain moves on to another
+  // address) before it has loaded or failed, a load the browser had begun
+  // (the image was near the window) is carried on, at once, before the
+  // browser drops the request; one far away had not begun and is left alone.
   const shownImage = awaited === undefined ? address : undefined;
+  useLayoutEffect(() => {
+    const element = image.current;
+    if (element === null || shownImage === undefined) return undefined;
+    return () => {
+      if (settled.current !== shownImage && wasNearWindow(element)) carryOnPosterLoad(shownImage);
+    };
+  }, [shownImage]);
+  // Watched after the frame, outside the commit that mounts a screenful of cards.
   useEffect(() => {
     const element = image.current;
     return element !== null && shownImage !== undefined ? watchNearness(element) : undefined;
@@ -121,7 +125,7 @@ function PosterChain({ chain, title, className }: { chain: string[]; title: Titl
       <img
         key={address}
         ref={image}
-        className={loaded ? "poster__image is-loaded" : "poster__image"}
+        className={loadedAddress === address ? "poster__image is-loaded" : "poster__image"}
         src={address}
         alt={title.title}
         loading="lazy"
@@ -129,13 +133,12 @@ function PosterChain({ chain, title, className }: { chain: string[]; title: Titl
         draggable={false}
         onLoad={() => {
           settled.current = address;
-          setLoaded(true);
+          setLoadedAddress(address);
         }}
         onError={() => {
           settled.current = address;
           posterFailed(address);
-          setLoaded(false);
-          setIndex(at + 1);
+          setPlace({ chainKey, index: at + 1 });
         }}
       />
     </div>

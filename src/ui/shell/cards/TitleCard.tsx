@@ -1,4 +1,4 @@
-import { memo, useCallback } from "react";
+import { memo, useCallback, useState } from "react";
 import { useNavigate } from "react-router-dom";
 import { SS_LAST_TITLE, writeStorage } from "../../../core";
 import type { Title } from "../../../core";
@@ -23,10 +23,40 @@ export interface TitleCardProps {
   onFocused?: (index: number) => void;
 }
 
+const sameList = (a: readonly string[], b: readonly string[]) => a.length === b.length && a.every((entry, n) => entry === b[n]);
+
+/** Whether two records of a title draw the same card: what a card and its poster show of it. */
+function drawsSameCard(a: Title, b: Title): boolean {
+  if (a === b) return true;
+  return (
+    a.key === b.key &&
+    a.title === b.title &&
+    a.year === b.year &&
+    a.quality === b.quality &&
+    a.addedAt === b.addedAt &&
+    a.poster === b.poster &&
+    a.meta?.title === b.meta?.title &&
+    a.meta?.rating === b.meta?.rating &&
+    a.meta?.poster === b.meta?.poster &&
+    serverCountOf(a) === serverCountOf(b) &&
+    sameList(a.posterCandidates, b.posterCandidates)
+  );
+}
+
+function sameCardProps(before: TitleCardProps, after: TitleCardProps): boolean {
+  return (
+    before.index === after.index &&
+    before.focusKey === after.focusKey &&
+    before.onFocused === after.onFocused &&
+    drawsSameCard(before.title, after.title)
+  );
+}
+
 /**
- * A title's poster card. Grids and rows give it the same title record and a
- * lasting callback from one render to the next, so a card whose title and
- * place stay (a results grid as the query grows) is not drawn again.
+ * A title's poster card. A card whose place stays and whose title shows the
+ * same (a results grid as the query grows, a row after the catalog was
+ * rebuilt with fresh records of the same titles) is not drawn again; grids
+ * and rows give it a lasting callback from one render to the next.
  */
 export const TitleCard = memo(function TitleCard({ title, index = 0, focusKey, onFocused }: TitleCardProps) {
   const navigate = useNavigate();
@@ -41,6 +71,9 @@ export const TitleCard = memo(function TitleCard({ title, index = 0, focusKey, o
     servers > 1 ? `${servers} ${localise("serverCount")}` : "",
   ].filter(Boolean);
 
+  // The entrance is timed by the place the card first had: a card that moves
+  // along its row later has long entered, and its style stays as it is.
+  const [entranceDelayMs] = useState(() => Math.min(index, ENTRANCE_MAX_STEPS) * ENTRANCE_STEP_MS);
   const focused = useCallback(() => onFocused?.(index), [onFocused, index]);
   const open = () => {
     writeStorage(pageStorage("sessionStorage"), SS_LAST_TITLE, title.key);
@@ -55,7 +88,7 @@ export const TitleCard = memo(function TitleCard({ title, index = 0, focusKey, o
       {...(focusKey !== undefined ? { focusKey } : {})}
       {...(onFocused !== undefined ? { onFocused: focused } : {})}
     >
-      <span className="title-card__frame" style={{ animationDelay: `${Math.min(index, ENTRANCE_MAX_STEPS) * ENTRANCE_STEP_MS}ms` }}>
+      <span className="title-card__frame" style={{ animationDelay: `${entranceDelayMs}ms` }}>
         <Poster title={title} className="title-card__poster" />
         <span className="title-card__badges">
           {isNewTitle(title, Date.now()) ? <span className="title-card__new">{localise("newBadge")}</span> : <span />}
@@ -73,4 +106,4 @@ export const TitleCard = memo(function TitleCard({ title, index = 0, focusKey, o
       </span>
     </FocusButton>
   );
-});
+}, sameCardProps);

@@ -174,7 +174,7 @@ describe("FocusField", () => {
 });
 
 describe("scrollIntoFocus", () => {
-  it("centres an element of a screen smoothly and leaves the bars alone", () => {
+  it("centres an element of a screen smoothly with the next frame, the last of a frame's only, and leaves the bars alone", async () => {
     const inScreen = document.createElement("div");
     const bar = document.createElement("nav");
     bar.setAttribute("data-nav-bar", "");
@@ -183,12 +183,22 @@ describe("scrollIntoFocus", () => {
     document.body.append(inScreen, bar);
     const screenScroll = vi.fn();
     const barScroll = vi.fn();
+    const passedBy = document.createElement("div");
+    document.body.append(passedBy);
+    const passedByScroll = vi.fn();
     inScreen.scrollIntoView = screenScroll;
     inBar.scrollIntoView = barScroll;
+    passedBy.scrollIntoView = passedByScroll;
+    scrollIntoFocus(passedBy);
     scrollIntoFocus(inScreen);
     scrollIntoFocus(inBar);
+    expect(screenScroll).not.toHaveBeenCalled();
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+    expect(screenScroll).toHaveBeenCalledTimes(1);
     expect(screenScroll).toHaveBeenCalledWith({ block: "center", inline: "nearest", behavior: expect.stringMatching(/smooth|auto/) });
+    expect(passedByScroll).not.toHaveBeenCalled();
     expect(barScroll).not.toHaveBeenCalled();
+    passedBy.remove();
     inScreen.remove();
     bar.remove();
   });
