@@ -32,6 +32,8 @@ export { isTextField } from "./focus/text-field";
 export { TitleCard } from "./cards/TitleCard";
 export type { TitleCardProps } from "./cards/TitleCard";
 export { Poster } from "./cards/Poster";
+export { CardDetails } from "./cards/CardDetails";
+export type { CardDetailsProps } from "./cards/CardDetails";
 export type { PosterProps } from "./cards/Poster";
 export { HeroBackdrop, DEFAULT_BACKDROP_DELAY_MS, clipStartOf } from "./cards/HeroBackdrop";
 export type { HeroBackdropProps } from "./cards/HeroBackdrop";

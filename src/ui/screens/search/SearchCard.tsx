@@ -1,6 +1,6 @@
 import { memo, useCallback } from "react";
 import type { ProgressEntry, Title } from "../../../core";
-import { FocusButton, isNewTitle, Poster, progressShare, qualityLabel, serverCountOf } from "../../shell";
+import { CardDetails, FocusButton, Poster } from "../../shell";
 
 /** Marks a poster not drawn yet: a stand-in, or the poster of the title the card showed before. */
 export const POSTER_TO_COME = "search-card__poster-to-come";
@@ -39,9 +39,6 @@ export interface SearchCardProps {
  */
 export const SearchCard = memo(function SearchCard({ title, index, progress, posterOf, context }: SearchCardProps) {
   const { serverWord, newWord, now, open, reach } = context;
-  const rating = title.meta?.rating;
-  const servers = serverCountOf(title);
-  const facts = [title.year !== undefined ? String(title.year) : "", rating !== undefined ? `★ ${rating}` : "", servers > 1 ? `${servers} ${serverWord}` : ""].filter(Boolean);
   const onPress = useCallback(() => open(title), [open, title]);
   const onFocused = useCallback(() => reach(index), [reach, index]);
 
@@ -53,19 +50,7 @@ export const SearchCard = memo(function SearchCard({ title, index, progress, pos
         ) : (
           <Poster title={posterOf} className={posterOf.key === title.key ? "title-card__poster" : `title-card__poster ${POSTER_TO_COME}`} />
         )}
-        <span className="title-card__badges">
-          {isNewTitle(title, now) ? <span className="title-card__new">{newWord}</span> : <span />}
-          {title.quality !== undefined && <span className="title-card__quality">{qualityLabel(title.quality)}</span>}
-        </span>
-        <span className="title-card__caption">
-          <span className="title-card__name">{title.title}</span>
-          {facts.length > 0 && <span className="title-card__facts">{facts.join(" · ")}</span>}
-        </span>
-        {progress !== undefined && (
-          <span className="title-card__progress">
-            <span style={{ width: `${progressShare(progress) * 100}%` }} />
-          </span>
-        )}
+        <CardDetails title={title} progress={progress} serverWord={serverWord} newWord={newWord} now={now} />
       </span>
     </FocusButton>
   );

@@ -7,7 +7,8 @@ import { FocusButton } from "../focus/FocusButton";
 import { useLibrary, useServices } from "../services";
 import { useLocalise } from "../use-settings";
 import { Poster } from "./Poster";
-import { isNewTitle, progressOf, progressShare, qualityLabel, serverCountOf, titlePath } from "./title-facts";
+import { CardDetails } from "./CardDetails";
+import { progressOf, serverCountOf, titlePath } from "./title-facts";
 import "./title-card.css";
 
 /** Cards further along a row all enter together, so a long row never lags. */
@@ -63,14 +64,6 @@ export const TitleCard = memo(function TitleCard({ title, index = 0, focusKey, o
   const { settings } = useServices();
   const localise = useLocalise(settings);
   const progress = useLibrary((state) => progressOf(state.progress, title.key));
-  const rating = title.meta?.rating;
-  const servers = serverCountOf(title);
-  const facts = [
-    title.year !== undefined ? String(title.year) : "",
-    rating !== undefined ? `★ ${rating}` : "",
-    servers > 1 ? `${servers} ${localise("serverCount")}` : "",
-  ].filter(Boolean);
-
   // The entrance is timed by the place the card first had: a card that moves
   // along its row later has long entered, and its style stays as it is.
   const [entranceDelayMs] = useState(() => Math.min(index, ENTRANCE_MAX_STEPS) * ENTRANCE_STEP_MS);
@@ -90,19 +83,7 @@ export const TitleCard = memo(function TitleCard({ title, index = 0, focusKey, o
     >
       <span className="title-card__frame" style={{ animationDelay: `${entranceDelayMs}ms` }}>
         <Poster title={title} className="title-card__poster" />
-        <span className="title-card__badges">
-          {isNewTitle(title, Date.now()) ? <span className="title-card__new">{localise("newBadge")}</span> : <span />}
-          {title.quality !== undefined && <span className="title-card__quality">{qualityLabel(title.quality)}</span>}
-        </span>
-        <span className="title-card__caption">
-          <span className="title-card__name">{title.title}</span>
-          {facts.length > 0 && <span className="title-card__facts">{facts.join(" · ")}</span>}
-        </span>
-        {progress !== undefined && (
-          <span className="title-card__progress">
-            <span style={{ width: `${progressShare(progress) * 100}%` }} />
-          </span>
-        )}
+        <CardDetails title={title} progress={progress} serverWord={localise("serverCount")} newWord={localise("newBadge")} now={Date.now()} />
       </span>
     </FocusButton>
   );
