@@ -12,17 +12,11 @@ import { withTrailingSlash, type Lister, type ListingEntry } from "./listing";
 import { mediaFileOf } from "./media-file";
 import { applyParsed, type ParsedName } from "./parsed-fields";
 import { folderImages } from "./folder-images";
-import { GateClosed, gatedTransport } from "./request-gate";
 import { attachSubtitles } from "./subtitles";
 
 export const DEFAULT_MAX_DEPTH = 5;
 export const DEFAULT_CRAWL_CONCURRENCY = 4;
 const IN_SERIES = { inSeries: true } as const;
-/**
- * Folders read at once for each request the scan may have on the wire: while
- * one folder's page is read, the next folder's request is already out.
- */
-const FOLDERS_PER_REQUEST = 2;
 /** Entries turned into items between two looks at the clock: each costs a name parse. */
 const ENTRIES_PER_LOOK = 16;
 
@@ -226,10 +220,8 @@ async function harvestFolder(
 }
 
 /**
- * Walks the server's folders level by level, with at most `concurrency`
- * listing requests in flight, and yields the items of each level once it is
- * read. A few more folders than that are read at once, so that a connection
- * is never idle while a page that came in on it is read.
+ * Walks the server's folders level by level, listing at most `concurrency`
+ * folders at once, and yields the items of each level once it is read.
  * Folders that fail to list are skipped and told to `onListingFailed`; nothing
  * here raises for them. A folder whose listing is one already read by another
  * path (a link to itself or to a parent, a sub-folder that redirects back) is
@@ -245,7 +237,6 @@ export async function* crawlDirectories(
   const maxItems = options.maxItems ?? DEFAULT_MAX_ITEMS;
   const concurrency = options.concurrency ?? DEFAULT_CRAWL_CONCURRENCY;
   const { signal, onProgress } = options;
-  const listingCtx: AdapterContext = { ...ctx, http: gatedTransport(ctx.http, concurrency, signal) };
 
   const visited = new Set<string>();
   // Prints of the listings read so far (see listing-fingerprint.ts), and every ref handed out.
@@ -267,10 +258,8 @@ export async function* crawlDirectories(
     visited.add(key);
     let entries: ListingEntry[];
     try {
-      entries = await lister(listingCtx, folder.url);
+      entries = await lister(ctx, folder.url);
     } catch (error) {
-      // Held at the gate when the scan stopped: never asked, so not a failure.
-      if (error instanceof GateClosed) return;
       options.onListingFailed?.({ url: folder.url, depth: folder.depth, message: (error as Error)?.message ?? String(error) });
       return;
     }
@@ -302,7 +291,7 @@ export async function* crawlDirectories(
   };
 
   while (pending.length > 0 && yielded < maxItems && !signal?.aborted) {
-    await runPool(pending, concurrency * FOLDERS_PER_REQUEST, visit, signal);
+    await runPool(pending, concurrency, visit, signal);
     pending = next;
     next = [];
     const ready = buffer;
