@@ -218,6 +218,8 @@ describe("searchTitles over a large catalog", () => {
     ...Array.from({ length: 40 }, () => `${pick(words)} ${2010 + Math.floor(random() * 12)}`),
     "2019", "d", "th", "kolkatta", "কলকাতা", "বাড়ি", "avngers end", "the dark knight 2015", "xx",
     "ভেনম", "সার্কাস", "zero", "ব্যাট", "tdk", "dka", "t2k", "bbz",
+    // Typed key by key: short texts that begin more titles than the results hold.
+    ..."the dark knight".split("").map((_, at, letters) => letters.slice(0, at + 1).join("")),
   ];
 
   function everyTitleScored(text: string, limit: number, titles: readonly Title[] = catalog): Title[] {

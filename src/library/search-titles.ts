@@ -4,7 +4,9 @@
 // by scanning one joined text, and only the titles that can still score —
 // those holding a word, or sharing the first letter of the query or of its
 // skeleton — are looked at, the best first, while a title that could no
-// longer enter the results is passed over.
+// longer enter the results is passed over. A short text that begins more
+// titles than the results hold (one or two keys typed) fills them with titles
+// no other rule can outrank, and the search ends there.
 import type { Title } from "../core";
 import { createDistanceRows, editDistanceToStart } from "./search-edit-distance";
 import type { DistanceRows } from "./search-edit-distance";
@@ -32,6 +34,8 @@ const TEXT_EDITS_ACCEPTED = 2;
  * below a text found inside one, so a typed word still finds its word first.
  */
 const SOUND_EQUAL = 65;
+/** The most any rule gives a title whose name does not hold the whole query: the same skeleton. */
+const MOST_WITHOUT_QUERY = 70;
 const SOUND_PREFIX = 45;
 const INITIALS = 58;
 /** Sound keys shorter than this match only as a whole. */
@@ -157,7 +161,6 @@ function soundScore(query: ParsedQuery, forms: TitleForms, score: number): numbe
 // clearing between searches.
 interface SearchScratch {
   candidateMark: Int32Array;
-  containsMark: Int32Array;
   beginsMark: Int32Array;
   countMark: Int32Array;
   wordCount: Int32Array;
@@ -168,14 +171,13 @@ interface SearchScratch {
 
 function createScratch(): SearchScratch {
   const none = new Int32Array(0);
-  return { candidateMark: none, containsMark: none, beginsMark: none, countMark: none, wordCount: none, soundMark: none, stamp: 0 };
+  return { candidateMark: none, beginsMark: none, countMark: none, wordCount: none, soundMark: none, stamp: 0 };
 }
 
 function nextStamp(scratch: SearchScratch, size: number): number {
   if (scratch.candidateMark.length < size || scratch.stamp === 0x7fffffff) {
     const length = Math.max(size, scratch.candidateMark.length);
     scratch.candidateMark = new Int32Array(length);
-    scratch.containsMark = new Int32Array(length);
     scratch.beginsMark = new Int32Array(length);
     scratch.countMark = new Int32Array(length);
     scratch.wordCount = new Int32Array(length);
@@ -201,15 +203,45 @@ function eachTitleContaining(index: SearchIndex, text: string, visit: (position:
 }
 
 /**
- * The catalog positions that can score above 0, each once, those holding
- * the whole query first: the titles that contain the query or one of its
- * words, those that share the first letter of the query or of its
- * skeleton, and those the sound rules can match (the first sound of the
+ * The catalog positions whose name holds the whole query, each once: those
+ * that contain it (a query of two letters or more) or, for a single letter,
+ * those that begin with it. These score 60 and up on their own; marked as
+ * they are found, the beginnings too.
+ */
+function directCandidatesOf(query: ParsedQuery, index: SearchIndex, scratch: SearchScratch, mark: number): number[] {
+  const { q } = query;
+  const { candidateMark, beginsMark } = scratch;
+  const candidates: number[] = [];
+  if (q.length >= 2) {
+    eachTitleContaining(index, q, (position, at) => {
+      if (at === 0) beginsMark[position] = mark;
+      if (candidateMark[position] !== mark) {
+        candidateMark[position] = mark;
+        candidates.push(position);
+      }
+    });
+  } else {
+    // A query of two or more letters that begins a title was found inside it
+    // above, so the first-letter groups serve a single letter here.
+    for (const position of index.byFirstLetter.get(q.charCodeAt(0)) ?? []) {
+      beginsMark[position] = mark;
+      candidateMark[position] = mark;
+      candidates.push(position);
+    }
+  }
+  return candidates;
+}
+
+/**
+ * The other catalog positions that can score above 0, each once and none of
+ * the direct ones again: the titles that contain one of the query's words,
+ * those that share the first letter of the query (for the edit rules) or of
+ * its skeleton, and those the sound rules can match (the first sound of the
  * query's key, the initials it may be). Every other title scores 0.
  */
-function candidatesOf(query: ParsedQuery, index: SearchIndex, scratch: SearchScratch, mark: number): number[] {
+function otherCandidatesOf(query: ParsedQuery, index: SearchIndex, scratch: SearchScratch, mark: number): number[] {
   const { q, words, sk, pk } = query;
-  const { candidateMark, containsMark, beginsMark, countMark, wordCount } = scratch;
+  const { candidateMark, countMark, wordCount } = scratch;
   const candidates: number[] = [];
   const add = (position: number) => {
     if (candidateMark[position] !== mark) {
@@ -217,13 +249,6 @@ function candidatesOf(query: ParsedQuery, index: SearchIndex, scratch: SearchScr
       candidates.push(position);
     }
   };
-  if (q.length >= 2) {
-    eachTitleContaining(index, q, (position, at) => {
-      containsMark[position] = mark;
-      if (at === 0) beginsMark[position] = mark;
-      add(position);
-    });
-  }
   for (const word of words) {
     eachTitleContaining(index, word, (position) => {
       if (countMark[position] !== mark) {
@@ -234,17 +259,7 @@ function candidatesOf(query: ParsedQuery, index: SearchIndex, scratch: SearchScr
       add(position);
     });
   }
-  // A query of two or more letters that begins a title was found inside it
-  // above, so the first-letter groups serve a single letter and the edit
-  // rules only.
-  if (q.length === 1) {
-    for (const position of index.byFirstLetter.get(q.charCodeAt(0)) ?? []) {
-      beginsMark[position] = mark;
-      add(position);
-    }
-  } else if (q.length >= 4) {
-    for (const position of index.byFirstLetter.get(q.charCodeAt(0)) ?? []) add(position);
-  }
+  if (q.length >= 4) for (const position of index.byFirstLetter.get(q.charCodeAt(0)) ?? []) add(position);
   if (sk.length >= 2) for (const position of index.byFirstConsonant.get(sk.charCodeAt(0)) ?? []) add(position);
   const { soundMark } = scratch;
   const sound = (position: number) => {
@@ -377,19 +392,19 @@ function searchWith(memory: SearchMemory, titles: readonly Title[], text: string
 
   const { scratch, rows } = memory;
   const mark = nextStamp(scratch, count);
-  const { beginsMark, containsMark, countMark, wordCount } = scratch;
+  const { beginsMark, countMark, wordCount } = scratch;
+  for (const position of directCandidatesOf(query, index, scratch, mark)) {
+    offer(position, (beginsMark[position] !== mark ? 60 : nLength[position] === q.length ? 100 : 80) + bonusOf(position));
+  }
+  // No title without the whole query in its name scores above this; once
+  // the results are full of titles above it, the rest are not looked for.
+  // (A title of the same score as the last could still enter ahead of it.)
+  if (best.floor > MOST_WITHOUT_QUERY + (query.year !== undefined ? YEAR_BONUS : 0) + MAX_SOURCE_BONUS) return results(best, titles);
+
   const skFirst = sk.length >= 2 ? sk.charCodeAt(0) : -1;
   const qFirst = q.length >= 4 ? q.charCodeAt(0) : -1;
-  for (const position of candidatesOf(query, index, scratch, mark)) {
+  for (const position of otherCandidatesOf(query, index, scratch, mark)) {
     const bonus = bonusOf(position);
-    if (beginsMark[position] === mark) {
-      offer(position, (nLength[position] === q.length ? 100 : 80) + bonus);
-      continue;
-    }
-    if (containsMark[position] === mark) {
-      offer(position, 60 + bonus);
-      continue;
-    }
     const found = countMark[position] === mark ? wordCount[position]! : 0;
     // The most the remaining rules could give, from the typed arrays alone:
     // a title that cannot reach the results is never read.
