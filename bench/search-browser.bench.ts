@@ -65,11 +65,19 @@ const WATCH_SCRIPT = `(() => {
     const element = node.nodeType === 1 ? node : node.parentElement;
     return !!element && (element.classList.contains("search") || element.closest(".search__grid") !== null);
   };
+  // The cards are looked at in the frame's animation callback, where the
+  // page is as it will be painted; looking at once, in the task that changed
+  // it, would lay the page out there, before the page's own work of that
+  // task is done, and so add a layout to the key's time.
   new MutationObserver((records) => {
     if (waiting || !records.some((record) => isResult(record.target))) return;
     waiting = true;
-    const whole = wholeOnScreen();
-    afterPaint((at) => { waiting = false; watch.drawn.push(at); watch.results.push(at); if (whole) watch.whole.push(at); });
+    requestAnimationFrame(() => {
+      const whole = wholeOnScreen();
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => { const at = performance.now(); waiting = false; watch.drawn.push(at); watch.results.push(at); if (whole) watch.whole.push(at); };
+      channel.port2.postMessage(0);
+    });
   }).observe(document, { childList: true, characterData: true, subtree: true });
 })();`;
 
