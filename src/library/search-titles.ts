@@ -34,6 +34,9 @@ const TEXT_EDITS_ACCEPTED = 2;
  * below a text found inside one, so a typed word still finds its word first.
  */
 const SOUND_EQUAL = 65;
+/** Room for the years and the turns of the candidates packed beside their bounds: a catalog of up to 16 million titles. */
+const YEARS = 4096;
+const TURNS = 2 ** 24;
 /** The most any rule gives a title whose name does not hold the whole query: the same skeleton. */
 const MOST_WITHOUT_QUERY = 70;
 const SOUND_PREFIX = 45;
@@ -314,6 +317,11 @@ class BestHits {
     return position < this.position[at]!;
   }
 
+  /** Whether a title of this score, year and position would enter. */
+  admits(score: number, year: number, position: number): boolean {
+    return this.size < this.limit || this.before(score, year, position, this.limit - 1);
+  }
+
   offer(score: number, year: number, position: number): void {
     const { limit } = this;
     if (this.size === limit && !this.before(score, year, position, limit - 1)) return;
@@ -403,11 +411,21 @@ function searchWith(memory: SearchMemory, titles: readonly Title[], text: string
 
   const skFirst = sk.length >= 2 ? sk.charCodeAt(0) : -1;
   const qFirst = q.length >= 4 ? q.charCodeAt(0) : -1;
-  for (const position of otherCandidatesOf(query, index, scratch, mark)) {
-    const bonus = bonusOf(position);
+  const others = otherCandidatesOf(query, index, scratch, mark);
+  // Each title is bounded by the most the remaining rules could give it,
+  // from the typed arrays alone, and the titles are scored the highest bound
+  // first, newest first among equal bounds: the results fill with the best
+  // soon, and a title that could not enter even with its bound for a score
+  // is not read; once the bounds are below the last result's score, no
+  // title after it can enter. The bound (in hundredths, rounded up), the
+  // year and the title's turn are packed into one number, so one sort of a
+  // typed array orders them.
+  const order = new Float64Array(others.length);
+  const bounds = new Float64Array(others.length);
+  let bounded = 0;
+  for (let turn = 0; turn < others.length; turn++) {
+    const position = others[turn]!;
     const found = countMark[position] === mark ? wordCount[position]! : 0;
-    // The most the remaining rules could give, from the typed arrays alone:
-    // a title that cannot reach the results is never read.
     let most = found === 0 ? 0 : found === words.length ? 55 : 20 + (25 * found) / words.length;
     if (tFirst[position] === skFirst) {
       const length = tLength[position]!;
@@ -415,8 +433,25 @@ function searchWith(memory: SearchMemory, titles: readonly Title[], text: string
     }
     if (nFirst[position] === qFirst) most = Math.max(most, 40);
     if (scratch.soundMark[position] === mark) most = Math.max(most, SOUND_EQUAL);
-    if (most === 0 || most + bonus < MIN_SEARCH_SCORE || most + bonus < best.floor) continue;
-    offer(position, scoreWith(query, forms[position]!, 0, found, bonus, best.floor, rows));
+    const bound = most + bonusOf(position);
+    if (most === 0 || bound < MIN_SEARCH_SCORE) continue;
+    bounds[turn] = bound;
+    // Ascending order of the negated key: the highest bound, then the newest year, then the earliest turn.
+    order[bounded++] = -(Math.ceil(bound * 100) * YEARS + Math.min(Math.max(year[position]!, 0), YEARS - 1)) * TURNS + turn;
+  }
+  const sorted = order.subarray(0, bounded).sort();
+  for (let at = 0; at < bounded; at++) {
+    const packed = -sorted[at]!;
+    const turn = (TURNS - (packed % TURNS)) % TURNS;
+    const position = others[turn]!;
+    const bound = bounds[turn]!;
+    if (!best.admits(bound, year[position]!, position)) {
+      // The rounded bounds only fall from here on.
+      if (Math.floor((packed + turn) / TURNS / YEARS) / 100 < best.floor) break;
+      continue;
+    }
+    const found = countMark[position] === mark ? wordCount[position]! : 0;
+    offer(position, scoreWith(query, forms[position]!, 0, found, bonusOf(position), best.floor, rows));
   }
   return results(best, titles);
 }
