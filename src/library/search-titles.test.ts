@@ -237,6 +237,15 @@ describe("searchTitles over a large catalog", () => {
     for (const text of queries) expect(searchTitles(catalog, text, limit), text).toEqual(everyTitleScored(text, limit));
   });
 
+  it("gives the same to one search typed into key by key, a key taken back and the text changed", () => {
+    const search = createTitleSearch();
+    const typed = ["the dark knight 2015", "avngers end game", "kolkata bari", "ভেনম"].flatMap((text) => {
+      const keys = [...text].map((_, at) => text.slice(0, at + 1));
+      return [...keys, ...keys.slice(0, -1).reverse()];
+    });
+    for (const text of [...typed, ...queries]) expect(search.searchTitles(catalog, text, 80), text).toEqual(everyTitleScored(text, 80));
+  });
+
   it("prepares the index a slice at a time, ready only once every name is in, and then searches as a one-off search does", () => {
     const search = createTitleSearch();
     let looks = 0;

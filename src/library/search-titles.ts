@@ -190,19 +190,88 @@ function nextStamp(scratch: SearchScratch, size: number): number {
   return ++scratch.stamp;
 }
 
-/** Calls `visit` once for every title whose `n` contains `text`, with the offset of its first occurrence there. */
-function eachTitleContaining(index: SearchIndex, text: string, visit: (position: number, at: number) => void): void {
+/** The titles whose `n` contains a text, in catalog order, with the offset of its first occurrence in each. */
+interface TextScan {
+  positions: Int32Array;
+  offsets: Int32Array;
+}
+
+/**
+ * The scans of the search before and of this one, over one index. A key
+ * typed mostly makes a text longer, and a title holding the longer text
+ * holds the shorter one too: its scan only narrows the shorter one's titles
+ * down, instead of reading the whole catalog again, and a word the query
+ * kept (the "dark" of "dark kn") is not looked for again at all.
+ */
+interface ScanMemory {
+  index: SearchIndex | undefined;
+  before: Map<string, TextScan>;
+  now: Map<string, TextScan>;
+}
+
+function createScanMemory(): ScanMemory {
+  return { index: undefined, before: new Map(), now: new Map() };
+}
+
+/** Starts the scans of a new search over `index`, keeping the last search's for it to narrow. */
+function startScans(scans: ScanMemory, index: SearchIndex): void {
+  scans.before = scans.index === index ? scans.now : new Map();
+  scans.now = new Map();
+  scans.index = index;
+}
+
+/** The titles containing `text` (no line break in it), from the scans kept where one holds a part of it. */
+function titlesContaining(scans: ScanMemory, index: SearchIndex, text: string): TextScan {
+  let scan = scans.now.get(text) ?? scans.before.get(text);
+  if (scan === undefined) {
+    let wider: TextScan | undefined;
+    let widerLength = 0;
+    for (const kept of [scans.now, scans.before]) {
+      for (const [part, partScan] of kept) {
+        if (part.length > widerLength && part.length < text.length && text.includes(part)) {
+          wider = partScan;
+          widerLength = part.length;
+        }
+      }
+    }
+    scan = wider !== undefined ? narrowedScan(index, wider, text) : fullScan(index, text);
+  }
+  scans.now.set(text, scan);
+  return scan;
+}
+
+/** Those of a wider scan's titles whose `n` contains `text`. */
+function narrowedScan(index: SearchIndex, wider: TextScan, text: string): TextScan {
+  const { forms } = index;
+  const positions: number[] = [];
+  const offsets: number[] = [];
+  for (const position of wider.positions) {
+    const at = forms[position]!.n.indexOf(text);
+    if (at >= 0) {
+      positions.push(position);
+      offsets.push(at);
+    }
+  }
+  return { positions: Int32Array.from(positions), offsets: Int32Array.from(offsets) };
+}
+
+/** Every title whose `n` contains `text`, found by scanning the joined names once. */
+function fullScan(index: SearchIndex, text: string): TextScan {
   const { joined, starts } = index;
+  const positions: number[] = [];
+  const offsets: number[] = [];
   let position = 0;
   let from = joined.indexOf(text);
   while (from >= 0) {
     position = titleAt(index, from, position);
-    visit(position, from - starts[position]!);
+    positions.push(position);
+    offsets.push(from - starts[position]!);
     // Later occurrences in the same title add nothing: go on at the next one.
     position++;
-    if (position >= starts.length) return;
+    if (position >= starts.length) break;
     from = joined.indexOf(text, starts[position]!);
   }
+  return { positions: Int32Array.from(positions), offsets: Int32Array.from(offsets) };
 }
 
 /**
@@ -211,18 +280,18 @@ function eachTitleContaining(index: SearchIndex, text: string, visit: (position:
  * those that begin with it. These score 60 and up on their own; marked as
  * they are found, the beginnings too.
  */
-function directCandidatesOf(query: ParsedQuery, index: SearchIndex, scratch: SearchScratch, mark: number): number[] {
+function directCandidatesOf(query: ParsedQuery, index: SearchIndex, scratch: SearchScratch, scans: ScanMemory, mark: number): number[] {
   const { q } = query;
   const { candidateMark, beginsMark } = scratch;
   const candidates: number[] = [];
   if (q.length >= 2) {
-    eachTitleContaining(index, q, (position, at) => {
-      if (at === 0) beginsMark[position] = mark;
-      if (candidateMark[position] !== mark) {
-        candidateMark[position] = mark;
-        candidates.push(position);
-      }
-    });
+    const { positions, offsets } = titlesContaining(scans, index, q);
+    for (let found = 0; found < positions.length; found++) {
+      const position = positions[found]!;
+      if (offsets[found] === 0) beginsMark[position] = mark;
+      candidateMark[position] = mark;
+      candidates.push(position);
+    }
   } else {
     // A query of two or more letters that begins a title was found inside it
     // above, so the first-letter groups serve a single letter here.
@@ -242,7 +311,7 @@ function directCandidatesOf(query: ParsedQuery, index: SearchIndex, scratch: Sea
  * its skeleton, and those the sound rules can match (the first sound of the
  * query's key, the initials it may be). Every other title scores 0.
  */
-function otherCandidatesOf(query: ParsedQuery, index: SearchIndex, scratch: SearchScratch, mark: number): number[] {
+function otherCandidatesOf(query: ParsedQuery, index: SearchIndex, scratch: SearchScratch, scans: ScanMemory, mark: number): number[] {
   const { q, words, sk, pk } = query;
   const { candidateMark, countMark, wordCount } = scratch;
   const candidates: number[] = [];
@@ -253,14 +322,14 @@ function otherCandidatesOf(query: ParsedQuery, index: SearchIndex, scratch: Sear
     }
   };
   for (const word of words) {
-    eachTitleContaining(index, word, (position) => {
+    for (const position of titlesContaining(scans, index, word).positions) {
       if (countMark[position] !== mark) {
         countMark[position] = mark;
         wordCount[position] = 0;
       }
       wordCount[position]! += 1;
       add(position);
-    });
+    }
   }
   if (q.length >= 4) for (const position of index.byFirstLetter.get(q.charCodeAt(0)) ?? []) add(position);
   if (sk.length >= 2) for (const position of index.byFirstConsonant.get(sk.charCodeAt(0)) ?? []) add(position);
@@ -359,7 +428,7 @@ export interface TitleSearch {
 }
 
 export function createTitleSearch(): TitleSearch {
-  const memory: SearchMemory = { indexer: createSearchIndexer(), scratch: createScratch(), rows: createDistanceRows() };
+  const memory: SearchMemory = { indexer: createSearchIndexer(), scratch: createScratch(), rows: createDistanceRows(), scans: createScanMemory() };
   return {
     searchTitles: (titles, text, limit) => searchWith(memory, titles, text, limit),
     prepareSearch: (titles, hasTime = () => true) => memory.indexer.prepareIndex(titles, hasTime),
@@ -372,6 +441,7 @@ export function searchTitles(titles: readonly Title[], text: string, limit: numb
 }
 
 interface SearchMemory {
+  scans: ScanMemory;
   indexer: SearchIndexer;
   scratch: SearchScratch;
   rows: DistanceRows;
@@ -401,7 +471,9 @@ function searchWith(memory: SearchMemory, titles: readonly Title[], text: string
   const { scratch, rows } = memory;
   const mark = nextStamp(scratch, count);
   const { beginsMark, countMark, wordCount } = scratch;
-  for (const position of directCandidatesOf(query, index, scratch, mark)) {
+  const { scans } = memory;
+  startScans(scans, index);
+  for (const position of directCandidatesOf(query, index, scratch, scans, mark)) {
     offer(position, (beginsMark[position] !== mark ? 60 : nLength[position] === q.length ? 100 : 80) + bonusOf(position));
   }
   // No title without the whole query in its name scores above this; once
@@ -411,7 +483,7 @@ function searchWith(memory: SearchMemory, titles: readonly Title[], text: string
 
   const skFirst = sk.length >= 2 ? sk.charCodeAt(0) : -1;
   const qFirst = q.length >= 4 ? q.charCodeAt(0) : -1;
-  const others = otherCandidatesOf(query, index, scratch, mark);
+  const others = otherCandidatesOf(query, index, scratch, scans, mark);
   // Each title is bounded by the most the remaining rules could give it,
   // from the typed arrays alone, and the titles are scored the highest bound
   // first, newest first among equal bounds: the results fill with the best
