@@ -219,9 +219,14 @@ describe("Search", () => {
       await open({ voice: false, catalog });
       await type("da");
       await afterFrame();
+      await afterFrame();
       expect(cardNames()).toEqual(names("da"));
       await type("dar");
-      expect(cardNames()).toEqual([...names("dar").slice(0, 32), ...names("da").slice(32)]);
+      const split = [...names("dar").slice(0, 32), ...names("da").slice(32)];
+      expect(cardNames()).toEqual(split);
+      // The posters on screen first, then the places below.
+      await afterFrame();
+      expect(cardNames()).toEqual(split);
       await afterFrame();
       expect(cardNames()).toEqual(names("dar"));
       vi.useRealTimers();

@@ -221,7 +221,10 @@ function ResultGrid({ titles }: { titles: readonly Title[] }) {
   const { reach } = cards;
   const grid = useRef<HTMLSpanElement>(null);
   const { drawn, onScreen } = useDrawnAfterPaint(shown, grid);
-  const placed = useMemo(() => placedTitles(shown, drawn, onScreen), [shown, drawn, onScreen]);
+  // The places below the screen take their titles a frame after the posters on it.
+  const below = useAfterPaint(drawn);
+  const placed = useMemo(() => placedTitles(shown, below, onScreen), [shown, below, onScreen]);
+  const belowFrom = placed === shown ? Infinity : onScreen;
   const context = useMemo<SearchCardContext>(
     () => ({
       serverWord,
@@ -243,7 +246,14 @@ function ResultGrid({ titles }: { titles: readonly Title[] }) {
           there their new titles instead of taking them down and building
           others, which a television cannot do within a frame. */}
       {placed.map((title, index) => (
-        <SearchCard key={index} title={title} index={index} progress={progressOf(progress, title.key)} posterOf={drawn[index]} context={context} />
+        <SearchCard
+          key={index}
+          title={title}
+          index={index}
+          progress={progressOf(progress, title.key)}
+          posterOf={index < belowFrom ? drawn[index] : below[index]}
+          context={context}
+        />
       ))}
       {cards.count < titles.length && <span ref={cards.sentinelRef} className="search__more" aria-hidden="true" />}
     </FocusSection>
@@ -263,30 +273,45 @@ export function placedTitles(shown: readonly Title[], drawn: readonly Title[], o
 }
 
 /**
- * The titles, by place, drawn in full: their posters, and the titles of the
- * places below the screen. A key draws the new titles of the places on
- * screen, with their names, badges and marks, in its own frame; the posters
- * (taking down the old image and putting up the next, with its request, or
- * the name on a gradient) and the places below the screen in the task after
- * that frame. A card that keeps its title keeps its poster. `onScreen` is how
- * many places lie above the screen's lower edge, looked at in that task,
+ * The titles, by place, whose posters are drawn. A key draws the new titles
+ * of the places on screen, with their names, badges and marks, in its own
+ * frame, and their posters (taking down the old image and putting up the
+ * next, with its request, or the name on a gradient) in the task after that
+ * frame; the places below the screen take their titles and posters a frame
+ * later still. A card that keeps its title keeps its poster. `onScreen` is
+ * how many places lie above the screen's lower edge, looked at in that task,
  * when the page is laid out already; every place until it is known.
  */
 function useDrawnAfterPaint(titles: readonly Title[], grid: RefObject<HTMLSpanElement | null>): { drawn: readonly Title[]; onScreen: number } {
-  const [state, setState] = useState<{ drawn: readonly Title[]; onScreen: number }>({ drawn: [], onScreen: Infinity });
-  useEffect(() => {
-    let live = true;
-    const draw = () => {
-      if (live) setState({ drawn: titles, onScreen: placesOnScreen(grid.current?.parentElement) });
-    };
-    // After the frame: a task queued from the frame's callback runs once it is painted.
-    if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => setTimeout(draw, 0));
-    else setTimeout(draw, 0);
-    return () => {
-      live = false;
-    };
-  }, [titles, grid]);
+  const [state, setState] = useState<{ drawn: readonly Title[]; onScreen: number }>({ drawn: NO_TITLES, onScreen: Infinity });
+  useEffect(
+    () => afterPaint(() => setState({ drawn: titles, onScreen: placesOnScreen(grid.current?.parentElement) })),
+    [titles, grid],
+  );
   return state;
+}
+
+const NO_TITLES: readonly Title[] = [];
+
+/** The titles as they were a painted frame ago. */
+function useAfterPaint(titles: readonly Title[]): readonly Title[] {
+  const [drawn, setDrawn] = useState(NO_TITLES);
+  useEffect(() => afterPaint(() => setDrawn(titles)), [titles]);
+  return drawn;
+}
+
+/** Runs `work` in a task after the next frame is painted, unless called off first. */
+function afterPaint(work: () => void): () => void {
+  let live = true;
+  const run = () => {
+    if (live) work();
+  };
+  // A task queued from the frame's callback runs once it is painted.
+  if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => setTimeout(run, 0));
+  else setTimeout(run, 0);
+  return () => {
+    live = false;
+  };
 }
 
 /**
