@@ -37,6 +37,8 @@ const SOUND_EQUAL = 65;
 /** Room for the years and the turns of the candidates packed beside their bounds: a catalog of up to 16 million titles. */
 const YEARS = 4096;
 const TURNS = 2 ** 24;
+/** The most the edit rule of the text gives a title that shares its first letter (45 less 5 an edit). */
+const SHARED_LETTER_MOST = 40;
 /** The most any rule gives a title whose name does not hold the whole query: the same skeleton. */
 const MOST_WITHOUT_QUERY = 70;
 const SOUND_PREFIX = 45;
@@ -307,8 +309,8 @@ function directCandidatesOf(query: ParsedQuery, index: SearchIndex, scratch: Sea
 /**
  * The other catalog positions that can score above 0, each once and none of
  * the direct ones again: the titles that contain one of the query's words,
- * those that share the first letter of the query (for the edit rules) or of
- * its skeleton, and those the sound rules can match (the first sound of the
+ * those that share the first letter of its skeleton, and those the sound
+ * rules can match (the first sound of the
  * query's key, the initials it may be). Every other title scores 0.
  */
 function otherCandidatesOf(query: ParsedQuery, index: SearchIndex, scratch: SearchScratch, scans: ScanMemory, mark: number): number[] {
@@ -331,7 +333,6 @@ function otherCandidatesOf(query: ParsedQuery, index: SearchIndex, scratch: Sear
       add(position);
     }
   }
-  if (q.length >= 4) for (const position of index.byFirstLetter.get(q.charCodeAt(0)) ?? []) add(position);
   if (sk.length >= 2) for (const position of index.byFirstConsonant.get(sk.charCodeAt(0)) ?? []) add(position);
   const { soundMark } = scratch;
   const sound = (position: number) => {
@@ -503,7 +504,7 @@ function searchWith(memory: SearchMemory, titles: readonly Title[], text: string
       const length = tLength[position]!;
       most = Math.max(most, length === sk.length ? 70 : length > sk.length ? 50 : 35);
     }
-    if (nFirst[position] === qFirst) most = Math.max(most, 40);
+    if (nFirst[position] === qFirst) most = Math.max(most, SHARED_LETTER_MOST);
     if (scratch.soundMark[position] === mark) most = Math.max(most, SOUND_EQUAL);
     const bound = most + bonusOf(position);
     if (most === 0 || bound < MIN_SEARCH_SCORE) continue;
@@ -524,6 +525,17 @@ function searchWith(memory: SearchMemory, titles: readonly Title[], text: string
     }
     const found = countMark[position] === mark ? wordCount[position]! : 0;
     offer(position, scoreWith(query, forms[position]!, 0, found, bonusOf(position), best.floor, rows));
+  }
+  // The titles that only share the query's first letter, for the edit rule
+  // of a text of four letters or more: at most 40, so looked at only while
+  // the results still have room at that score.
+  if (qFirst >= 0 && best.admits(SHARED_LETTER_MOST + MAX_SOURCE_BONUS + (query.year !== undefined ? YEAR_BONUS : 0), YEARS, -1)) {
+    for (const position of index.byFirstLetter.get(qFirst) ?? []) {
+      if (scratch.candidateMark[position] === mark) continue;
+      const bonus = bonusOf(position);
+      if (!best.admits(SHARED_LETTER_MOST + bonus, year[position]!, position)) continue;
+      offer(position, scoreWith(query, forms[position]!, 0, 0, bonus, best.floor, rows));
+    }
   }
   return results(best, titles);
 }
