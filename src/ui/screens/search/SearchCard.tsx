@@ -49,7 +49,7 @@ export const SearchCard = memo(function SearchCard({ title, index, progress, pos
     <FocusButton className="title-card" onPress={onPress} title={title.meta?.title ?? title.title} onFocused={onFocused}>
       <span className="title-card__frame">
         {/* The name under the poster: what the card shows in a key's frame, before its poster is drawn, and while its image loads. */}
-        <span className="search-card__name" aria-hidden="true">
+        <span className="search-card__name poster__name" aria-hidden="true">
           {title.title}
         </span>
         {posterOf === undefined ? (
