@@ -37,8 +37,9 @@ const SOUND_EQUAL = 65;
 /** Room for the years and the turns of the candidates packed beside their bounds: a catalog of up to 16 million titles. */
 const YEARS = 4096;
 const TURNS = 2 ** 24;
-/** The most the edit rule of the text gives a title that shares its first letter (45 less 5 an edit). */
-const SHARED_LETTER_MOST = 40;
+/** The most the edit rules give: the text's, to a title that shares its first letter (45 less 5 an edit). */
+const EDITS_MOST = 40;
+const SHARED_LETTER_MOST = EDITS_MOST;
 /** The most any rule gives a title whose name does not hold the whole query: the same skeleton. */
 const MOST_WITHOUT_QUERY = 70;
 const SOUND_PREFIX = 45;
@@ -513,18 +514,31 @@ function searchWith(memory: SearchMemory, titles: readonly Title[], text: string
     order[bounded++] = -(Math.ceil(bound * 100) * YEARS + Math.min(Math.max(year[position]!, 0), YEARS - 1)) * TURNS + turn;
   }
   const sorted = order.subarray(0, bounded).sort();
+  // The edit rules, the dear ones, give at most 40: a title the other rules
+  // give less is scored in full only once those above it are in, when the
+  // last result's score may have left them no room.
+  const edited: number[] = [];
   for (let at = 0; at < bounded; at++) {
     const packed = -sorted[at]!;
     const turn = (TURNS - (packed % TURNS)) % TURNS;
     const position = others[turn]!;
-    const bound = bounds[turn]!;
-    if (!best.admits(bound, year[position]!, position)) {
+    if (!best.admits(bounds[turn]!, year[position]!, position)) {
       // The rounded bounds only fall from here on.
       if (Math.floor((packed + turn) / TURNS / YEARS) / 100 < best.floor) break;
       continue;
     }
     const found = countMark[position] === mark ? wordCount[position]! : 0;
-    offer(position, scoreWith(query, forms[position]!, 0, found, bonusOf(position), best.floor, rows));
+    const bonus = bonusOf(position);
+    const withoutEdits = scoreWith(query, forms[position]!, 0, found, bonus, Infinity, rows);
+    if (withoutEdits - bonus >= EDITS_MOST) offer(position, withoutEdits);
+    else edited.push(turn);
+  }
+  for (const turn of edited) {
+    const position = others[turn]!;
+    const found = countMark[position] === mark ? wordCount[position]! : 0;
+    const bonus = bonusOf(position);
+    if (!best.admits(Math.min(bounds[turn]!, EDITS_MOST + bonus), year[position]!, position)) continue;
+    offer(position, scoreWith(query, forms[position]!, 0, found, bonus, best.floor, rows));
   }
   // The titles that only share the query's first letter, for the edit rule
   // of a text of four letters or more: at most 40, so looked at only while
