@@ -2,8 +2,8 @@
 // large stored library: the app starts on home and settles, the viewer opens
 // the search screen and, a moment later, types a query one key at a time.
 // Prints, per key, the time from the key press to the first frame with its
-// results (the grid's cards on screen hold that key's titles, in the order
-// they rank, with their badges; their posters may follow), to the first frame
+// results (the grid's cards on screen show that key's titles by name, in the
+// order they rank, with their badges; their posters may follow), to the first frame
 // in which every card on screen has its poster in place too (the image
 // asked for, or the name on a gradient), and to the frame after the grid's
 // last change (images that failed replaced, the cards below the screen
