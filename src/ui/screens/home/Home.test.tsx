@@ -31,6 +31,16 @@ const rows: Row[] = [
   { id: "bangla", title: "Bangla", titleBn: "বাংলা", items: [title("movie:two"), title("movie:three")] },
 ];
 
+/** Home mounts its first row with the first paint and the others a few at a time after it. */
+async function rowsMounted(count: number): Promise<void> {
+  for (let wait = 0; wait < 20 && page!.container.querySelectorAll(".title-row").length < count; wait++) {
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    });
+  }
+  expect(page!.container.querySelectorAll(".title-row")).toHaveLength(count);
+}
+
 describe("Home", () => {
   it("shows the app notice on the plain web without a hub, even with stored rows", async () => {
     const services = fakeServices({ transportEnv: () => ({ hubUrl: "", platform: "web" }) });
@@ -47,6 +57,8 @@ describe("Home", () => {
     services.settings.set({ lang: "en" });
     services.manager.store.update({ ready: true, rows });
     page = await renderPage(services, <Home />);
+    expect(page.container.querySelectorAll(".title-row")).toHaveLength(1);
+    await rowsMounted(2);
     const headings = [...page.container.querySelectorAll(".title-row")].map((row) => [
       row.querySelector(".title-row__heading")?.textContent,
       row.querySelector(".title-row__all")?.textContent ?? null,
@@ -76,6 +88,7 @@ describe("Home", () => {
     services.settings.set({ lang: "en" });
     services.manager.store.update({ ready: true, rows });
     page = await renderPage(services, <Home />);
+    await rowsMounted(2);
     const cards = [...page.container.querySelectorAll(".title-card")];
     expect(cards).toHaveLength(3);
 
