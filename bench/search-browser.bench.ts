@@ -2,8 +2,8 @@
 // large stored library: the app starts on home and settles, the viewer opens
 // the search screen and, a moment later, types a query one key at a time.
 // Prints, per key, the time from the key press to the first frame with its
-// results (the grid's cards on screen hold that key's titles, in the order
-// they rank, with their badges; their posters may follow), to the first frame
+// results (the grid's cards on screen show that key's titles by name, in the
+// order they rank, with their badges; their posters may follow), to the first frame
 // in which every card on screen has its poster in place too (the image
 // asked for, or the name on a gradient), and to the frame after the grid's
 // last change (images that failed replaced, the cards below the screen
@@ -65,11 +65,19 @@ const WATCH_SCRIPT = `(() => {
     const element = node.nodeType === 1 ? node : node.parentElement;
     return !!element && (element.classList.contains("search") || element.closest(".search__grid") !== null);
   };
+  // The cards are looked at in the frame's animation callback, where the
+  // page is as it will be painted; looking at once, in the task that changed
+  // it, would lay the page out there, before the page's own work of that
+  // task is done, and so add a layout to the key's time.
   new MutationObserver((records) => {
     if (waiting || !records.some((record) => isResult(record.target))) return;
     waiting = true;
-    const whole = wholeOnScreen();
-    afterPaint((at) => { waiting = false; watch.drawn.push(at); watch.results.push(at); if (whole) watch.whole.push(at); });
+    requestAnimationFrame(() => {
+      const whole = wholeOnScreen();
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => { const at = performance.now(); waiting = false; watch.drawn.push(at); watch.results.push(at); if (whole) watch.whole.push(at); };
+      channel.port2.postMessage(0);
+    });
   }).observe(document, { childList: true, characterData: true, subtree: true });
 })();`;
 

@@ -25,12 +25,13 @@ interface Preparer {
 /**
  * Searches run once the index is ready, their results let go: the engine
  * has then compiled the scoring for the first key, which a cold run takes
- * several times as long over. A whole name and the start of one, the two
- * kinds of text a viewer's first keys make.
+ * several times as long over. A first letter, the start of a name and a
+ * whole one: the kinds of text a viewer's first keys make, each searched its
+ * own way (a single letter by the titles it begins).
  */
 function warmQueries(titles: readonly Title[]): string[] {
   const name = titles[0]?.title ?? "";
-  return [name.slice(0, 3), name];
+  return [name.slice(0, 1), name.slice(0, 3), name];
 }
 
 /**

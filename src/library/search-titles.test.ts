@@ -218,6 +218,8 @@ describe("searchTitles over a large catalog", () => {
     ...Array.from({ length: 40 }, () => `${pick(words)} ${2010 + Math.floor(random() * 12)}`),
     "2019", "d", "th", "kolkatta", "কলকাতা", "বাড়ি", "avngers end", "the dark knight 2015", "xx",
     "ভেনম", "সার্কাস", "zero", "ব্যাট", "tdk", "dka", "t2k", "bbz",
+    // Typed key by key: short texts that begin more titles than the results hold.
+    ..."the dark knight".split("").map((_, at, letters) => letters.slice(0, at + 1).join("")),
   ];
 
   function everyTitleScored(text: string, limit: number, titles: readonly Title[] = catalog): Title[] {
@@ -233,6 +235,15 @@ describe("searchTitles over a large catalog", () => {
 
   it.each([5, 80, 5_000])("gives what scoring every title gives, with a limit of %i", (limit) => {
     for (const text of queries) expect(searchTitles(catalog, text, limit), text).toEqual(everyTitleScored(text, limit));
+  });
+
+  it("gives the same to one search typed into key by key, a key taken back and the text changed", () => {
+    const search = createTitleSearch();
+    const typed = ["the dark knight 2015", "avngers end game", "kolkata bari", "ভেনম"].flatMap((text) => {
+      const keys = [...text].map((_, at) => text.slice(0, at + 1));
+      return [...keys, ...keys.slice(0, -1).reverse()];
+    });
+    for (const text of [...typed, ...queries]) expect(search.searchTitles(catalog, text, 80), text).toEqual(everyTitleScored(text, 80));
   });
 
   it("prepares the index a slice at a time, ready only once every name is in, and then searches as a one-off search does", () => {

@@ -4,7 +4,9 @@
 // by scanning one joined text, and only the titles that can still score —
 // those holding a word, or sharing the first letter of the query or of its
 // skeleton — are looked at, the best first, while a title that could no
-// longer enter the results is passed over.
+// longer enter the results is passed over. A short text that begins more
+// titles than the results hold (one or two keys typed) fills them with titles
+// no other rule can outrank, and the search ends there.
 import type { Title } from "../core";
 import { createDistanceRows, editDistanceToStart } from "./search-edit-distance";
 import type { DistanceRows } from "./search-edit-distance";
@@ -32,6 +34,14 @@ const TEXT_EDITS_ACCEPTED = 2;
  * below a text found inside one, so a typed word still finds its word first.
  */
 const SOUND_EQUAL = 65;
+/** Room for the years and the turns of the candidates packed beside their bounds: a catalog of up to 16 million titles. */
+const YEARS = 4096;
+const TURNS = 2 ** 24;
+/** The most the edit rules give: the text's, to a title that shares its first letter (45 less 5 an edit). */
+const EDITS_MOST = 40;
+const SHARED_LETTER_MOST = EDITS_MOST;
+/** The most any rule gives a title whose name does not hold the whole query: the same skeleton. */
+const MOST_WITHOUT_QUERY = 70;
 const SOUND_PREFIX = 45;
 const INITIALS = 58;
 /** Sound keys shorter than this match only as a whole. */
@@ -157,7 +167,6 @@ function soundScore(query: ParsedQuery, forms: TitleForms, score: number): numbe
 // clearing between searches.
 interface SearchScratch {
   candidateMark: Int32Array;
-  containsMark: Int32Array;
   beginsMark: Int32Array;
   countMark: Int32Array;
   wordCount: Int32Array;
@@ -168,14 +177,13 @@ interface SearchScratch {
 
 function createScratch(): SearchScratch {
   const none = new Int32Array(0);
-  return { candidateMark: none, containsMark: none, beginsMark: none, countMark: none, wordCount: none, soundMark: none, stamp: 0 };
+  return { candidateMark: none, beginsMark: none, countMark: none, wordCount: none, soundMark: none, stamp: 0 };
 }
 
 function nextStamp(scratch: SearchScratch, size: number): number {
   if (scratch.candidateMark.length < size || scratch.stamp === 0x7fffffff) {
     const length = Math.max(size, scratch.candidateMark.length);
     scratch.candidateMark = new Int32Array(length);
-    scratch.containsMark = new Int32Array(length);
     scratch.beginsMark = new Int32Array(length);
     scratch.countMark = new Int32Array(length);
     scratch.wordCount = new Int32Array(length);
@@ -185,31 +193,130 @@ function nextStamp(scratch: SearchScratch, size: number): number {
   return ++scratch.stamp;
 }
 
-/** Calls `visit` once for every title whose `n` contains `text`, with the offset of its first occurrence there. */
-function eachTitleContaining(index: SearchIndex, text: string, visit: (position: number, at: number) => void): void {
+/** The titles whose `n` contains a text, in catalog order, with the offset of its first occurrence in each. */
+interface TextScan {
+  positions: Int32Array;
+  offsets: Int32Array;
+}
+
+/**
+ * The scans of the search before and of this one, over one index. A key
+ * typed mostly makes a text longer, and a title holding the longer text
+ * holds the shorter one too: its scan only narrows the shorter one's titles
+ * down, instead of reading the whole catalog again, and a word the query
+ * kept (the "dark" of "dark kn") is not looked for again at all.
+ */
+interface ScanMemory {
+  index: SearchIndex | undefined;
+  before: Map<string, TextScan>;
+  now: Map<string, TextScan>;
+}
+
+function createScanMemory(): ScanMemory {
+  return { index: undefined, before: new Map(), now: new Map() };
+}
+
+/** Starts the scans of a new search over `index`, keeping the last search's for it to narrow. */
+function startScans(scans: ScanMemory, index: SearchIndex): void {
+  scans.before = scans.index === index ? scans.now : new Map();
+  scans.now = new Map();
+  scans.index = index;
+}
+
+/** The titles containing `text` (no line break in it), from the scans kept where one holds a part of it. */
+function titlesContaining(scans: ScanMemory, index: SearchIndex, text: string): TextScan {
+  let scan = scans.now.get(text) ?? scans.before.get(text);
+  if (scan === undefined) {
+    let wider: TextScan | undefined;
+    let widerLength = 0;
+    for (const kept of [scans.now, scans.before]) {
+      for (const [part, partScan] of kept) {
+        if (part.length > widerLength && part.length < text.length && text.includes(part)) {
+          wider = partScan;
+          widerLength = part.length;
+        }
+      }
+    }
+    scan = wider !== undefined ? narrowedScan(index, wider, text) : fullScan(index, text);
+  }
+  scans.now.set(text, scan);
+  return scan;
+}
+
+/** Those of a wider scan's titles whose `n` contains `text`. */
+function narrowedScan(index: SearchIndex, wider: TextScan, text: string): TextScan {
+  const { forms } = index;
+  const positions: number[] = [];
+  const offsets: number[] = [];
+  for (const position of wider.positions) {
+    const at = forms[position]!.n.indexOf(text);
+    if (at >= 0) {
+      positions.push(position);
+      offsets.push(at);
+    }
+  }
+  return { positions: Int32Array.from(positions), offsets: Int32Array.from(offsets) };
+}
+
+/** Every title whose `n` contains `text`, found by scanning the joined names once. */
+function fullScan(index: SearchIndex, text: string): TextScan {
   const { joined, starts } = index;
+  const positions: number[] = [];
+  const offsets: number[] = [];
   let position = 0;
   let from = joined.indexOf(text);
   while (from >= 0) {
     position = titleAt(index, from, position);
-    visit(position, from - starts[position]!);
+    positions.push(position);
+    offsets.push(from - starts[position]!);
     // Later occurrences in the same title add nothing: go on at the next one.
     position++;
-    if (position >= starts.length) return;
+    if (position >= starts.length) break;
     from = joined.indexOf(text, starts[position]!);
   }
+  return { positions: Int32Array.from(positions), offsets: Int32Array.from(offsets) };
 }
 
 /**
- * The catalog positions that can score above 0, each once, those holding
- * the whole query first: the titles that contain the query or one of its
- * words, those that share the first letter of the query or of its
- * skeleton, and those the sound rules can match (the first sound of the
+ * The catalog positions whose name holds the whole query, each once: those
+ * that contain it (a query of two letters or more) or, for a single letter,
+ * those that begin with it. These score 60 and up on their own; marked as
+ * they are found, the beginnings too.
+ */
+function directCandidatesOf(query: ParsedQuery, index: SearchIndex, scratch: SearchScratch, scans: ScanMemory, mark: number): number[] {
+  const { q } = query;
+  const { candidateMark, beginsMark } = scratch;
+  const candidates: number[] = [];
+  if (q.length >= 2) {
+    const { positions, offsets } = titlesContaining(scans, index, q);
+    for (let found = 0; found < positions.length; found++) {
+      const position = positions[found]!;
+      if (offsets[found] === 0) beginsMark[position] = mark;
+      candidateMark[position] = mark;
+      candidates.push(position);
+    }
+  } else {
+    // A query of two or more letters that begins a title was found inside it
+    // above, so the first-letter groups serve a single letter here.
+    for (const position of index.byFirstLetter.get(q.charCodeAt(0)) ?? []) {
+      beginsMark[position] = mark;
+      candidateMark[position] = mark;
+      candidates.push(position);
+    }
+  }
+  return candidates;
+}
+
+/**
+ * The other catalog positions that can score above 0, each once and none of
+ * the direct ones again: the titles that contain one of the query's words,
+ * those that share the first letter of its skeleton, and those the sound
+ * rules can match (the first sound of the
  * query's key, the initials it may be). Every other title scores 0.
  */
-function candidatesOf(query: ParsedQuery, index: SearchIndex, scratch: SearchScratch, mark: number): number[] {
+function otherCandidatesOf(query: ParsedQuery, index: SearchIndex, scratch: SearchScratch, scans: ScanMemory, mark: number): number[] {
   const { q, words, sk, pk } = query;
-  const { candidateMark, containsMark, beginsMark, countMark, wordCount } = scratch;
+  const { candidateMark, countMark, wordCount } = scratch;
   const candidates: number[] = [];
   const add = (position: number) => {
     if (candidateMark[position] !== mark) {
@@ -217,33 +324,15 @@ function candidatesOf(query: ParsedQuery, index: SearchIndex, scratch: SearchScr
       candidates.push(position);
     }
   };
-  if (q.length >= 2) {
-    eachTitleContaining(index, q, (position, at) => {
-      containsMark[position] = mark;
-      if (at === 0) beginsMark[position] = mark;
-      add(position);
-    });
-  }
   for (const word of words) {
-    eachTitleContaining(index, word, (position) => {
+    for (const position of titlesContaining(scans, index, word).positions) {
       if (countMark[position] !== mark) {
         countMark[position] = mark;
         wordCount[position] = 0;
       }
       wordCount[position]! += 1;
       add(position);
-    });
-  }
-  // A query of two or more letters that begins a title was found inside it
-  // above, so the first-letter groups serve a single letter and the edit
-  // rules only.
-  if (q.length === 1) {
-    for (const position of index.byFirstLetter.get(q.charCodeAt(0)) ?? []) {
-      beginsMark[position] = mark;
-      add(position);
     }
-  } else if (q.length >= 4) {
-    for (const position of index.byFirstLetter.get(q.charCodeAt(0)) ?? []) add(position);
   }
   if (sk.length >= 2) for (const position of index.byFirstConsonant.get(sk.charCodeAt(0)) ?? []) add(position);
   const { soundMark } = scratch;
@@ -299,6 +388,11 @@ class BestHits {
     return position < this.position[at]!;
   }
 
+  /** Whether a title of this score, year and position would enter. */
+  admits(score: number, year: number, position: number): boolean {
+    return this.size < this.limit || this.before(score, year, position, this.limit - 1);
+  }
+
   offer(score: number, year: number, position: number): void {
     const { limit } = this;
     if (this.size === limit && !this.before(score, year, position, limit - 1)) return;
@@ -336,7 +430,7 @@ export interface TitleSearch {
 }
 
 export function createTitleSearch(): TitleSearch {
-  const memory: SearchMemory = { indexer: createSearchIndexer(), scratch: createScratch(), rows: createDistanceRows() };
+  const memory: SearchMemory = { indexer: createSearchIndexer(), scratch: createScratch(), rows: createDistanceRows(), scans: createScanMemory() };
   return {
     searchTitles: (titles, text, limit) => searchWith(memory, titles, text, limit),
     prepareSearch: (titles, hasTime = () => true) => memory.indexer.prepareIndex(titles, hasTime),
@@ -349,6 +443,7 @@ export function searchTitles(titles: readonly Title[], text: string, limit: numb
 }
 
 interface SearchMemory {
+  scans: ScanMemory;
   indexer: SearchIndexer;
   scratch: SearchScratch;
   rows: DistanceRows;
@@ -377,31 +472,84 @@ function searchWith(memory: SearchMemory, titles: readonly Title[], text: string
 
   const { scratch, rows } = memory;
   const mark = nextStamp(scratch, count);
-  const { beginsMark, containsMark, countMark, wordCount } = scratch;
+  const { beginsMark, countMark, wordCount } = scratch;
+  const { scans } = memory;
+  startScans(scans, index);
+  for (const position of directCandidatesOf(query, index, scratch, scans, mark)) {
+    offer(position, (beginsMark[position] !== mark ? 60 : nLength[position] === q.length ? 100 : 80) + bonusOf(position));
+  }
+  // No title without the whole query in its name scores above this; once
+  // the results are full of titles above it, the rest are not looked for.
+  // (A title of the same score as the last could still enter ahead of it.)
+  if (best.floor > MOST_WITHOUT_QUERY + (query.year !== undefined ? YEAR_BONUS : 0) + MAX_SOURCE_BONUS) return results(best, titles);
+
   const skFirst = sk.length >= 2 ? sk.charCodeAt(0) : -1;
   const qFirst = q.length >= 4 ? q.charCodeAt(0) : -1;
-  for (const position of candidatesOf(query, index, scratch, mark)) {
-    const bonus = bonusOf(position);
-    if (beginsMark[position] === mark) {
-      offer(position, (nLength[position] === q.length ? 100 : 80) + bonus);
-      continue;
-    }
-    if (containsMark[position] === mark) {
-      offer(position, 60 + bonus);
-      continue;
-    }
+  const others = otherCandidatesOf(query, index, scratch, scans, mark);
+  // Each title is bounded by the most the remaining rules could give it,
+  // from the typed arrays alone, and the titles are scored the highest bound
+  // first, newest first among equal bounds: the results fill with the best
+  // soon, and a title that could not enter even with its bound for a score
+  // is not read; once the bounds are below the last result's score, no
+  // title after it can enter. The bound (in hundredths, rounded up), the
+  // year and the title's turn are packed into one number, so one sort of a
+  // typed array orders them.
+  const order = new Float64Array(others.length);
+  const bounds = new Float64Array(others.length);
+  let bounded = 0;
+  for (let turn = 0; turn < others.length; turn++) {
+    const position = others[turn]!;
     const found = countMark[position] === mark ? wordCount[position]! : 0;
-    // The most the remaining rules could give, from the typed arrays alone:
-    // a title that cannot reach the results is never read.
     let most = found === 0 ? 0 : found === words.length ? 55 : 20 + (25 * found) / words.length;
     if (tFirst[position] === skFirst) {
       const length = tLength[position]!;
       most = Math.max(most, length === sk.length ? 70 : length > sk.length ? 50 : 35);
     }
-    if (nFirst[position] === qFirst) most = Math.max(most, 40);
+    if (nFirst[position] === qFirst) most = Math.max(most, SHARED_LETTER_MOST);
     if (scratch.soundMark[position] === mark) most = Math.max(most, SOUND_EQUAL);
-    if (most === 0 || most + bonus < MIN_SEARCH_SCORE || most + bonus < best.floor) continue;
+    const bound = most + bonusOf(position);
+    if (most === 0 || bound < MIN_SEARCH_SCORE) continue;
+    bounds[turn] = bound;
+    // Ascending order of the negated key: the highest bound, then the newest year, then the earliest turn.
+    order[bounded++] = -(Math.ceil(bound * 100) * YEARS + Math.min(Math.max(year[position]!, 0), YEARS - 1)) * TURNS + turn;
+  }
+  const sorted = order.subarray(0, bounded).sort();
+  // The edit rules, the dear ones, give at most 40: a title the other rules
+  // give less is scored in full only once those above it are in, when the
+  // last result's score may have left them no room.
+  const edited: number[] = [];
+  for (let at = 0; at < bounded; at++) {
+    const packed = -sorted[at]!;
+    const turn = (TURNS - (packed % TURNS)) % TURNS;
+    const position = others[turn]!;
+    if (!best.admits(bounds[turn]!, year[position]!, position)) {
+      // The rounded bounds only fall from here on.
+      if (Math.floor((packed + turn) / TURNS / YEARS) / 100 < best.floor) break;
+      continue;
+    }
+    const found = countMark[position] === mark ? wordCount[position]! : 0;
+    const bonus = bonusOf(position);
+    const withoutEdits = scoreWith(query, forms[position]!, 0, found, bonus, Infinity, rows);
+    if (withoutEdits - bonus >= EDITS_MOST) offer(position, withoutEdits);
+    else edited.push(turn);
+  }
+  for (const turn of edited) {
+    const position = others[turn]!;
+    const found = countMark[position] === mark ? wordCount[position]! : 0;
+    const bonus = bonusOf(position);
+    if (!best.admits(Math.min(bounds[turn]!, EDITS_MOST + bonus), year[position]!, position)) continue;
     offer(position, scoreWith(query, forms[position]!, 0, found, bonus, best.floor, rows));
+  }
+  // The titles that only share the query's first letter, for the edit rule
+  // of a text of four letters or more: at most 40, so looked at only while
+  // the results still have room at that score.
+  if (qFirst >= 0 && best.admits(SHARED_LETTER_MOST + MAX_SOURCE_BONUS + (query.year !== undefined ? YEAR_BONUS : 0), YEARS, -1)) {
+    for (const position of index.byFirstLetter.get(qFirst) ?? []) {
+      if (scratch.candidateMark[position] === mark) continue;
+      const bonus = bonusOf(position);
+      if (!best.admits(SHARED_LETTER_MOST + bonus, year[position]!, position)) continue;
+      offer(position, scoreWith(query, forms[position]!, 0, 0, bonus, best.floor, rows));
+    }
   }
   return results(best, titles);
 }

@@ -14,7 +14,7 @@ import { setupFocusService, titlePath } from "../../shell";
 import { ServicesProvider } from "../../shell";
 import { servicesWith } from "../../../../test/ui/kit";
 import type { Services } from "../../shell";
-import { Search } from "./Search";
+import { placedTitles, Search } from "./Search";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -57,7 +57,9 @@ function Where() {
   return <output data-testid="where">{useLocation().pathname}</output>;
 }
 
-async function open({ voice = true } = {}) {
+const threeTitles = () => [titleOf("Kolkata", 2019), titleOf("Dhaka Attack", 2017), titleOf("Bari", 2021)];
+
+async function open({ voice = true, catalog = threeTitles() } = {}) {
   setupFocusService();
   const settings = createSettingsStore({ storage: memoryStorage() });
   settings.set({ lang: "en" });
@@ -79,7 +81,7 @@ async function open({ voice = true } = {}) {
   notices = [];
   const store = createLibraryStore();
   store.update({
-    catalog: [titleOf("Kolkata", 2019), titleOf("Dhaka Attack", 2017), titleOf("Bari", 2021)],
+    catalog,
     channels: [channel("Somoy TV"), channel("Somoy News"), channel("T Sports")],
   });
   const manager = { store, searchTitles, showNotice: (text: string, kind?: NoticeKind) => void notices.push([text, kind]) } as Partial<LibraryManager> as LibraryManager;
@@ -192,6 +194,56 @@ describe("Search", () => {
     }
   });
 
+  it("draws the places on screen in a key's frame and those below it a moment later, which the remote reaches with the titles they show", async () => {
+    // 100 titles in a grid of 8 cards a row, 250 px a row, in a window 768 px high: four rows begin above its edge and a card's height below it.
+    const catalog = [...Array.from({ length: 60 }, (_, n) => titleOf(`Dark ${n}`, 2000 + n)), ...Array.from({ length: 40 }, (_, n) => titleOf(`Day ${n}`, 2000 + n))];
+    const rect = vi.spyOn(HTMLElement.prototype, "getBoundingClientRect").mockImplementation(function (this: HTMLElement) {
+      const box = (left: number, top: number, width: number, height: number) =>
+        ({ x: left, y: top, left, top, width, height, right: left + width, bottom: top + height, toJSON: () => ({}) }) as DOMRect;
+      if (this.classList.contains("title-card")) {
+        const place = [...this.parentElement!.querySelectorAll(":scope > .title-card")].indexOf(this);
+        return box((place % 8) * 170, 200 + Math.floor(place / 8) * 250, 150, 240);
+      }
+      if (this.classList.contains("search__field") || this.classList.contains("search__bar")) return box(0, 0, 1300, 60);
+      if (this.classList.contains("search__grid")) return box(0, 200, 1400, 5000);
+      return box(0, 0, 1400, 5200);
+    });
+    const names = (text: string) => searchTitles(catalog, text, 80).map((title) => title.title);
+    const afterFrame = () =>
+      act(async () => {
+        vi.advanceTimersToNextFrame();
+        vi.runOnlyPendingTimers();
+      });
+    try {
+      vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "requestAnimationFrame", "cancelAnimationFrame"] });
+      await open({ voice: false, catalog });
+      await type("da");
+      await afterFrame();
+      await afterFrame();
+      expect(cardNames()).toEqual(names("da"));
+      await type("dar");
+      const split = [...names("dar").slice(0, 32), ...names("da").slice(32)];
+      expect(cardNames()).toEqual(split);
+      // The posters on screen first, then the places below.
+      await afterFrame();
+      expect(cardNames()).toEqual(split);
+      await afterFrame();
+      expect(cardNames()).toEqual(names("dar"));
+      vi.useRealTimers();
+
+      // OK in the field, then Down: to the first row of results and on to the fifth, below the screen.
+      await act(async () => field().dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", bubbles: true })));
+      for (let row = 0; row < 5; row++) await key({ key: "ArrowDown", keyCode: 40 });
+      const focused = container.querySelector(".title-card.focused");
+      expect(focused?.getAttribute("title")).toBe(names("dar")[32]);
+      await act(async () => (focused as HTMLElement).click());
+      expect(container.querySelector('[data-testid="where"]')?.textContent).toBe(titlePath(titleOf("Dark 27", 2027).key));
+    } finally {
+      vi.useRealTimers();
+      rect.mockRestore();
+    }
+  });
+
   it("fills the field with what is heard, in the language chosen, and reports a recogniser that fails", async () => {
     await open();
     await act(async () => [...container.querySelectorAll<HTMLButtonElement>(".search__voice")].find((b) => b.textContent === "বাংলা")!.click());
@@ -236,5 +288,18 @@ describe("Search", () => {
     field().blur();
     await key({ key: "Search" });
     expect(document.activeElement).toBe(field());
+  });
+});
+
+describe("placedTitles", () => {
+  const list = (prefix: string, count: number) => Array.from({ length: count }, (_, n) => titleOf(`${prefix} ${n}`));
+  const names = (titles: readonly Title[]) => titles.map((title) => title.title);
+  it.each([
+    { why: "the screen's places take the new titles, those below keep the drawn ones", shown: 10, drawn: 12, onScreen: 4, expected: ["New 0", "New 1", "New 2", "New 3", ...names(list("Old", 12)).slice(4)] },
+    { why: "fewer new titles than the screen holds: the places below go at once", shown: 3, drawn: 12, onScreen: 4, expected: ["New 0", "New 1", "New 2"] },
+    { why: "nothing drawn below the screen yet: the new titles everywhere", shown: 10, drawn: 4, onScreen: 4, expected: names(list("New", 10)) },
+    { why: "the screen not yet looked at: the new titles everywhere", shown: 10, drawn: 12, onScreen: Infinity, expected: names(list("New", 10)) },
+  ])("$why", ({ shown, drawn, onScreen, expected }) => {
+    expect(names(placedTitles(list("New", shown), list("Old", drawn), onScreen))).toEqual(expected);
   });
 });

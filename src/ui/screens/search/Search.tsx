@@ -1,5 +1,6 @@
 import { Mic, RadioTower, Search as Magnifier, X } from "lucide-react";
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from "react";
+import type { RefObject } from "react";
 import { useNavigate } from "react-router-dom";
 import { readStorage, SS_LAST_TITLE, SS_SEARCH_QUERY, writeStorage } from "../../../core";
 import type { Channel, Title } from "../../../core";
@@ -218,7 +219,12 @@ function ResultGrid({ titles }: { titles: readonly Title[] }) {
   const serverWord = localise("serverCount");
   const newWord = localise("newBadge");
   const { reach } = cards;
-  const posters = usePostersAfterPaint(shown);
+  const grid = useRef<HTMLSpanElement>(null);
+  const { drawn, onScreen } = useDrawnAfterPaint(shown, grid);
+  // The places below the screen take their titles a frame after the posters on it.
+  const below = useAfterPaint(drawn);
+  const placed = useMemo(() => placedTitles(shown, below, onScreen), [shown, below, onScreen]);
+  const belowFrom = placed === shown ? Infinity : onScreen;
   const context = useMemo<SearchCardContext>(
     () => ({
       serverWord,
@@ -234,11 +240,20 @@ function ResultGrid({ titles }: { titles: readonly Title[] }) {
   );
   return (
     <FocusSection className="search__grid">
+      {/* Marks the grid, for the look at which cards the screen holds; takes no cell. */}
+      <span ref={grid} hidden />
       {/* Cards are kept by place, not by title: a key gives the cards already
           there their new titles instead of taking them down and building
           others, which a television cannot do within a frame. */}
-      {shown.map((title, index) => (
-        <SearchCard key={index} title={title} index={index} progress={progressOf(progress, title.key)} posterOf={posters[index]} context={context} />
+      {placed.map((title, index) => (
+        <SearchCard
+          key={index}
+          title={title}
+          index={index}
+          progress={progressOf(progress, title.key)}
+          posterOf={index < belowFrom ? drawn[index] : below[index]}
+          context={context}
+        />
       ))}
       {cards.count < titles.length && <span ref={cards.sentinelRef} className="search__more" aria-hidden="true" />}
     </FocusSection>
@@ -246,27 +261,75 @@ function ResultGrid({ titles }: { titles: readonly Title[] }) {
 }
 
 /**
- * The titles, by place, whose posters the cards show. A key draws the cards'
- * new titles, badges and marks in its own frame, and their posters (taking
- * down the old image and putting up the next, with its request, or the name
- * on a gradient) in the task after that frame. A card that keeps its title
- * keeps its poster.
+ * The titles the grid's places show in a key's frame: the new ones in every
+ * place up to the end of the screen, and below it, out of sight, those drawn
+ * before, which take the new ones a moment later (see `useDrawnAfterPaint`).
+ * Fewer new titles than the screen holds take the places below down at once,
+ * so that no card drawn before moves up into sight.
  */
-function usePostersAfterPaint(titles: readonly Title[]): readonly (Title | undefined)[] {
-  const [drawn, setDrawn] = useState<readonly Title[]>([]);
-  useEffect(() => {
-    let live = true;
-    const draw = () => {
-      if (live) setDrawn(titles);
-    };
-    // After the frame: a task queued from the frame's callback runs once it is painted.
-    if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => setTimeout(draw, 0));
-    else setTimeout(draw, 0);
-    return () => {
-      live = false;
-    };
-  }, [titles]);
+export function placedTitles(shown: readonly Title[], drawn: readonly Title[], onScreen: number): readonly Title[] {
+  if (shown.length <= onScreen || drawn.length <= onScreen) return shown;
+  return [...shown.slice(0, onScreen), ...drawn.slice(onScreen)];
+}
+
+/**
+ * The titles, by place, whose posters are drawn. A key draws the new titles
+ * of the places on screen, with their names, badges and marks, in its own
+ * frame, and their posters (taking down the old image and putting up the
+ * next, with its request, or the name on a gradient) in the task after that
+ * frame; the places below the screen take their titles and posters a frame
+ * later still. A card that keeps its title keeps its poster. `onScreen` is
+ * how many places lie above the screen's lower edge, looked at in that task,
+ * when the page is laid out already; every place until it is known.
+ */
+function useDrawnAfterPaint(titles: readonly Title[], grid: RefObject<HTMLSpanElement | null>): { drawn: readonly Title[]; onScreen: number } {
+  const [state, setState] = useState<{ drawn: readonly Title[]; onScreen: number }>({ drawn: NO_TITLES, onScreen: Infinity });
+  useEffect(
+    () => afterPaint(() => setState({ drawn: titles, onScreen: placesOnScreen(grid.current?.parentElement) })),
+    [titles, grid],
+  );
+  return state;
+}
+
+const NO_TITLES: readonly Title[] = [];
+
+/** The titles as they were a painted frame ago. */
+function useAfterPaint(titles: readonly Title[]): readonly Title[] {
+  const [drawn, setDrawn] = useState(NO_TITLES);
+  useEffect(() => afterPaint(() => setDrawn(titles)), [titles]);
   return drawn;
+}
+
+/** Runs `work` in a task after the next frame is painted, unless called off first. */
+function afterPaint(work: () => void): () => void {
+  let live = true;
+  const run = () => {
+    if (live) work();
+  };
+  // A task queued from the frame's callback runs once it is painted.
+  if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => setTimeout(run, 0));
+  else setTimeout(run, 0);
+  return () => {
+    live = false;
+  };
+}
+
+/**
+ * How many of the grid's cards begin above the window's lower edge, scrolled
+ * past or in sight, with a card's height to spare: the next key may take the
+ * channels above the grid away, which moves the grid up by less than that.
+ */
+function placesOnScreen(grid: Element | null | undefined): number {
+  if (!grid || typeof window === "undefined") return Infinity;
+  let bottom = window.innerHeight;
+  let places = 0;
+  for (const child of grid.querySelectorAll(":scope > .title-card")) {
+    const box = child.getBoundingClientRect();
+    if (places === 0) bottom += box.height;
+    if (box.top >= bottom) break;
+    places++;
+  }
+  return places;
 }
 
 /** The languages voice input listens for, the chosen one filled; a key leaves them as they are. */

@@ -2,6 +2,9 @@ import { memo, useCallback } from "react";
 import type { ProgressEntry, Title } from "../../../core";
 import { CardDetails, FocusButton, Poster } from "../../shell";
 
+/** A poster drawn again only for another title. */
+const SearchPoster = memo(Poster);
+
 /** Marks a poster not drawn yet: a stand-in, or the poster of the title the card showed before. */
 export const POSTER_TO_COME = "search-card__poster-to-come";
 
@@ -45,10 +48,18 @@ export const SearchCard = memo(function SearchCard({ title, index, progress, pos
   return (
     <FocusButton className="title-card" onPress={onPress} title={title.meta?.title ?? title.title} onFocused={onFocused}>
       <span className="title-card__frame">
+        {/* The name under the poster: what the card shows in a key's frame, before its poster is drawn, and while its image loads. */}
+        <span className="search-card__name poster__name" aria-hidden="true">
+          {title.title}
+        </span>
         {posterOf === undefined ? (
           <div className={`poster title-card__poster ${POSTER_TO_COME}`} />
         ) : (
-          <Poster title={posterOf} className={posterOf.key === title.key ? "title-card__poster" : `title-card__poster ${POSTER_TO_COME}`} />
+          // The poster drawn before is put out of sight around it, so that a
+          // key does not draw the poster again, only the place it is in.
+          <span className={posterOf.key === title.key ? "search-card__poster" : `search-card__poster ${POSTER_TO_COME}`}>
+            <SearchPoster title={posterOf} className="title-card__poster" />
+          </span>
         )}
         <CardDetails title={title} progress={progress} serverWord={serverWord} newWord={newWord} now={now} />
       </span>
