@@ -6,6 +6,7 @@
 export { FocusButton, classNames } from "./focus/FocusButton";
 export type { FocusButtonProps } from "./focus/FocusButton";
 export { FocusField } from "./focus/FocusField";
+export { givePendingFocus } from "./focus/deferred-focus";
 export type { FocusFieldProps } from "./focus/FocusField";
 export { FocusSection } from "./focus/FocusSection";
 export type { FocusSectionProps } from "./focus/FocusSection";

@@ -128,8 +128,9 @@ export function useGrowingWindow(total: number, options: GrowingWindowOptions): 
         cancelGrowth.current();
         grow();
       }
-      // An item not mounted yet is wanted now (to be given the focus, say).
-      if (index >= mounted.current) {
+      // An item not mounted yet is wanted now (to be given the focus, say),
+      // and so is the neighbour of the last one mounted.
+      if (index + 1 >= mounted.current) {
         setWanted((current) => Math.max(current, index + 1 + ahead));
         return;
       }
