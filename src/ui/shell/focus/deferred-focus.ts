@@ -46,8 +46,9 @@ export function givePendingFocus(): boolean {
   if (next === undefined) return false;
   const now = document.activeElement;
   if (!next.element.isConnected || now === next.element) return true;
+  // Moved by something else since it was asked for: that stays.
   const movedMeanwhile = now !== next.before && now !== null && now !== document.body;
-  if (!movedMeanwhile && !next.element.contains(now)) next.element.focus(next.options);
+  if (!movedMeanwhile) next.element.focus(next.options);
   return true;
 }
 

@@ -7,7 +7,7 @@ import type { RenderedPage } from "../../../../test/ui/kit";
 import { FocusButton } from "./FocusButton";
 import { FocusField } from "./FocusField";
 import { FocusSection } from "./FocusSection";
-import { focusIsInNavigationBar } from "./focus-service";
+import { focusIsInNavigationBar, moveFocusTo } from "./focus-service";
 import { scrollIntoFocus } from "./scroll-into-focus";
 
 let page: RenderedPage | undefined;
@@ -164,6 +164,9 @@ describe("the input focus", () => {
           <FocusButton focusKey="ENTRY" onPress={() => undefined} />
         </FocusSection>
         <input />
+        <FocusField focusKey="FIELD">
+          <input className="typed-into" />
+        </FocusField>
       </>,
     );
     const [a, b] = [...page.container.querySelectorAll("button")];
@@ -196,6 +199,23 @@ describe("the input focus", () => {
     input.focus();
     await nextFrame();
     expect(document.activeElement).toBe(input);
+
+    // Enter in a field that puts its keyboard away (the field lets go of the
+    // input focus and the remote's goes to its ring) stays the field's: the
+    // ring takes the input focus and OK is not pressed on it again.
+    const typedInto = page.container.querySelector<HTMLInputElement>(".typed-into")!;
+    await focusKey("FIELD");
+    typedInto.focus();
+    const putAway = (event: KeyboardEvent) => {
+      if (event.key !== "Enter") return;
+      typedInto.blur();
+      moveFocusTo("FIELD");
+    };
+    typedInto.addEventListener("keydown", putAway);
+    pressKey("Enter", 13, typedInto);
+    await nextFrame();
+    typedInto.removeEventListener("keydown", putAway);
+    expect(document.activeElement).toBe(page.container.querySelector(".focus-field"));
   });
 });
 

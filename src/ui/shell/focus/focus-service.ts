@@ -30,11 +30,19 @@ export function setupFocusService(): void {
   // typed into a text field is the field's (submitting the address, say), not
   // a press of whatever target the remote last rested on — a field clicked
   // with the mouse or tapped leaves the service's focus elsewhere.
+  // A key that comes before the input focus has followed the remote's
+  // (`focusAfterNextFrame`) gives it first, so the key is the target's the
+  // user sees the ring on, not the one left behind.
+  const keyTargets = new WeakMap<Event, Element | null>();
+  window.addEventListener(
+    "keydown",
+    (event) => {
+      if (givePendingFocus()) keyTargets.set(event, document.activeElement);
+    },
+    true,
+  );
   window.addEventListener("keydown", (event) => {
-    // A key before the frame that gives the input focus to the target moved
-    // to: it is given now, so the key meets the page as the user sees it.
-    const given = givePendingFocus();
-    const target = given ? document.activeElement : event.target;
+    const target = keyTargets.has(event) ? keyTargets.get(event) : event.target;
     if ((event.key === "Enter" || event.keyCode === ENTER_KEY_CODE) && isTextField(target)) event.stopImmediatePropagation();
   });
   init({
