@@ -1,5 +1,6 @@
 import legacy from "@vitejs/plugin-legacy";
 import react from "@vitejs/plugin-react";
+import MagicString from "magic-string";
 import { fileURLToPath } from "node:url";
 import { defineConfig } from "vite";
 import type { Plugin } from "vite";
@@ -45,12 +46,75 @@ function legacyPolyfillsAsEs5(): Plugin {
   };
 }
 
+/**
+ * The page's first script loads the interface (React and the screens) as a
+ * script of its own; the page names it, its scripts and its styles, so the
+ * browser fetches and compiles them while the first script runs.
+ */
+function preloadInterface(moduleSuffix: string): Plugin {
+  return {
+    name: "tarvo:preload-interface",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler(html, context) {
+        const bundle = context.bundle;
+        if (!bundle) return html;
+        const chunk = Object.values(bundle).find((entry) => entry.type === "chunk" && entry.facadeModuleId?.endsWith(moduleSuffix) === true);
+        if (chunk?.type !== "chunk") throw new Error(`no chunk of ${moduleSuffix} to preload`);
+        // The legacy build loads its chunks through its module loader; only the modern one is named in the page.
+        if (chunk.fileName.includes("-legacy")) return html;
+        const scripts = new Set<string>();
+        const styles = new Set<string>();
+        const visit = (fileName: string): void => {
+          const entry = bundle[fileName];
+          if (entry?.type !== "chunk" || scripts.has(fileName) || entry.isEntry) return;
+          scripts.add(fileName);
+          for (const css of entry.viteMetadata?.importedCss ?? []) styles.add(css);
+          for (const imported of entry.imports) visit(imported);
+        };
+        visit(chunk.fileName);
+        const base = context.server ? "/" : "./";
+        return [
+          ...[...styles].filter((file) => !html.includes(file)).map((file) => ({ tag: "link", attrs: { rel: "stylesheet", crossorigin: true, href: base + file }, injectTo: "head" as const })),
+          ...[...scripts].filter((file) => !html.includes(file)).map((file) => ({ tag: "link", attrs: { rel: "modulepreload", crossorigin: true, href: base + file }, injectTo: "head" as const })),
+        ];
+      },
+    },
+  };
+}
+
+/**
+ * Marks the chunks whose functions nearly all run during the start (React's
+ * DOM library, the shell and home screen) so that engines which read the mark
+ * compile them while the script streams in, on a background thread, instead
+ * of one by one on the main thread as each is first called. Other engines
+ * take it for a comment.
+ */
+function compileAtLoad(moduleMarkers: readonly string[]): Plugin {
+  return {
+    name: "tarvo:compile-at-load",
+    apply: "build",
+    // After the minifier, which drops comments.
+    enforce: "post",
+    renderChunk: {
+      order: "post",
+      handler(code, chunk) {
+        if (chunk.fileName.includes("-legacy") || !chunk.moduleIds.some((id) => moduleMarkers.some((marker) => id.includes(marker)))) return null;
+        const marked = new MagicString(code);
+        marked.prepend("//# allFunctionsCalledOnLoad\n");
+        return { code: marked.toString(), map: marked.generateMap({ hires: "boundary" }) };
+      },
+    },
+  };
+}
+
 export default defineConfig({
   // Relative addresses: the same bundle runs from the hub, a static folder and the Android app's files.
   base: "./",
   // The intro sound, the icon and the page manifest ship beside index.html under their own names.
   publicDir: "src/assets",
-  plugins: [react(), legacy({ targets: LEGACY_TARGETS }), legacyPolyfillsAsEs5()],
+  plugins: [react(), legacy({ targets: LEGACY_TARGETS }), legacyPolyfillsAsEs5(), preloadInterface("/src/ui/app/mount.tsx"), compileAtLoad(["/react-dom/cjs/react-dom-client.", "/src/ui/app/mount.tsx"])],
   // The focus library imports a dozen helpers from lodash-es; ours keep the first script small. The unit tests resolve the same way.
   resolve: { alias: { "lodash-es": fileURLToPath(new URL("./src/ui/shell/focus/lodash-subset.ts", import.meta.url)) } },
   server: { host: "127.0.0.1" },

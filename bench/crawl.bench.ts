@@ -1,11 +1,20 @@
 // Crawl of a provider-sized tree served by a real nginx on loopback, against
 // rclone's recursive listing of the same server. Prints figures; never fails
-// on time. Run: node --import tsx bench/crawl.bench.ts
+// on time. Run: node --expose-gc --import tsx bench/crawl.bench.ts
 //
 // The headline figure uses the web fetch transport, the one a plain Node
 // process gets. A second figure runs the same crawl over a bare node:http
 // keep-alive transport, so the share of the request machinery in the total
 // stands apart from the crawl's own work.
+//
+// No timed crawl follows a forced collection. A full collection right after
+// a crawl whose items were all dropped frees the hidden classes the optimised
+// code of the crawler and of node:http was specialised on, and V8 throws that
+// code away ("weak objects"): the next crawl then runs partly in the
+// interpreter and re-optimises, 1.3-1.6 times as slow as the same crawl
+// without the collection. An app keeps its items and collects when its heap
+// asks, never just before a scan; the memory figures come from passes of
+// their own after the timed rounds.
 import { fork, type ChildProcess } from "node:child_process";
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
@@ -31,37 +40,47 @@ interface TarvoRun {
   ms: number;
   items: number;
   folders: number;
-  peakRssMb: number;
-  peakHeapMb: number;
+}
+
+interface MemoryPeak {
+  rssMb: number;
+  heapMb: number;
 }
 
 const mb = (bytes: number) => bytes / 1_048_576;
 
 async function crawlOnce(url: string, http: Transport): Promise<TarvoRun> {
-  (globalThis as { gc?: () => void }).gc?.();
-  const ctx = { http };
-  let peakRss = process.memoryUsage().rss;
-  let peakHeap = process.memoryUsage().heapUsed;
-  const sampler = setInterval(() => {
-    const usage = process.memoryUsage();
-    peakRss = Math.max(peakRss, usage.rss);
-    peakHeap = Math.max(peakHeap, usage.heapUsed);
-  }, 10);
   let items = 0;
   let folders = 0;
   const started = performance.now();
-  for await (const _item of crawlDirectories(ctx, serverAt(url, "autoindex"), listAutoindex, {
+  for await (const _item of crawlDirectories({ http }, serverAt(url, "autoindex"), listAutoindex, {
     concurrency: CONCURRENCY,
     onProgress: (p) => (folders = p.done),
   })) {
     items++;
   }
-  const ms = performance.now() - started;
-  clearInterval(sampler);
-  const usage = process.memoryUsage();
-  return { ms, items, folders, peakRssMb: mb(Math.max(peakRss, usage.rss)), peakHeapMb: mb(Math.max(peakHeap, usage.heapUsed)) };
+  return { ms: performance.now() - started, items, folders };
 }
 
+/** Peak memory of one untimed crawl that begins from a collected heap, sampled every 10 ms. */
+async function memoryOfCrawl(url: string, http: Transport): Promise<MemoryPeak> {
+  (globalThis as { gc?: () => void }).gc?.();
+  let peakRss = process.memoryUsage().rss;
+  let peakHeap = process.memoryUsage().heapUsed;
+  const sample = () => {
+    const usage = process.memoryUsage();
+    peakRss = Math.max(peakRss, usage.rss);
+    peakHeap = Math.max(peakHeap, usage.heapUsed);
+  };
+  const sampler = setInterval(sample, 10);
+  try {
+    await crawlOnce(url, http);
+  } finally {
+    clearInterval(sampler);
+  }
+  sample();
+  return { rssMb: mb(peakRss), heapMb: mb(peakHeap) };
+}
 
 /** The crawl process of its own (crawl-child.ts), asked for one crawl at a time. */
 function startCrawlChild(): { crawl(ask: CrawlAsk): Promise<CrawlAnswer>; stop(): void } {
@@ -118,25 +137,26 @@ async function main(): Promise<void> {
       async () => void plainAlone.push(await alone.crawl({ url: nginx.url, concurrency: CONCURRENCY })),
       async () => void rclone.push(await rcloneOnce(nginx.url, rcloneConfig, CONCURRENCY)),
       async () => void rcloneWithHead.push((await rcloneOnce(nginx.url, rcloneConfig, CONCURRENCY, "with-head")).ms),
-      async () => {
-        (globalThis as { gc?: () => void }).gc?.();
-        bareFetch.push(await fetchOnly(folderUrls, CONCURRENCY));
-      },
+      async () => void bareFetch.push(await fetchOnly(folderUrls, CONCURRENCY)),
     ];
     for (let round = 0; round < ROUNDS; round++) {
       for (const run of round % 2 === 0 ? runs : [...runs].reverse()) await run();
     }
+    // After the timed rounds, so their forced collections touch no timed crawl.
+    const memory = [await memoryOfCrawl(nginx.url, fetchTransport), await memoryOfCrawl(nginx.url, fetchTransport), await memoryOfCrawl(nginx.url, plainTransport)];
     for (const [i, run] of tarvo.entries()) {
       const other = rclone[i]!;
       console.log(
-        `round ${i + 1}: tarvo ${run.ms.toFixed(0)} ms (${run.folders} folders, ${run.items} items, ${(run.items / (run.ms / 1000)).toFixed(0)} items/s, peak rss ${run.peakRssMb.toFixed(0)} MiB, peak heap ${run.peakHeapMb.toFixed(0)} MiB); over node:http ${plain[i]!.ms.toFixed(0)} ms, in a process of its own ${plainAlone[i]!.ms.toFixed(0)} ms (${plainAlone[i]!.items} items); rclone ${other.ms.toFixed(0)} ms (${other.lines} entries), with HEADs ${rcloneWithHead[i]!.toFixed(0)} ms`,
+        `round ${i + 1}: tarvo ${run.ms.toFixed(0)} ms (${run.folders} folders, ${run.items} items, ${(run.items / (run.ms / 1000)).toFixed(0)} items/s); over node:http ${plain[i]!.ms.toFixed(0)} ms, in a process of its own ${plainAlone[i]!.ms.toFixed(0)} ms (${plainAlone[i]!.items} items); rclone ${other.ms.toFixed(0)} ms (${other.lines} entries), with HEADs ${rcloneWithHead[i]!.toFixed(0)} ms`,
       );
     }
     const tarvoMs = median(tarvo.map((r) => r.ms));
     const rcloneMs = median(rclone.map((r) => r.ms));
     const last = tarvo.at(-1)!;
     console.log(`crawl, concurrency ${CONCURRENCY}: median ${tarvoMs.toFixed(0)} ms, ${(last.items / (tarvoMs / 1000)).toFixed(0)} items/s, ${(counts.files / (tarvoMs / 1000)).toFixed(0)} files listed/s`);
-    console.log(`peak memory of the Node process: rss ${Math.max(...tarvo.map((r) => r.peakRssMb)).toFixed(0)} MiB, heap ${Math.max(...tarvo.map((r) => r.peakHeapMb)).toFixed(0)} MiB (maxRSS over the whole run ${(process.resourceUsage().maxRSS / 1024).toFixed(0)} MiB)`);
+    console.log(
+      `peak memory of the Node process during a crawl from a collected heap: rss ${Math.max(...memory.map((m) => m.rssMb)).toFixed(0)} MiB, heap ${Math.max(...memory.map((m) => m.heapMb)).toFixed(0)} MiB (maxRSS over the whole run ${(process.resourceUsage().maxRSS / 1024).toFixed(0)} MiB)`,
+    );
     const plainMs = median(plain.map((r) => r.ms));
     const aloneMs = median(plainAlone.map((r) => r.ms));
     console.log(`same crawl over node:http keep-alive: median ${plainMs.toFixed(0)} ms, ${(last.items / (plainMs / 1000)).toFixed(0)} items/s; in a process that does nothing but crawl ${aloneMs.toFixed(0)} ms`);

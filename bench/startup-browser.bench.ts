@@ -3,25 +3,31 @@
 // servers, release-style names), and the browser's own CPU throttling stands
 // in for a television's processor. Prints, per library size and throttling:
 // when the first home card was painted, the longest main-thread task, the
-// main thread's long-task time before that card, when every row was complete
+// longest before that card, the main thread's long-task time before it, when every row was complete
 // (the page's mark of its first catalog), and when the main thread settled
 // (the last long task of the start ended); the bundle sizes first.
 // Prints figures; never fails on time.
 // Run: node --import tsx bench/startup-browser.bench.ts [50000,200000] [1,4,6]
 // STARTUP_RUNS sets the starts per figure (3); with STARTUP_PROFILE set, the
 // last start of each figure is profiled and the busiest functions printed.
+// STARTUP_PAGE_ROOT=<checkout>[,<checkout>…] builds those checkouts' pages
+// instead of this one's; several are compared in one run, their starts taking
+// turns, so that what else the machine does weighs on each alike.
 import { readdir, readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import type { BrowserContext } from "playwright-core";
+import { PROJECT_ROOT } from "../hub/web-version";
 import { median } from "./rclone";
 import { openProfile as openSeededProfile, startSeededApp, throttle } from "./browser/seeded-app";
+import type { SeededApp } from "./browser/seeded-app";
 
 const SIZES = (process.argv[2] ?? "50000,200000").split(",").map(Number);
 const RATES = (process.argv[3] ?? "1,4,6").split(",").map(Number);
 const RUNS = Number(process.env.STARTUP_RUNS ?? 3);
 /** When set, the last start of each size and rate is profiled and its busiest functions printed. */
 const PROFILE = process.env.STARTUP_PROFILE;
+const PAGE_ROOTS = (process.env.STARTUP_PAGE_ROOT ?? PROJECT_ROOT).split(",").filter(Boolean);
 /** The page marks when its first catalog of a start is published (every row complete). */
 const CATALOG_READY_MARK = "tarvo:catalog-ready";
 /** The start is over once no long task has begun for this long after the first card. */
@@ -34,6 +40,7 @@ interface StartFigures {
   /** NaN when the page sets no mark. */
   catalogReadyMs: number;
   longestTaskMs: number;
+  longestBeforeCardMs: number;
   blockedBeforeCardMs: number;
   settledMs: number;
 }
@@ -141,6 +148,7 @@ async function startOnce(context: BrowserContext, hubUrl: string, rate: number, 
       firstCardMs: watch.firstCard,
       catalogReadyMs,
       longestTaskMs: Math.max(0, ...watch.tasks.map(([, duration]) => duration)),
+      longestBeforeCardMs: Math.max(0, ...before.map(([, duration]) => duration)),
       blockedBeforeCardMs: before.reduce((sum, [start, duration]) => sum + Math.min(duration, watch.firstCard - start), 0),
       settledMs: Math.max(watch.firstCard, ...watch.tasks.map(([start, duration]) => start + duration)),
     };
@@ -176,31 +184,41 @@ async function bundleFigures(distDir: string): Promise<void> {
 
 async function main(): Promise<void> {
   // Seed 26_002: the same made-up library as every earlier run of this benchmark.
-  const app = await startSeededApp(26_002, { beforeHub: bundleFigures });
-  let profile: BrowserContext | undefined;
+  const apps: SeededApp[] = [];
+  const profiles: (BrowserContext | undefined)[] = [];
   try {
-    console.log("size    CPU | first card (ms)           | longest task (ms)  | long tasks before it (ms) | every row complete (ms)   | settled (ms)");
+    for (const root of PAGE_ROOTS) {
+      if (PAGE_ROOTS.length > 1) console.log(`page of ${root}:`);
+      apps.push(await startSeededApp(26_002, { beforeHub: bundleFigures, root }));
+    }
+    console.log(`size    CPU ${PAGE_ROOTS.length > 1 ? "page " : ""}| first card (ms)           | longest task (ms)  | longest before the card (ms) | long tasks before it (ms) | every row complete (ms)   | settled (ms)`);
     for (const size of SIZES) {
-      await app.seed(size);
-      await profile?.close();
-      profile = await openProfile(join(app.work, `profile-${size}`));
-      // One untimed start: the device copies what the hub holds, as after any change.
-      await startOnce(profile, app.hubUrl, 1);
+      for (const [index, app] of apps.entries()) {
+        await app.seed(size);
+        await profiles[index]?.close();
+        profiles[index] = await openProfile(join(app.work, `profile-${size}`));
+        // One untimed start: the device copies what the hub holds, as after any change.
+        await startOnce(profiles[index]!, app.hubUrl, 1);
+      }
       for (const rate of RATES) {
-        const runs: StartFigures[] = [];
-        for (let run = 0; run < RUNS; run++) runs.push(await startOnce(profile, app.hubUrl, rate, PROFILE !== undefined && run === RUNS - 1));
-        const range = (pick: (figures: StartFigures) => number) => {
-          const values = runs.map(pick);
-          return `${Math.min(...values).toFixed(0)}–${Math.max(...values).toFixed(0)} (median ${median(values).toFixed(0)})`;
-        };
-        console.log(
-          `${String(size).padStart(7)} ${rate}× | ${range((f) => f.firstCardMs).padEnd(25)} | ${range((f) => f.longestTaskMs).padEnd(18)} | ${range((f) => f.blockedBeforeCardMs).padEnd(25)} | ${(runs.some((f) => Number.isNaN(f.catalogReadyMs)) ? "–" : range((f) => f.catalogReadyMs)).padEnd(25)} | ${range((f) => f.settledMs)}`,
-        );
+        const runs: StartFigures[][] = apps.map(() => []);
+        for (let run = 0; run < RUNS; run++) {
+          for (const [index, app] of apps.entries()) runs[index]!.push(await startOnce(profiles[index]!, app.hubUrl, rate, PROFILE !== undefined && run === RUNS - 1));
+        }
+        for (const [index, figures] of runs.entries()) {
+          const range = (pick: (figures: StartFigures) => number) => {
+            const values = figures.map(pick);
+            return `${Math.min(...values).toFixed(0)}–${Math.max(...values).toFixed(0)} (median ${median(values).toFixed(0)})`;
+          };
+          console.log(
+            `${String(size).padStart(7)} ${rate}× ${PAGE_ROOTS.length > 1 ? `${String(index + 1).padStart(4)} ` : ""}| ${range((f) => f.firstCardMs).padEnd(25)} | ${range((f) => f.longestTaskMs).padEnd(18)} | ${range((f) => f.longestBeforeCardMs).padEnd(28)} | ${range((f) => f.blockedBeforeCardMs).padEnd(25)} | ${(figures.some((f) => Number.isNaN(f.catalogReadyMs)) ? "–" : range((f) => f.catalogReadyMs)).padEnd(25)} | ${range((f) => f.settledMs)}`,
+          );
+        }
       }
     }
   } finally {
-    await profile?.close();
-    await app.close();
+    for (const profile of profiles) await profile?.close();
+    for (const app of apps) await app.close();
   }
 }
 

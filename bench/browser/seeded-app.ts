@@ -73,11 +73,12 @@ export interface SeededApp {
 }
 
 /**
- * Builds the page, starts the hub over it and a loopback peer that answers
- * every ping (so the start's refresh keeps every server). `seedNumber` fixes
- * the names made up for the library.
+ * Builds the page (of the checkout at `root`, this one by default), starts the
+ * hub over it and a loopback peer that answers every ping (so the start's
+ * refresh keeps every server). `seedNumber` fixes the names made up for the
+ * library.
  */
-export async function startSeededApp(seedNumber: number, options: { beforeHub?: (distDir: string) => Promise<void> } = {}): Promise<SeededApp> {
+export async function startSeededApp(seedNumber: number, options: { beforeHub?: (distDir: string) => Promise<void>; root?: string } = {}): Promise<SeededApp> {
   const work = await mkdtemp(join(tmpdir(), "tarvo-browser-bench-"));
   const distDir = join(work, "dist");
   const peer = createServer((_req, res) => res.writeHead(200, { "content-type": "text/html" }).end("<html></html>"));
@@ -90,7 +91,7 @@ export async function startSeededApp(seedNumber: number, options: { beforeHub?: 
     await rm(work, { recursive: true, force: true });
   };
   try {
-    await buildPage(PROJECT_ROOT, distDir);
+    await buildPage(options.root ?? PROJECT_ROOT, distDir);
     await options.beforeHub?.(distDir);
     hub = await createHub({ port: 0, host: "127.0.0.1", loopbackOnly: true, dev: true, distDir, dataDir: join(work, "data") });
   } catch (error) {

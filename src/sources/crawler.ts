@@ -139,6 +139,8 @@ async function harvestFolder(
   const seriesFolder = isSeriesTrail(trailText);
   // Every item here is categorised by the trail and its own name; the trail is read once.
   const categoriesHere = trailCategories(trailText);
+  // Read once: a parsed address works its parts out again at every read, in a browser at a cost per entry.
+  const host = here.hostname;
   const originPrefix = `${here.origin}/`;
   const items: ScanItem[] = [];
   const subfolders: PendingFolder[] = [];
@@ -154,7 +156,7 @@ async function harvestFolder(
       if (inputPace.due()) await inputPace.pause();
     }
     // A lister hands out what the server wrote; nothing may lead the crawl to another host.
-    if (!onHost(entry.url, here.hostname, originPrefix)) continue;
+    if (!onHost(entry.url, host, originPrefix)) continue;
     if (entry.isDir) {
       if (isNonMediaFolder(entry.name)) continue;
       if (folder.depth < maxDepth && !isTitleFolder(entry.name)) {

@@ -29,9 +29,12 @@ export function* childLinksOf(pageText: string, pageUrl: string): Generator<Chil
   // plain text tests on them are exact, and a listing of thousands of links
   // is not parsed twice over. Only where links lead matters here, not their
   // text.
-  const folderPath = page.pathname.endsWith("/") ? page.pathname : `${page.pathname}/`;
-  const prefix = page.origin + folderPath;
-  const inFolder = folderMatcher(page.origin, folderPath);
+  // Each part read once: a browser serialises it again at every read.
+  const path = page.pathname;
+  const origin = page.origin;
+  const folderPath = path.endsWith("/") ? path : `${path}/`;
+  const prefix = origin + folderPath;
+  const inFolder = folderMatcher(origin, folderPath);
   const seen = new Set<string>();
   for (const link of linkTargetsOf(pageText, page)) {
     const href = link.href;

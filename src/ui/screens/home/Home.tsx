@@ -14,8 +14,8 @@ import { useRowsDuringScan } from "./rows-during-scan";
 import { TitleRow } from "./TitleRow";
 import "./home.css";
 
-/** Rows mounted with the screen's first paint: what a television shows under the banner. */
-const FIRST_ROWS = 2;
+/** Rows mounted with the screen's first paint: what a television shows under the banner (the second starts at the screen's foot). */
+const FIRST_ROWS = 1;
 /** Rows added after each frame until all are there, so no step is a long task on a television. */
 const ROWS_PER_STEP = 2;
 
