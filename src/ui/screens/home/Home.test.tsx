@@ -2,7 +2,7 @@
 import { act } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { Row, Title } from "../../../core";
-import { fakeServices, renderPage, server } from "../../../../test/ui/kit";
+import { fakeServices, renderPage, server, settle } from "../../../../test/ui/kit";
 import type { Page } from "../../../../test/ui/kit";
 import type * as PosterModule from "../../shell/cards/Poster";
 import { Home } from "./Home";
@@ -47,6 +47,8 @@ describe("Home", () => {
     services.settings.set({ lang: "en" });
     services.manager.store.update({ ready: true, rows });
     page = await renderPage(services, <Home />);
+    // Rows past the first are mounted a frame later.
+    await settle(50);
     const headings = [...page.container.querySelectorAll(".title-row")].map((row) => [
       row.querySelector(".title-row__heading")?.textContent,
       row.querySelector(".title-row__all")?.textContent ?? null,
@@ -76,6 +78,7 @@ describe("Home", () => {
     services.settings.set({ lang: "en" });
     services.manager.store.update({ ready: true, rows });
     page = await renderPage(services, <Home />);
+    await settle(50);
     const cards = [...page.container.querySelectorAll(".title-card")];
     expect(cards).toHaveLength(3);
 
