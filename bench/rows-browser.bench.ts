@@ -17,7 +17,6 @@ import { median } from "./rclone";
 import { openProfile, openThrottled, startSeededApp } from "./browser/seeded-app";
 import type { SeededApp } from "./browser/seeded-app";
 import { printMainThreadTrace, SETTLE_SCRIPT, settledStart } from "./browser/page-watch";
-import { buildPage } from "../hub/build";
 import { PROJECT_ROOT } from "../hub/web-version";
 
 const SIZE = Number(process.argv[2] ?? 50_000);
@@ -106,7 +105,7 @@ interface PageUnderTest {
 }
 
 async function openPage(root: string): Promise<PageUnderTest> {
-  const app = await startSeededApp(26_004, root === PROJECT_ROOT ? {} : { beforeHub: (distDir) => buildPage(root, distDir) });
+  const app = await startSeededApp(26_004, { root });
   try {
     await app.seed(SIZE);
     // The device holds its copy of what the hub holds, as after any change.
