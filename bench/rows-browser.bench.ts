@@ -6,18 +6,26 @@
 // longest, and the share of frames over 33 ms; once as soon as the first card
 // is on screen and once after the start has settled.
 // Set TARVO_BENCH_TRACE=1 to print, for the last run, where the main thread
-// spent the presses.
+// spent the presses. ROWS_PAGE_ROOT=<checkout>,<checkout> builds those
+// checkouts' pages instead of this one's and compares them in one run, their
+// runs taking turns, so that what else the machine does weighs on each alike.
 // Prints figures; never fails on time.
-// Run: node --import tsx bench/rows-browser.bench.ts [50000] [1,4] [presses]
+// Run: node --import tsx bench/rows-browser.bench.ts [50000] [1,4] [presses] [when: first,settled]
+import { join } from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
 import { median } from "./rclone";
-import { openThrottled, withSeededProfile } from "./browser/seeded-app";
-import { printMainThreadTrace, settledStart } from "./browser/page-watch";
+import { openProfile, openThrottled, startSeededApp } from "./browser/seeded-app";
+import type { SeededApp } from "./browser/seeded-app";
+import { printMainThreadTrace, SETTLE_SCRIPT, settledStart } from "./browser/page-watch";
+import { PROJECT_ROOT } from "../hub/web-version";
 
 const SIZE = Number(process.argv[2] ?? 50_000);
 const RATES = (process.argv[3] ?? "1,4").split(",").map(Number);
 const PRESSES = Number(process.argv[4] ?? 24);
-const RUNS = 3;
+/** As soon as the first card is on screen, and after the start has settled. */
+const WHEN = (process.argv[5] ?? "first,settled").split(",").map((when) => when === "settled");
+const PAGE_ROOTS = (process.env["ROWS_PAGE_ROOT"] ?? PROJECT_ROOT).split(",").filter(Boolean);
+const RUNS = Number(process.env["ROWS_RUNS"] ?? 3);
 /** Between two presses of Right: a viewer stepping through the cards. */
 const PRESS_GAP_MS = 180;
 const TRACE = process.env["TARVO_BENCH_TRACE"] === "1";
@@ -89,21 +97,57 @@ async function runOnce(context: BrowserContext, hubUrl: string, rate: number, se
   }
 }
 
+/** One version of the page with its seeded library and a profile that has started once untimed. */
+interface PageUnderTest {
+  root: string;
+  app: SeededApp;
+  profile: BrowserContext;
+}
+
+async function openPage(root: string): Promise<PageUnderTest> {
+  const app = await startSeededApp(26_004, { root });
+  try {
+    await app.seed(SIZE);
+    // The device holds its copy of what the hub holds, as after any change.
+    const profile = await openProfile(join(app.work, "profile"), { initScripts: [SETTLE_SCRIPT, FRAMES_SCRIPT] });
+    const first = await openThrottled(profile, `${app.hubUrl}?tv`, 1);
+    await settledStart(first);
+    await first.close();
+    return { root, app, profile };
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
+}
+
 async function main(): Promise<void> {
-  await withSeededProfile(26_004, SIZE, [FRAMES_SCRIPT], async (profile, hubUrl) => {
+  const pages: PageUnderTest[] = [];
+  try {
+    for (const root of PAGE_ROOTS) pages.push(await openPage(root));
+    for (const [n, page] of pages.entries()) if (pages.length > 1) console.log(`page ${n + 1} built from ${page.root}`);
+    const label = (n: number) => (pages.length > 1 ? ` p${n + 1}` : "");
     console.log(`stored items: ${SIZE}; ${PRESSES} presses of Right along the first row, ${PRESS_GAP_MS} ms apart; frame gaps, median of ${RUNS} runs`);
-    console.log("CPU | when                 | median (ms) | p95 (ms) | longest (ms) | frames over 33.3 ms | focus reached the card");
+    console.log(`CPU | when${" ".repeat(pages.length > 1 ? 20 : 17)} | median (ms) | p95 (ms) | longest (ms) | frames over 33.3 ms | focus reached the card`);
     for (const rate of RATES) {
-      for (const settled of [false, true]) {
-        const runs: FrameFigures[] = [];
-        for (let run = 0; run < RUNS; run++) runs.push(await runOnce(profile, hubUrl, rate, settled, TRACE && run === RUNS - 1));
-        const mid = (pick: (figures: FrameFigures) => number) => median(runs.map(pick));
-        console.log(
-          `${String(rate).padStart(2)}× | ${(settled ? "after the start" : "at the first card").padEnd(20)} | ${mid((f) => f.medianMs).toFixed(1).padStart(11)} | ${mid((f) => f.p95Ms).toFixed(1).padStart(8)} | ${mid((f) => f.longestMs).toFixed(0).padStart(12)} | ${(mid((f) => f.slowShare) * 100).toFixed(0).padStart(16)} % | ${runs.filter((f) => f.reached).length}/${RUNS}`,
-        );
+      for (const settled of WHEN) {
+        const runs: FrameFigures[][] = pages.map(() => []);
+        for (let run = 0; run < RUNS; run++) {
+          for (const [n, page] of pages.entries()) runs[n]!.push(await runOnce(page.profile, page.app.hubUrl, rate, settled, TRACE && run === RUNS - 1));
+        }
+        for (const [n, figures] of runs.entries()) {
+          const mid = (pick: (figures: FrameFigures) => number) => median(figures.map(pick));
+          console.log(
+            `${String(rate).padStart(2)}× | ${((settled ? "after the start" : "at the first card") + label(n)).padEnd(pages.length > 1 ? 23 : 20)} | ${mid((f) => f.medianMs).toFixed(1).padStart(11)} | ${mid((f) => f.p95Ms).toFixed(1).padStart(8)} | ${mid((f) => f.longestMs).toFixed(0).padStart(12)} | ${(mid((f) => f.slowShare) * 100).toFixed(0).padStart(16)} % | ${figures.filter((f) => f.reached).length}/${RUNS}`,
+          );
+        }
       }
     }
-  });
+  } finally {
+    for (const page of pages) {
+      await page.profile.close();
+      await page.app.close();
+    }
+  }
 }
 
 await main();

@@ -89,6 +89,8 @@ interface ScanFigures {
   keysPressed: number;
   slowestKeyMs: number;
   keyP90Ms: number;
+  /** Keys answered later than the target's 100 ms. */
+  keysOver100: number;
   items: number;
 }
 
@@ -178,6 +180,7 @@ async function scanOnce(context: BrowserContext, hubUrl: string, rate: number, s
       keysPressed: pressed,
       slowestKeyMs: answered.at(-1) ?? 0,
       keyP90Ms: keysDuring === 0 ? 0 : (answered[Math.floor(0.9 * pressed)] ?? EVENT_THRESHOLD_MS),
+      keysOver100: answered.filter((duration) => duration > 100).length,
       items,
     };
   } finally {
@@ -223,7 +226,7 @@ async function main(): Promise<void> {
     const server: Server = makeServer({ kind: "autoindex", url: nginx.url, name: "Bench FTP", discovered: [] });
     for (const [n, page] of pages.entries()) console.log(`page ${n + 1} built from ${page.root}`);
     const label = (n: number) => (pages.length > 1 ? ` p${n + 1}` : "");
-    console.log(`screen${" ".repeat(pages.length > 1 ? 5 : 2)} CPU | scan (ms)              | longest task (ms)   | tasks over 100 ms | slowest key (ms) | 90th key (ms) | items`);
+    console.log(`screen${" ".repeat(pages.length > 1 ? 5 : 2)} CPU | scan (ms)              | longest task (ms)   | tasks over 100 ms | slowest key (ms) | 90th key (ms) | keys over 100 ms | items`);
     for (const screen of SCREEN_NAMES) for (const rate of RATES) {
       const runs: ScanFigures[][] = pages.map(() => []);
       for (let run = 0; run < RUNS; run++) {
@@ -245,7 +248,7 @@ async function main(): Promise<void> {
           return `${Math.min(...values).toFixed(0)}–${Math.max(...values).toFixed(0)} (median ${median(values).toFixed(0)})`;
         };
         console.log(
-          `${(screen + label(n)).padEnd(pages.length > 1 ? 11 : 8)} ${rate}×  | ${range((f) => f.scanMs).padEnd(22)} | ${range((f) => f.longestTaskMs).padEnd(19)} | ${range((f) => f.tasksOver100).padEnd(17)} | ${range((f) => f.slowestKeyMs).padEnd(16)} | ${range((f) => f.keyP90Ms).padEnd(13)} | ${figures.map((f) => f.items).join(", ")}`,
+          `${(screen + label(n)).padEnd(pages.length > 1 ? 11 : 8)} ${rate}×  | ${range((f) => f.scanMs).padEnd(22)} | ${range((f) => f.longestTaskMs).padEnd(19)} | ${range((f) => f.tasksOver100).padEnd(17)} | ${range((f) => f.slowestKeyMs).padEnd(16)} | ${range((f) => f.keyP90Ms).padEnd(13)} | ${range((f) => f.keysOver100).padEnd(16)} | ${figures.map((f) => f.items).join(", ")}`,
         );
         console.log(`              keys pressed per scan: ${figures.map((f) => f.keysPressed).join(", ")} (targets: no task over 100 ms, every key within 100 ms)`);
       }

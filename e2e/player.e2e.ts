@@ -232,7 +232,8 @@ describe("remote control", () => {
     // Left now moves the focus instead of seeking: onto the 10 s back button, which OK presses.
     const atLeft = (await elementState(page))!.currentTime;
     await page.keyboard.press("ArrowLeft");
-    expect(await page.evaluate(() => document.activeElement?.getAttribute("aria-label"))).toBe("−10");
+    // The input focus follows the remote's once the frame that shows the move is drawn.
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute("aria-label"))).toBe("−10");
     expect((await elementState(page))!.currentTime - atLeft).toBeGreaterThanOrEqual(0);
     await page.keyboard.press("Enter");
     const back = (await elementState(page))!.currentTime;

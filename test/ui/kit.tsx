@@ -14,7 +14,7 @@ import { createLibraryStore } from "../../src/library";
 import type { LibraryManager } from "../../src/library";
 import { createLocaliser, createPlatform, createSettingsStore } from "../../src/platform";
 import type { Settings } from "../../src/platform";
-import { ServicesProvider, setupFocusService } from "../../src/ui/shell";
+import { givePendingFocus, ServicesProvider, setupFocusService } from "../../src/ui/shell";
 import type { Services } from "../../src/ui/shell";
 
 /** A plain desktop browser, as the screens see one unless a test says otherwise. */
@@ -163,11 +163,12 @@ export async function render(services: Services, element: ReactElement): Promise
   };
 }
 
-/** Lets pending effects, microtasks and (fake) timers up to `ms` run. */
+/** Lets pending effects, microtasks and (fake) timers up to `ms` run, and the next frame give the input focus the remote moved. */
 export async function settle(ms = 0): Promise<void> {
   await act(async () => {
     if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(ms);
     else await new Promise((resolve) => setTimeout(resolve, ms));
+    givePendingFocus();
   });
 }
 

@@ -6,6 +6,7 @@
 export { FocusButton, classNames } from "./focus/FocusButton";
 export type { FocusButtonProps } from "./focus/FocusButton";
 export { FocusField } from "./focus/FocusField";
+export { givePendingFocus } from "./focus/deferred-focus";
 export type { FocusFieldProps } from "./focus/FocusField";
 export { FocusSection } from "./focus/FocusSection";
 export type { FocusSectionProps } from "./focus/FocusSection";
@@ -30,6 +31,7 @@ export { decideBack } from "./back/back-decision";
 export type { BackAction, BackContext } from "./back/back-decision";
 export { isTextField } from "./focus/text-field";
 export { TitleCard } from "./cards/TitleCard";
+export { drawsSameCard } from "./cards/same-card";
 export type { TitleCardProps } from "./cards/TitleCard";
 export { Poster } from "./cards/Poster";
 export { CardDetails } from "./cards/CardDetails";

@@ -6,6 +6,7 @@ import { isEntryActive, navEntries } from "../nav/nav-entries";
 import { LogoMark } from "../../shell/parts/LogoMark";
 import { useLibrary, useServices } from "../../shell/services";
 import { useLocalise } from "../../shell/use-settings";
+import { groupedCount } from "./grouped-count";
 import "./chrome.css";
 
 /** The vertical bar of wide screens and televisions. */
@@ -54,7 +55,7 @@ function ScanIndicator() {
   return (
     <div className="side-bar__scan side-bar__scan--active" title={localise("scanning")}>
       <span className="side-bar__pulse" aria-hidden="true" />
-      {items > 0 && <span className="side-bar__count">{items.toLocaleString("en-US")}</span>}
+      {items > 0 && <span className="side-bar__count">{groupedCount(items)}</span>}
     </div>
   );
 }

@@ -48,7 +48,9 @@ describe("Hero", () => {
 
   it("holds still while the user has moved the focus onto its buttons with keys", async () => {
     const { root, heading } = await showBanner([title("One"), title("Two")]);
-    // The Play button holds the focus from the start; with a pointer in use that does not count.
+    // The Play button holds the focus from the start (the input focus from the
+    // first frame); with a pointer in use that does not count.
+    await wait(20);
     expect(root.contains(document.activeElement)).toBe(true);
     await wait(9_000);
     expect(heading()).toBe("Two");

@@ -1,5 +1,5 @@
 import { Info, Play } from "lucide-react";
-import { useEffect, useRef, useState } from "react";
+import { memo, useEffect, useRef, useState } from "react";
 import type { FocusEvent } from "react";
 import { useNavigate } from "react-router-dom";
 import type { Title } from "../../../core";
@@ -22,8 +22,8 @@ function pageHidden(): boolean {
   return typeof document !== "undefined" && document.visibilityState === "hidden";
 }
 
-/** The rotating banner over the home rows. */
-export function Hero({ titles }: { titles: readonly Title[] }) {
+/** The rotating banner over the home rows; drawn again for a new list of titles. */
+export const Hero = memo(function Hero({ titles }: { titles: readonly Title[] }) {
   const navigate = useNavigate();
   const { settings } = useServices();
   const localise = useLocalise(settings);
@@ -130,4 +130,4 @@ export function Hero({ titles }: { titles: readonly Title[] }) {
       )}
     </div>
   );
-}
+});

@@ -1,5 +1,5 @@
 import { Laptop, Plus } from "lucide-react";
-import { useEffect, useMemo, useState } from "react";
+import { useDeferredValue, useEffect, useMemo, useState } from "react";
 import { useNavigate } from "react-router-dom";
 import { canReachServers } from "../../../core";
 import { DEFAULT_DOWNLOAD_PAGE_URL } from "../../../platform";
@@ -9,6 +9,7 @@ import { useLocalise, useSettings } from "../../shell";
 import { Hero } from "./Hero";
 import { heroTitles } from "./hero-titles";
 import { HomeSkeleton } from "./HomeSkeleton";
+import { lastingBanner, lastingRows, useLasting } from "./lasting-rows";
 import { useRowsDuringScan } from "./rows-during-scan";
 import { TitleRow } from "./TitleRow";
 import "./home.css";
@@ -49,11 +50,21 @@ export function Home() {
   // The hub setting decides whether servers can be reached; read it so a change shows at once.
   useSettings((s) => s.hubUrl, Object.is, settings);
   const scanning = useLibrary((state) => state.scan.active);
-  const rows = useRowsDuringScan(useLibrary((state) => state.rows), scanning);
+  // A rebuild draws again only the rows and the banner that look different,
+  // in a render that gives way to the remote's keys; the first rows are
+  // drawn at once.
+  const held = useRowsDuringScan(useLibrary((state) => state.rows), scanning);
+  const deferred = useDeferredValue(held);
+  const fresh = deferred.length === 0 ? held : deferred;
+  const rows = useLasting(fresh, lastingRows);
   const waiting = useLibrary(
     (state) => !state.ready || state.scan.active || state.servers.some((server) => server.enabled !== false && server.reachable === undefined),
   );
-  const banner = useMemo(() => heroTitles(rows), [rows]);
+  // From the fresh rows: a row kept for its cards may hold older records of what the banner shows besides.
+  const banner = useLasting(
+    useMemo(() => heroTitles(fresh), [fresh]),
+    lastingBanner,
+  );
   const mounted = useStagedRows(rows.length);
 
   if (!canReachServers(transportEnv())) {

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { setFocus } from "@noriginmedia/norigin-spatial-navigation";
-import { act } from "react";
+import { act, useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Row, Title } from "../../../core";
 import { fakeServices, pressKey, renderPage, settle } from "../../../../test/ui/kit";
@@ -53,6 +53,25 @@ describe("a home row", () => {
     expect(focusedTitles).toEqual(row.items.slice(1).map((item) => item.title));
     expect(mountedCards()).toBe(40);
     expect(page.container.querySelector(".title-row__more")).toBeNull();
+  });
+
+  it("goes on from where a card stands after a rebuild put titles in front of it", async () => {
+    let rebuild: (next: Row) => void = () => undefined;
+    function Rebuilt() {
+      const [shown, setShown] = useState(row);
+      rebuild = setShown;
+      return <TitleRow row={shown} />;
+    }
+    page = await renderPage(fakeServices(), <Rebuilt />);
+    const added = Array.from({ length: 8 }, (_, n) => title(100 + n));
+    await act(async () => rebuild({ ...row, items: [...added, ...row.items] }));
+    await settle();
+    // T3 now stands twelfth, the last card mounted; its card was not drawn again, its place is looked up.
+    await act(async () => void (await setFocus(rowCardFocusKey(row, row.items[3]!))));
+    await settle();
+    pressKey("ArrowRight", 39);
+    await settle();
+    expect(page.container.querySelector(".title-card.focused")?.getAttribute("title")).toBe("T4");
   });
 
   it("mounts every card where the engine cannot observe", async () => {

@@ -1,5 +1,5 @@
 import { ChevronRight } from "lucide-react";
-import { useRef } from "react";
+import { memo, useCallback, useRef } from "react";
 import { useNavigate } from "react-router-dom";
 import type { Row, Title } from "../../../core";
 import { FocusButton, FocusSection } from "../../shell";
@@ -19,8 +19,12 @@ export function rowCardFocusKey(row: Row, title: Title): string {
   return `card:${row.id}:${title.key}`;
 }
 
-/** One home row: its heading, "See all" (except for continue watching) and a strip of cards. */
-export function TitleRow({ row }: { row: Row }) {
+/**
+ * One home row: its heading, "See all" (except for continue watching) and a
+ * strip of cards. Drawn again only for a new record of the row; the home
+ * screen keeps a row's record while a rebuild leaves it looking the same.
+ */
+export const TitleRow = memo(function TitleRow({ row }: { row: Row }) {
   const navigate = useNavigate();
   const { settings } = useServices();
   const english = useLang(settings) === "en";
@@ -32,6 +36,18 @@ export function TitleRow({ row }: { row: Row }) {
     axis: "inline",
     rootRef: stripRef,
   });
+  // The cards call back with their title, since a rebuild moves titles along
+  // the row without drawing their cards again; the place is looked up then.
+  const items = useRef(row.items);
+  items.current = row.items;
+  const { reach } = cards;
+  const reachTitle = useCallback(
+    (key: string) => {
+      const at = items.current.findIndex((title) => title.key === key);
+      if (at >= 0) reach(at);
+    },
+    [reach],
+  );
   return (
     <FocusSection as="section" className="title-row">
       <header className="title-row__header">
@@ -50,11 +66,11 @@ export function TitleRow({ row }: { row: Row }) {
             title={title}
             index={index}
             focusKey={rowCardFocusKey(row, title)}
-            onFocused={cards.reach}
+            onFocusedTitle={reachTitle}
           />
         ))}
         {cards.count < row.items.length && <span ref={cards.sentinelRef} className="title-row__more" aria-hidden="true" />}
       </div>
     </FocusSection>
   );
-}
+});

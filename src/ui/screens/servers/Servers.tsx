@@ -28,7 +28,9 @@ export function Servers() {
   const servers = useLibrary((state) => state.servers);
   const catalog = useLibrary((state) => state.catalog);
   const channels = useLibrary((state) => state.channels);
-  const scan = useLibrary((state) => state.scan);
+  // Only whether a scan runs: its running count is drawn by `ScanStatus`
+  // alone, so each step of a scan does not draw the whole screen again.
+  const scanning = useLibrary((state) => state.scan.active);
   const isp = useLibrary((state) => state.isp);
   const discovering = useLibrary((state) => state.discovery?.active === true);
   const signIn = useLibrary((state) => state.signIn);
@@ -55,7 +57,7 @@ export function Servers() {
         <ActionButton
           className="servers__rescan"
           variant="glass"
-          icon={<RefreshCw className={scan.active ? "servers__spin" : undefined} aria-hidden="true" />}
+          icon={<RefreshCw className={scanning ? "servers__spin" : undefined} aria-hidden="true" />}
           label={localise("rescan")}
           title={localise("rescan")}
           onPress={() => void manager.refreshAll(true)}
@@ -74,14 +76,7 @@ export function Servers() {
         </div>
       )}
 
-      {scan.active && (
-        <div className="servers__scan" role="status">
-          <Spinner size={16} />
-          <span>
-            {localise("scanning")}: {scan.server ?? ""} · {scan.items}
-          </span>
-        </div>
-      )}
+      {scanning && <ScanStatus />}
 
       {removed && (
         <FocusSection className="servers__undo">
@@ -110,6 +105,22 @@ export function Servers() {
           />
         ))}
       </FocusSection>
+    </div>
+  );
+}
+
+/** The line of the scan under way: which server, and how many items so far. */
+function ScanStatus() {
+  const { settings } = useServices();
+  const localise = useLocalise(settings);
+  const server = useLibrary((state) => state.scan.server);
+  const items = useLibrary((state) => state.scan.items);
+  return (
+    <div className="servers__scan" role="status">
+      <Spinner size={16} />
+      <span>
+        {localise("scanning")}: {server ?? ""} · {items}
+      </span>
     </div>
   );
 }

@@ -8,7 +8,8 @@ import { useLibrary, useServices } from "../services";
 import { useLocalise } from "../use-settings";
 import { Poster } from "./Poster";
 import { CardDetails } from "./CardDetails";
-import { progressOf, serverCountOf, titlePath } from "./title-facts";
+import { drawsSameCard } from "./same-card";
+import { progressOf, titlePath } from "./title-facts";
 import "./title-card.css";
 
 /** Cards further along a row all enter together, so a long row never lags. */
@@ -22,33 +23,22 @@ export interface TitleCardProps {
   focusKey?: string;
   /** Called with `index` once the card has taken the focus. */
   onFocused?: (index: number) => void;
-}
-
-const sameList = (a: readonly string[], b: readonly string[]) => a.length === b.length && a.every((entry, n) => entry === b[n]);
-
-/** Whether two records of a title draw the same card: what a card and its poster show of it. */
-function drawsSameCard(a: Title, b: Title): boolean {
-  if (a === b) return true;
-  return (
-    a.key === b.key &&
-    a.title === b.title &&
-    a.year === b.year &&
-    a.quality === b.quality &&
-    a.addedAt === b.addedAt &&
-    a.poster === b.poster &&
-    a.meta?.title === b.meta?.title &&
-    a.meta?.rating === b.meta?.rating &&
-    a.meta?.poster === b.meta?.poster &&
-    serverCountOf(a) === serverCountOf(b) &&
-    sameList(a.posterCandidates, b.posterCandidates)
-  );
+  /**
+   * Called with the title's key once the card has taken the focus: for a
+   * list whose titles move along as it is rebuilt, where a card's first
+   * place is soon out of date. A card given only this is not drawn again
+   * when just its place changes.
+   */
+  onFocusedTitle?: (key: string) => void;
 }
 
 function sameCardProps(before: TitleCardProps, after: TitleCardProps): boolean {
   return (
-    before.index === after.index &&
+    // The place counts only for the callback given it; the entrance keeps the first place.
+    (before.index === after.index || (before.onFocused === undefined && after.onFocused === undefined)) &&
     before.focusKey === after.focusKey &&
     before.onFocused === after.onFocused &&
+    before.onFocusedTitle === after.onFocusedTitle &&
     drawsSameCard(before.title, after.title)
   );
 }
@@ -59,7 +49,7 @@ function sameCardProps(before: TitleCardProps, after: TitleCardProps): boolean {
  * rebuilt with fresh records of the same titles) is not drawn again; grids
  * and rows give it a lasting callback from one render to the next.
  */
-export const TitleCard = memo(function TitleCard({ title, index = 0, focusKey, onFocused }: TitleCardProps) {
+export const TitleCard = memo(function TitleCard({ title, index = 0, focusKey, onFocused, onFocusedTitle }: TitleCardProps) {
   const navigate = useNavigate();
   const { settings } = useServices();
   const localise = useLocalise(settings);
@@ -67,7 +57,11 @@ export const TitleCard = memo(function TitleCard({ title, index = 0, focusKey, o
   // The entrance is timed by the place the card first had: a card that moves
   // along its row later has long entered, and its style stays as it is.
   const [entranceDelayMs] = useState(() => Math.min(index, ENTRANCE_MAX_STEPS) * ENTRANCE_STEP_MS);
-  const focused = useCallback(() => onFocused?.(index), [onFocused, index]);
+  const key = title.key;
+  const focused = useCallback(() => {
+    onFocused?.(index);
+    onFocusedTitle?.(key);
+  }, [onFocused, onFocusedTitle, index, key]);
   const open = () => {
     writeStorage(pageStorage("sessionStorage"), SS_LAST_TITLE, title.key);
     void navigate(titlePath(title.key));
@@ -79,7 +73,7 @@ export const TitleCard = memo(function TitleCard({ title, index = 0, focusKey, o
       onPress={open}
       title={title.meta?.title ?? title.title}
       {...(focusKey !== undefined ? { focusKey } : {})}
-      {...(onFocused !== undefined ? { onFocused: focused } : {})}
+      {...(onFocused !== undefined || onFocusedTitle !== undefined ? { onFocused: focused } : {})}
     >
       <span className="title-card__frame" style={{ animationDelay: `${entranceDelayMs}ms` }}>
         <Poster title={title} className="title-card__poster" />

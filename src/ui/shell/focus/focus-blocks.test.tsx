@@ -7,6 +7,7 @@ import type { RenderedPage } from "../../../../test/ui/kit";
 import { FocusButton } from "./FocusButton";
 import { FocusField } from "./FocusField";
 import { FocusSection } from "./FocusSection";
+import { focusIsInNavigationBar, moveFocusTo } from "./focus-service";
 import { scrollIntoFocus } from "./scroll-into-focus";
 
 let page: RenderedPage | undefined;
@@ -146,6 +147,75 @@ describe("FocusButton", () => {
     pressKey("Enter", 13, input);
     await settle();
     expect([onSubmit.mock.calls.length, onPress.mock.calls.length]).toEqual([1, 0]);
+  });
+});
+
+describe("the input focus", () => {
+  const nextFrame = () => act(async () => void (await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))));
+
+  it("follows the remote's focus once the next frame is drawn, at once when a key comes first, and never takes it from what took it meanwhile", async () => {
+    const onPress = vi.fn();
+    page = await render(
+      shellServices(),
+      <>
+        <FocusButton focusKey="A" onPress={() => undefined} />
+        <FocusButton focusKey="B" onPress={onPress} />
+        <FocusSection as="nav" focusKey="BAR">
+          <FocusButton focusKey="ENTRY" onPress={() => undefined} />
+        </FocusSection>
+        <input />
+        <FocusField focusKey="FIELD">
+          <input className="typed-into" />
+        </FocusField>
+      </>,
+    );
+    const [a, b] = [...page.container.querySelectorAll("button")];
+    const input = page.container.querySelector("input")!;
+    await focusKey("A");
+    expect(document.activeElement).toBe(a);
+
+    // Within the move the remote's focus is there, the input focus not yet.
+    await act(async () => void (await setFocus("B")));
+    expect([b!.classList.contains("focused"), document.activeElement === a]).toEqual([true, true]);
+    await nextFrame();
+    expect(document.activeElement).toBe(b);
+
+    // A field holds the input focus; the remote moves on and OK follows before the frame: the press is the button's.
+    input.focus();
+    await focusKey("A");
+    input.focus();
+    await act(async () => void (await setFocus("B")));
+    pressKey("Enter", 13, input);
+    await settle();
+    expect([onPress.mock.calls.length, document.activeElement === b]).toEqual([1, true]);
+
+    // The side bar counts as holding the focus as soon as the remote is there.
+    await act(async () => void (await setFocus("ENTRY")));
+    expect(focusIsInNavigationBar()).toBe(true);
+    await nextFrame();
+
+    // A field clicked before the frame keeps the input focus.
+    await act(async () => void (await setFocus("A")));
+    input.focus();
+    await nextFrame();
+    expect(document.activeElement).toBe(input);
+
+    // Enter in a field that puts its keyboard away (the field lets go of the
+    // input focus and the remote's goes to its ring) stays the field's: the
+    // ring takes the input focus and OK is not pressed on it again.
+    const typedInto = page.container.querySelector<HTMLInputElement>(".typed-into")!;
+    await focusKey("FIELD");
+    typedInto.focus();
+    const putAway = (event: KeyboardEvent) => {
+      if (event.key !== "Enter") return;
+      typedInto.blur();
+      moveFocusTo("FIELD");
+    };
+    typedInto.addEventListener("keydown", putAway);
+    pressKey("Enter", 13, typedInto);
+    await nextFrame();
+    typedInto.removeEventListener("keydown", putAway);
+    expect(document.activeElement).toBe(page.container.querySelector(".focus-field"));
   });
 });
 

@@ -1,6 +1,7 @@
 // The page's remote-control focus service, and the few questions the shell
 // asks about where the web view's input focus is.
 import { init, setFocus } from "@noriginmedia/norigin-spatial-navigation";
+import { elementTakingFocus, givePendingFocus } from "./deferred-focus";
 import { LazyLayoutAdapter } from "./lazy-layout";
 import { isTextField } from "./text-field";
 
@@ -19,7 +20,8 @@ let started = false;
  * target also takes the web view's input focus (so the on-screen keyboard and
  * screen readers follow it), and positions come from the rendered boxes, which
  * stay right under CSS transforms such as the focused 105 % growth, measured
- * only when a move compares them (`LazyLayoutAdapter`).
+ * only when a move compares them (`LazyLayoutAdapter`), and the input focus
+ * follows once the frame is drawn (`focusAfterNextFrame`).
  */
 export function setupFocusService(): void {
   if (started) return;
@@ -28,8 +30,20 @@ export function setupFocusService(): void {
   // typed into a text field is the field's (submitting the address, say), not
   // a press of whatever target the remote last rested on — a field clicked
   // with the mouse or tapped leaves the service's focus elsewhere.
+  // A key that comes before the input focus has followed the remote's
+  // (`focusAfterNextFrame`) gives it first, so the key is the target's the
+  // user sees the ring on, not the one left behind.
+  const keyTargets = new WeakMap<Event, Element | null>();
+  window.addEventListener(
+    "keydown",
+    (event) => {
+      if (givePendingFocus()) keyTargets.set(event, document.activeElement);
+    },
+    true,
+  );
   window.addEventListener("keydown", (event) => {
-    if ((event.key === "Enter" || event.keyCode === ENTER_KEY_CODE) && isTextField(event.target)) event.stopImmediatePropagation();
+    const target = keyTargets.has(event) ? keyTargets.get(event) : event.target;
+    if ((event.key === "Enter" || event.keyCode === ENTER_KEY_CODE) && isTextField(target)) event.stopImmediatePropagation();
   });
   init({
     debug: false,
@@ -55,7 +69,7 @@ export function isInNavigationBar(element: Element | null | undefined): boolean 
   return false;
 }
 
-/** Whether the web view's input focus is now inside a navigation bar. */
+/** Whether the web view's input focus is now inside a navigation bar (or is about to be, once the next frame is drawn). */
 export function focusIsInNavigationBar(): boolean {
-  return typeof document !== "undefined" && isInNavigationBar(document.activeElement);
+  return isInNavigationBar(elementTakingFocus());
 }

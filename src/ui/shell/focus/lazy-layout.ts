@@ -1,4 +1,5 @@
 import { GetBoundingClientRectAdapter } from "@noriginmedia/norigin-spatial-navigation";
+import { focusAfterNextFrame } from "./deferred-focus";
 
 /** A target's rendered box as the focus service reads it, with the element it belongs to. */
 export interface TargetLayout {
@@ -65,7 +66,20 @@ export function lazyLayoutOf(node: HTMLElement): TargetLayout {
   };
 }
 
-/** The service's rendered-box measure, made lazy (see `lazyLayoutOf`). */
+/** Scrolling is ours (`scrollIntoFocus`): the input focus never scrolls the page itself. */
+const FOCUS_OPTIONS: FocusOptions = { preventScroll: true };
+
+/**
+ * The service's rendered-box measure, made lazy (see `lazyLayoutOf`), and
+ * its giving of the input focus to the target's element, made to wait for
+ * the frame that shows the move (see `focusAfterNextFrame`).
+ */
 export class LazyLayoutAdapter extends GetBoundingClientRectAdapter {
   override measureLayout = (component: { node: HTMLElement }) => Promise.resolve(lazyLayoutOf(component.node));
+  override focusNode = (component: { node: HTMLElement }) => {
+    const { node } = component;
+    if (!node) return;
+    focusAfterNextFrame(node, FOCUS_OPTIONS);
+    node.setAttribute("data-focused", "true");
+  };
 }

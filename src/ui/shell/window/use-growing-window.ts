@@ -40,6 +40,32 @@ const NEAR_MARGIN = { inline: "0px 25% 0px 0px", block: "0px 0px 25% 0px" } as c
 
 const canObserve = (): boolean => typeof IntersectionObserver === "function";
 
+/** Longest wait for a frame: a page in the background gets none. */
+const FRAME_WAIT_LIMIT_MS = 250;
+
+/** Runs `work` in a task of its own after the next frame (or after the limit); answers a function that calls it off. */
+function afterNextFrame(work: () => void): () => void {
+  let frame: number | undefined;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const run = () => {
+    if (frame !== undefined && typeof cancelAnimationFrame === "function") cancelAnimationFrame(frame);
+    clearTimeout(timer);
+    work();
+  };
+  timer = setTimeout(run, FRAME_WAIT_LIMIT_MS);
+  if (typeof requestAnimationFrame === "function") {
+    frame = requestAnimationFrame(() => {
+      frame = undefined;
+      clearTimeout(timer);
+      timer = setTimeout(run, 0);
+    });
+  }
+  return () => {
+    if (frame !== undefined && typeof cancelAnimationFrame === "function") cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
+}
+
 /**
  * Mounts the start of a long list and grows it as it is scrolled or focused
  * towards its end, so a screen of rows mounts what is on screen and a little
@@ -78,6 +104,41 @@ export function useGrowingWindow(total: number, options: GrowingWindowOptions): 
     return () => observer.disconnect();
   }, [observing, count, total, step, axis, rootRef, setWanted]);
 
-  const reach = useCallback((index: number) => setWanted((current) => Math.max(current, index + 1 + ahead)), [ahead, setWanted]);
+  // The focus moving along what is mounted tops the margin past it up by a
+  // whole step, in a task of its own after the frame that shows the move:
+  // mounting a card or two inside every key press made each press of a
+  // long row slower than a frame on a television. A press that comes before
+  // that task (a held key) makes the growth at once, so the margin never
+  // runs out under the remote.
+  const mounted = useRef(count);
+  mounted.current = count;
+  const furthest = useRef<number | undefined>(undefined);
+  const cancelGrowth = useRef<(() => void) | undefined>(undefined);
+  useEffect(() => () => cancelGrowth.current?.(), []);
+  const grow = useCallback(() => {
+    const reached = furthest.current;
+    cancelGrowth.current = undefined;
+    furthest.current = undefined;
+    if (reached === undefined) return;
+    setWanted((current) => (reached + 1 + ahead > current ? Math.max(reached + 1 + ahead, current + step) : current));
+  }, [ahead, step, setWanted]);
+  const reach = useCallback(
+    (index: number) => {
+      if (cancelGrowth.current !== undefined) {
+        cancelGrowth.current();
+        grow();
+      }
+      // An item not mounted yet is wanted now (to be given the focus, say),
+      // and so is the neighbour of the last one mounted.
+      if (index + 1 >= mounted.current) {
+        setWanted((current) => Math.max(current, index + 1 + ahead));
+        return;
+      }
+      if (index + 1 + ahead <= mounted.current) return;
+      furthest.current = index;
+      cancelGrowth.current = afterNextFrame(grow);
+    },
+    [ahead, grow, setWanted],
+  );
   return { count, sentinelRef, reach };
 }
