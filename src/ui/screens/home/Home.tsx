@@ -50,12 +50,14 @@ export function Home() {
   // The hub setting decides whether servers can be reached; read it so a change shows at once.
   useSettings((s) => s.hubUrl, Object.is, settings);
   const scanning = useLibrary((state) => state.scan.active);
-  // A rebuild draws again only the rows and the banner that look different,
-  // in a render that gives way to the remote's keys; the first rows are
-  // drawn at once.
+  // A rebuild draws again only the rows and the banner that look different;
+  // during a scan in a render that gives way to the remote's keys. The first
+  // rows, and a build outside a scan (the start's catalog after its
+  // snapshot), are drawn at once: a render that gives way could wait as long
+  // as a key is held, and the snapshot's rows end sooner than the catalog's.
   const held = useRowsDuringScan(useLibrary((state) => state.rows), scanning);
   const deferred = useDeferredValue(held);
-  const fresh = deferred.length === 0 ? held : deferred;
+  const fresh = deferred.length === 0 || !scanning ? held : deferred;
   const rows = useLasting(fresh, lastingRows);
   const waiting = useLibrary(
     (state) => !state.ready || state.scan.active || state.servers.some((server) => server.enabled !== false && server.reachable === undefined),
