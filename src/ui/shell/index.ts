@@ -31,7 +31,7 @@ export { decideBack } from "./back/back-decision";
 export type { BackAction, BackContext } from "./back/back-decision";
 export { isTextField } from "./focus/text-field";
 export { TitleCard } from "./cards/TitleCard";
-export { drawsSameCard } from "./cards/same-card";
+export { drawsSameCard, sameList } from "./cards/same-card";
 export type { TitleCardProps } from "./cards/TitleCard";
 export { Poster } from "./cards/Poster";
 export { CardDetails } from "./cards/CardDetails";

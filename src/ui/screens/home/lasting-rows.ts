@@ -1,8 +1,6 @@
 import { useState } from "react";
 import type { Row, Title } from "../../../core";
-import { drawsSameCard } from "../../shell";
-
-const sameList = (a: readonly string[], b: readonly string[]) => a.length === b.length && a.every((entry, n) => entry === b[n]);
+import { drawsSameCard, sameList } from "../../shell";
 
 /** Whether two records of a row draw the same row: its headings and every card. */
 function drawsSameRow(a: Row, b: Row): boolean {

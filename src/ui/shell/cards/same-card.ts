@@ -1,7 +1,8 @@
 import type { Title } from "../../../core";
 import { serverCountOf } from "./title-facts";
 
-const sameList = (a: readonly string[], b: readonly string[]) => a.length === b.length && a.every((entry, n) => entry === b[n]);
+/** Whether two lists of texts hold the same texts in the same order. */
+export const sameList = (a: readonly string[], b: readonly string[]) => a.length === b.length && a.every((entry, n) => entry === b[n]);
 
 /** Whether two records of a title draw the same card: what a card and its poster show of it. */
 export function drawsSameCard(a: Title, b: Title): boolean {
