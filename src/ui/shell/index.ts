@@ -43,6 +43,7 @@ export { isClipPlayable } from "./cards/clip-playable";
 export { isNewTitle, qualityLabel, progressOf, progressShare, serverCountOf, titlePath } from "./cards/title-facts";
 export { whenIdle } from "./when-idle";
 export type { IdleTimeLeft } from "./when-idle";
+export { afterNextFrame } from "./window/after-next-frame";
 export { GRID_WINDOW, useGrowingWindow } from "./window/use-growing-window";
 export type { GrowingWindow, GrowingWindowOptions } from "./window/use-growing-window";
 export { DiscoveryBar, discoveryPercent } from "./servers/DiscoveryBar";

@@ -6,7 +6,7 @@ import { readStorage, SS_LAST_TITLE, SS_SEARCH_QUERY, writeStorage } from "../..
 import type { Channel, Title } from "../../../core";
 import { searchChannels } from "../../../library";
 import { captureVoice, isTv, pageStorage, setVoiceLanguage, voiceAvailable, voiceLanguage, voiceLanguages } from "../../../platform";
-import { progressOf, titlePath, useGrowingWindow } from "../../shell";
+import { afterNextFrame, progressOf, titlePath, useGrowingWindow } from "../../shell";
 import { classNames, FocusButton, FocusField, FocusSection, moveFocusTo, SignedText } from "../../shell";
 import { useLibrary, useServices } from "../../shell";
 import { useLang, useLocalise } from "../../shell";
@@ -285,7 +285,7 @@ export function placedTitles(shown: readonly Title[], drawn: readonly Title[], o
 function useDrawnAfterPaint(titles: readonly Title[], grid: RefObject<HTMLSpanElement | null>): { drawn: readonly Title[]; onScreen: number } {
   const [state, setState] = useState<{ drawn: readonly Title[]; onScreen: number }>({ drawn: NO_TITLES, onScreen: Infinity });
   useEffect(
-    () => afterPaint(() => setState({ drawn: titles, onScreen: placesOnScreen(grid.current?.parentElement) })),
+    () => afterNextFrame(() => setState({ drawn: titles, onScreen: placesOnScreen(grid.current?.parentElement) })),
     [titles, grid],
   );
   return state;
@@ -296,22 +296,8 @@ const NO_TITLES: readonly Title[] = [];
 /** The titles as they were a painted frame ago. */
 function useAfterPaint(titles: readonly Title[]): readonly Title[] {
   const [drawn, setDrawn] = useState(NO_TITLES);
-  useEffect(() => afterPaint(() => setDrawn(titles)), [titles]);
+  useEffect(() => afterNextFrame(() => setDrawn(titles)), [titles]);
   return drawn;
-}
-
-/** Runs `work` in a task after the next frame is painted, unless called off first. */
-function afterPaint(work: () => void): () => void {
-  let live = true;
-  const run = () => {
-    if (live) work();
-  };
-  // A task queued from the frame's callback runs once it is painted.
-  if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => setTimeout(run, 0));
-  else setTimeout(run, 0);
-  return () => {
-    live = false;
-  };
 }
 
 /**

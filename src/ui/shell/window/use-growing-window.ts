@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import type { RefObject } from "react";
+import { afterNextFrame } from "./after-next-frame";
 
 export interface GrowingWindowOptions {
   /** Items mounted at first: about what one screen shows. */
@@ -39,32 +40,6 @@ export const GRID_WINDOW = {
 const NEAR_MARGIN = { inline: "0px 25% 0px 0px", block: "0px 0px 25% 0px" } as const;
 
 const canObserve = (): boolean => typeof IntersectionObserver === "function";
-
-/** Longest wait for a frame: a page in the background gets none. */
-const FRAME_WAIT_LIMIT_MS = 250;
-
-/** Runs `work` in a task of its own after the next frame (or after the limit); answers a function that calls it off. */
-function afterNextFrame(work: () => void): () => void {
-  let frame: number | undefined;
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const run = () => {
-    if (frame !== undefined && typeof cancelAnimationFrame === "function") cancelAnimationFrame(frame);
-    clearTimeout(timer);
-    work();
-  };
-  timer = setTimeout(run, FRAME_WAIT_LIMIT_MS);
-  if (typeof requestAnimationFrame === "function") {
-    frame = requestAnimationFrame(() => {
-      frame = undefined;
-      clearTimeout(timer);
-      timer = setTimeout(run, 0);
-    });
-  }
-  return () => {
-    if (frame !== undefined && typeof cancelAnimationFrame === "function") cancelAnimationFrame(frame);
-    clearTimeout(timer);
-  };
-}
 
 /**
  * Mounts the start of a long list and grows it as it is scrolled or focused
