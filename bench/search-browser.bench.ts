@@ -12,21 +12,33 @@
 // the page made the search index ready from its start to the first key.
 // Prints figures; never fails on time.
 // Run: node --import tsx bench/search-browser.bench.ts [50000] [1,4] ["dark knight"]
+// SEARCH_RUNS sets the runs per figure (3). SEARCH_PAGE_ROOT=<checkout>[,<checkout>…]
+// builds those checkouts' pages instead of this one's; several are compared in
+// one run, their runs taking turns, so that what else the machine does weighs
+// on each alike.
+import { join } from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
+import { PROJECT_ROOT } from "../hub/web-version";
 import { median } from "./rclone";
-import { throttle, withSeededProfile } from "./browser/seeded-app";
-import { printMainThreadTrace, settledStart, waitForQuiet } from "./browser/page-watch";
+import { openProfile, openThrottled, startSeededApp, throttle } from "./browser/seeded-app";
+import type { SeededApp } from "./browser/seeded-app";
+import { SETTLE_SCRIPT, settledStart, waitForQuiet } from "./browser/page-watch";
 
 const SIZE = Number(process.argv[2] ?? 50_000);
 const RATES = (process.argv[3] ?? "1,4").split(",").map(Number);
 const QUERY = process.argv[4] ?? "dark knight";
-const RUNS = 3;
+const RUNS = Number(process.env["SEARCH_RUNS"] ?? 3);
+const PAGE_ROOTS = (process.env["SEARCH_PAGE_ROOT"] ?? PROJECT_ROOT).split(",").filter(Boolean);
 /** From opening the search screen to the first key: a viewer reaching for the keys. */
 const REACH_MS = 1_000;
 /** A key's results are taken as drawn once the grid has not changed for this long. */
 const KEY_QUIET_MS = 400;
-/** Set to print, for the last run at each rate, where the main thread spent the typing. */
+/** Set to print, for the last run at each rate, where the main thread spent each key's time until its first frame. */
 const TRACE = process.env["TARVO_BENCH_TRACE"] === "1";
+/** Set beside the trace to print, per key, the functions the page's script spent that time in. */
+const PROFILE = process.env["SEARCH_PROFILE"] === "1";
+/** Functions (by name, so of a build that keeps them) whose time with what they call the profile prints per key. */
+const PROFILE_NAMES = (process.env["SEARCH_PROFILE_NAMES"] ?? "").split(",").filter(Boolean);
 
 /**
  * Watches the page from its first script: each key press, the frame painted
@@ -128,6 +140,132 @@ async function watchIdleTasks(page: Page): Promise<() => Promise<number[]>> {
   };
 }
 
+/** What the trace's events are grouped into, each counted where it is outermost. */
+const TRACE_KINDS: Record<string, string> = {
+  EventDispatch: "event",
+  FunctionCall: "script",
+  TimerFire: "script",
+  FireAnimationFrame: "script",
+  FireIdleCallback: "script",
+  RunMicrotasks: "script",
+  V8Execute: "script",
+  "V8.Execute": "script",
+  UpdateLayoutTree: "style",
+  Layout: "layout",
+  PrePaint: "prepaint",
+  Paint: "paint",
+  Layerize: "layerize",
+  Commit: "commit",
+  MinorGC: "gc",
+  MajorGC: "gc",
+  "V8.GC_SCAVENGER": "gc",
+  HitTest: "hittest",
+  "IntersectionObserverController::computeIntersections": "intersections",
+  ScrollLayer: "scroll",
+};
+
+/**
+ * Records the browser's trace while `during` types the query and prints, per
+ * key, the main thread's tasks from the key press to the key's first frame
+ * with results (`firstMs`, known once typed): when each began after the
+ * press, how long it ran, and its time by kind (script, style, layout,
+ * paint…; each counted once where kinds nest).
+ */
+async function printKeyTrace(page: Page, during: () => Promise<void>, firstMs: () => number[]): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const events: (TraceEvent & { args?: { name?: string; data?: { type?: string } } })[] = [];
+  cdp.on("Tracing.dataCollected", (message) => void events.push(...(message.value as unknown as typeof events)));
+  const complete = new Promise<void>((resolve) => cdp.once("Tracing.tracingComplete", () => resolve()));
+  await cdp.send("Tracing.start", { categories: "devtools.timeline,disabled-by-default-devtools.timeline,v8.execute", transferMode: "ReportEvents" });
+  if (PROFILE) {
+    await cdp.send("Profiler.enable");
+    await cdp.send("Profiler.setSamplingInterval", { interval: 100 });
+    await cdp.send("Profiler.start");
+  }
+  await during();
+  const profile = PROFILE ? ((await cdp.send("Profiler.stop")) as unknown as { profile: CpuProfile }).profile : undefined;
+  await cdp.send("Tracing.end");
+  await complete;
+  await cdp.detach();
+  const keydowns = events.filter((event) => event.name === "EventDispatch" && event.args?.data?.type === "keydown").sort((a, b) => a.ts - b.ts);
+  const main = keydowns[0];
+  if (main === undefined) return;
+  const onMain = events.filter((event) => event.pid === main.pid && event.tid === main.tid && event.ph === "X" && event.dur !== undefined).sort((a, b) => a.ts - b.ts || b.dur! - a.dur!);
+  const tasks = onMain.filter((event) => event.name === "RunTask" || event.name === "ThreadControllerImpl::RunTask");
+  const first = firstMs();
+  for (const [at, key] of keydowns.entries()) {
+    const from = key.ts;
+    const to = from + (first[at] ?? 0) * 1000;
+    const parts: string[] = [];
+    for (const task of tasks) {
+      if (task.ts + task.dur! < from - 1000 || task.ts > to) continue;
+      if (task.dur! < 1000) continue;
+      const kinds = new Map<string, number>();
+      let open: { kind: string; end: number } | undefined;
+      for (const event of onMain) {
+        if (event.ts < task.ts || event.ts > task.ts + task.dur!) continue;
+        const kind = TRACE_KINDS[event.name];
+        if (kind === undefined) continue;
+        if (open !== undefined && event.ts < open.end) continue;
+        open = { kind, end: event.ts + event.dur! };
+        kinds.set(kind, (kinds.get(kind) ?? 0) + event.dur! / 1000);
+      }
+      const kindText = [...kinds].filter(([, ms]) => ms >= 0.5).map(([kind, ms]) => `${kind} ${ms.toFixed(0)}`).join(", ");
+      parts.push(`+${((task.ts - from) / 1000).toFixed(0)}: ${(task.dur! / 1000).toFixed(0)} ms (${kindText})`);
+    }
+    console.log(`    key ${at + 1}, first frame ${(first[at] ?? Number.NaN).toFixed(0)} ms: ${parts.join("; ")}`);
+    if (profile) {
+      console.log(`      busiest functions (self ms): ${busiestBetween(profile, from, to, 14)}`);
+      if (PROFILE_NAMES.length > 0) console.log(`      with what they called (ms): ${inclusiveBetween(profile, from, to, PROFILE_NAMES)}`);
+    }
+  }
+}
+
+interface CpuProfile {
+  nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number }; children?: number[] }[];
+  startTime: number;
+  samples: number[];
+  timeDeltas: number[];
+}
+
+/** The functions that ran longest on their own between two times of the trace's clock (µs), with their self times. */
+function busiestBetween(profile: CpuProfile, from: number, to: number, count: number): string {
+  const byId = new Map(profile.nodes.map((node) => [node.id, node]));
+  const self = new Map<string, number>();
+  let at = profile.startTime;
+  for (let index = 0; index < profile.samples.length; index++) {
+    at += profile.timeDeltas[index]!;
+    if (at < from || at > to) continue;
+    const frame = byId.get(profile.samples[index]!)!.callFrame;
+    const name = `${frame.functionName || "(anonymous)"} ${frame.url.replace(/^.*\//, "")}:${frame.lineNumber + 1}`;
+    self.set(name, (self.get(name) ?? 0) + (profile.timeDeltas[index + 1] ?? 0) / 1000);
+  }
+  return [...self].sort((a, b) => b[1] - a[1]).slice(0, count).map(([name, ms]) => `${name} ${ms.toFixed(1)}`).join(", ");
+}
+
+/** The time spent in each of the named functions and what they called, between two times of the trace's clock (µs). */
+function inclusiveBetween(profile: CpuProfile, from: number, to: number, names: readonly string[]): string {
+  const parent = new Map<number, number>();
+  for (const node of profile.nodes) for (const child of node.children ?? []) parent.set(child, node.id);
+  const byId = new Map(profile.nodes.map((node) => [node.id, node]));
+  const total = new Map<string, number>();
+  let at = profile.startTime;
+  for (let index = 0; index < profile.samples.length; index++) {
+    at += profile.timeDeltas[index]!;
+    if (at < from || at > to) continue;
+    const ms = (profile.timeDeltas[index + 1] ?? 0) / 1000;
+    const seen = new Set<string>();
+    for (let id: number | undefined = profile.samples[index]; id !== undefined; id = parent.get(id)) {
+      const name = byId.get(id)!.callFrame.functionName;
+      if (names.includes(name) && !seen.has(name)) {
+        seen.add(name);
+        total.set(name, (total.get(name) ?? 0) + ms);
+      }
+    }
+  }
+  return names.map((name) => `${name} ${(total.get(name) ?? 0).toFixed(1)}`).join(", ");
+}
+
 interface TypingFigures {
   /** Key press to painted results, per key of the query. */
   keyMs: number[];
@@ -179,7 +317,7 @@ async function typeOnce(context: BrowserContext, hubUrl: string, rate: number, t
         wholeMs.push(whole !== undefined ? whole - pressed : Number.NaN);
       }
     };
-    if (trace) await printMainThreadTrace(page, typeAll);
+    if (trace) await printKeyTrace(page, typeAll, () => firstMs);
     else await typeAll();
     const watch = await readWatch(page);
     const typing = watch.tasks.filter(([start]) => start >= typingFrom);
@@ -190,25 +328,51 @@ async function typeOnce(context: BrowserContext, hubUrl: string, rate: number, t
 }
 
 async function main(): Promise<void> {
-  await withSeededProfile(26_003, SIZE, [WATCH_SCRIPT], async (profile, hubUrl) => {
-    console.log(`stored items: ${SIZE}; query typed: "${QUERY}"; key press → results painted, median of ${RUNS} runs (ms)`);
-    console.log(`CPU | ${[...QUERY].map((key) => (key === " " ? "␣" : key).padStart(5)).join(" ")} | longest task`);
-    for (const rate of RATES) {
-      const runs: TypingFigures[] = [];
-      for (let run = 0; run < RUNS; run++) runs.push(await typeOnce(profile, hubUrl, rate, TRACE && run === RUNS - 1));
-      const perKey = (pick: (figures: TypingFigures) => number[]) => [...QUERY].map((_, at) => median(runs.map((figures) => pick(figures)[at]!)));
-      const longest = median(runs.map((figures) => figures.longestTaskMs));
-      const line = (values: number[]) => values.map((ms) => ms.toFixed(0).padStart(5)).join(" ");
-      console.log(`${String(rate).padStart(2)}× | ${line(perKey((f) => f.firstMs))} | ${longest.toFixed(0)}   first frame with the results`);
-      console.log(`${String(rate).padStart(2)}× | ${line(perKey((f) => f.wholeMs))} |       every card on screen with its poster in place`);
-      console.log(`${String(rate).padStart(2)}× | ${line(perKey((f) => f.keyMs))} |       until the grid stopped changing`);
-      const idle = (pick: (tasks: number[]) => number) => median(runs.map((figures) => pick(figures.idleTaskMs))).toFixed(0);
-      console.log(
-        `${String(rate).padStart(2)}× | search index made ready in idle time, start to first key: ${idle((tasks) => tasks.length)} idle tasks, ` +
-          `the longest ${idle((tasks) => Math.max(0, ...tasks))} ms, ${idle((tasks) => tasks.reduce((sum, ms) => sum + ms, 0))} ms in all`,
-      );
+  const apps: SeededApp[] = [];
+  const profiles: BrowserContext[] = [];
+  try {
+    for (const root of PAGE_ROOTS) {
+      if (PAGE_ROOTS.length > 1) console.log(`page ${apps.length + 1}: ${root}`);
+      // Seed 26_003: the same made-up library as every earlier run of this benchmark.
+      const app = await startSeededApp(26_003, { root });
+      apps.push(app);
+      await app.seed(SIZE);
+      const profile = await openProfile(join(app.work, "profile"), { initScripts: [SETTLE_SCRIPT, WATCH_SCRIPT] });
+      profiles.push(profile);
+      // One untimed start: the device copies what the hub holds, as after any change.
+      const first = await openThrottled(profile, `${app.hubUrl}?tv`, 1);
+      await settledStart(first);
+      await first.close();
     }
-  });
+    console.log(`stored items: ${SIZE}; query typed: "${QUERY}"; key press → results painted, median of ${RUNS} runs (ms)`);
+    const pageColumn = PAGE_ROOTS.length > 1 ? "page " : "";
+    console.log(`CPU ${pageColumn}| ${[...QUERY].map((key) => (key === " " ? "␣" : key).padStart(5)).join(" ")} | longest task`);
+    for (const rate of RATES) {
+      const runs: TypingFigures[][] = apps.map(() => []);
+      for (let run = 0; run < RUNS; run++) {
+        for (const [index, app] of apps.entries()) runs[index]!.push(await typeOnce(profiles[index]!, app.hubUrl, rate, TRACE && run === RUNS - 1));
+      }
+      for (const [index, figures] of runs.entries()) printFigures(rate, PAGE_ROOTS.length > 1 ? `${String(index + 1).padStart(4)} ` : "", figures);
+    }
+  } finally {
+    for (const profile of profiles) await profile.close();
+    for (const app of apps) await app.close();
+  }
+}
+
+function printFigures(rate: number, page: string, runs: TypingFigures[]): void {
+  const perKey = (pick: (figures: TypingFigures) => number[]) => [...QUERY].map((_, at) => median(runs.map((figures) => pick(figures)[at]!)));
+  const longest = median(runs.map((figures) => figures.longestTaskMs));
+  const line = (values: number[]) => values.map((ms) => ms.toFixed(0).padStart(5)).join(" ");
+  const head = `${String(rate).padStart(2)}× ${page}|`;
+  console.log(`${head} ${line(perKey((f) => f.firstMs))} | ${longest.toFixed(0)}   first frame with the results`);
+  console.log(`${head} ${line(perKey((f) => f.wholeMs))} |       every card on screen with its poster in place`);
+  console.log(`${head} ${line(perKey((f) => f.keyMs))} |       until the grid stopped changing`);
+  const idle = (pick: (tasks: number[]) => number) => median(runs.map((figures) => pick(figures.idleTaskMs))).toFixed(0);
+  console.log(
+    `${head} search index made ready in idle time, start to first key: ${idle((tasks) => tasks.length)} idle tasks, ` +
+      `the longest ${idle((tasks) => Math.max(0, ...tasks))} ms, ${idle((tasks) => tasks.reduce((sum, ms) => sum + ms, 0))} ms in all`,
+  );
 }
 
 await main();
