@@ -40,6 +40,8 @@ const TURNS = 2 ** 24;
 /** The most the edit rules give: the text's, to a title that shares its first letter (45 less 5 an edit). */
 const EDITS_MOST = 40;
 const SHARED_LETTER_MOST = EDITS_MOST;
+/** The most the skeleton's edit rule gives (40 less 5 an edit): a skeleton that does not begin the title's is an edit away at least. */
+const SKELETON_EDITS_MOST = 35;
 /** The most any rule gives a title whose name does not hold the whole query: the same skeleton. */
 const MOST_WITHOUT_QUERY = 70;
 const SOUND_PREFIX = 45;
@@ -172,12 +174,14 @@ interface SearchScratch {
   wordCount: Int32Array;
   /** Titles found by the sound rules, which may score up to their bound without a word or a letter in common. */
   soundMark: Int32Array;
+  /** Titles whose skeleton begins with the query's. */
+  prefixMark: Int32Array;
   stamp: number;
 }
 
 function createScratch(): SearchScratch {
   const none = new Int32Array(0);
-  return { candidateMark: none, beginsMark: none, countMark: none, wordCount: none, soundMark: none, stamp: 0 };
+  return { candidateMark: none, beginsMark: none, countMark: none, wordCount: none, soundMark: none, prefixMark: none, stamp: 0 };
 }
 
 function nextStamp(scratch: SearchScratch, size: number): number {
@@ -188,6 +192,7 @@ function nextStamp(scratch: SearchScratch, size: number): number {
     scratch.countMark = new Int32Array(length);
     scratch.wordCount = new Int32Array(length);
     scratch.soundMark = new Int32Array(length);
+    scratch.prefixMark = new Int32Array(length);
     scratch.stamp = 0;
   }
   return ++scratch.stamp;
@@ -204,23 +209,56 @@ interface TextScan {
  * typed mostly makes a text longer, and a title holding the longer text
  * holds the shorter one too: its scan only narrows the shorter one's titles
  * down, instead of reading the whole catalog again, and a word the query
- * kept (the "dark" of "dark kn") is not looked for again at all.
+ * kept (the "dark" of "dark kn") is not looked for again at all. The titles
+ * whose skeleton begins with the query's are kept the same way.
  */
 interface ScanMemory {
   index: SearchIndex | undefined;
   before: Map<string, TextScan>;
   now: Map<string, TextScan>;
+  skeletonsBefore: Map<string, Int32Array>;
+  skeletonsNow: Map<string, Int32Array>;
 }
 
 function createScanMemory(): ScanMemory {
-  return { index: undefined, before: new Map(), now: new Map() };
+  return { index: undefined, before: new Map(), now: new Map(), skeletonsBefore: new Map(), skeletonsNow: new Map() };
 }
 
 /** Starts the scans of a new search over `index`, keeping the last search's for it to narrow. */
 function startScans(scans: ScanMemory, index: SearchIndex): void {
-  scans.before = scans.index === index ? scans.now : new Map();
+  const same = scans.index === index;
+  scans.before = same ? scans.now : new Map();
   scans.now = new Map();
+  scans.skeletonsBefore = same ? scans.skeletonsNow : new Map();
+  scans.skeletonsNow = new Map();
   scans.index = index;
+}
+
+/**
+ * The catalog positions, in catalog order, of the titles whose skeleton
+ * begins with `sk`: narrowed from those of a shorter skeleton it begins with
+ * when one is kept, else from the titles whose skeleton shares its first letter.
+ */
+function titlesWithSkeletonPrefix(scans: ScanMemory, index: SearchIndex, sk: string): Int32Array {
+  let found = scans.skeletonsNow.get(sk) ?? scans.skeletonsBefore.get(sk);
+  if (found === undefined) {
+    let wider: Iterable<number> = index.byFirstConsonant.get(sk.charCodeAt(0)) ?? [];
+    let widerLength = 1;
+    for (const kept of [scans.skeletonsNow, scans.skeletonsBefore]) {
+      for (const [part, positions] of kept) {
+        if (part.length > widerLength && part.length < sk.length && sk.startsWith(part)) {
+          wider = positions;
+          widerLength = part.length;
+        }
+      }
+    }
+    const { forms } = index;
+    const narrowed: number[] = [];
+    for (const position of wider) if (forms[position]!.t.startsWith(sk)) narrowed.push(position);
+    found = Int32Array.from(narrowed);
+  }
+  scans.skeletonsNow.set(sk, found);
+  return found;
 }
 
 /** The titles containing `text` (no line break in it), from the scans kept where one holds a part of it. */
@@ -308,11 +346,13 @@ function directCandidatesOf(query: ParsedQuery, index: SearchIndex, scratch: Sea
 }
 
 /**
- * The other catalog positions that can score above 0, each once and none of
- * the direct ones again: the titles that contain one of the query's words,
- * those that share the first letter of its skeleton, and those the sound
- * rules can match (the first sound of the
- * query's key, the initials it may be). Every other title scores 0.
+ * The other catalog positions that can score 45 or more before the bonus,
+ * and those holding a word of the query, each once and none of the direct
+ * ones again: the titles that contain one of the query's words, those whose
+ * skeleton begins with its skeleton, and those the sound rules can match
+ * (the first sound of the query's key, the initials it may be). Of the other
+ * titles, only those sharing the first letter of the skeleton or of the text
+ * can score (by the edit rules, at most 40; see `searchWith`); the rest score 0.
  */
 function otherCandidatesOf(query: ParsedQuery, index: SearchIndex, scratch: SearchScratch, scans: ScanMemory, mark: number): number[] {
   const { q, words, sk, pk } = query;
@@ -334,7 +374,13 @@ function otherCandidatesOf(query: ParsedQuery, index: SearchIndex, scratch: Sear
       add(position);
     }
   }
-  if (sk.length >= 2) for (const position of index.byFirstConsonant.get(sk.charCodeAt(0)) ?? []) add(position);
+  if (sk.length >= 2) {
+    const { prefixMark } = scratch;
+    for (const position of titlesWithSkeletonPrefix(scans, index, sk)) {
+      prefixMark[position] = mark;
+      add(position);
+    }
+  }
   const { soundMark } = scratch;
   const sound = (position: number) => {
     soundMark[position] = mark;
@@ -485,7 +531,9 @@ function searchWith(memory: SearchMemory, titles: readonly Title[], text: string
 
   const skFirst = sk.length >= 2 ? sk.charCodeAt(0) : -1;
   const qFirst = q.length >= 4 ? q.charCodeAt(0) : -1;
+  const mostBonus = MAX_SOURCE_BONUS + (query.year !== undefined ? YEAR_BONUS : 0);
   const others = otherCandidatesOf(query, index, scratch, scans, mark);
+  const { prefixMark, soundMark } = scratch;
   // Each title is bounded by the most the remaining rules could give it,
   // from the typed arrays alone, and the titles are scored the highest bound
   // first, newest first among equal bounds: the results fill with the best
@@ -493,46 +541,58 @@ function searchWith(memory: SearchMemory, titles: readonly Title[], text: string
   // is not read; once the bounds are below the last result's score, no
   // title after it can enter. The bound (in hundredths, rounded up), the
   // year and the title's turn are packed into one number, so one sort of a
-  // typed array orders them.
-  const order = new Float64Array(others.length);
+  // typed array orders them. The titles bounded by the edit rules' 40 or
+  // less (a word of several, a skeleton or a text a few edits away) are
+  // sorted apart, and only when the others leave the results room for them.
+  const high = new Float64Array(others.length);
+  const low = new Float64Array(others.length);
   const bounds = new Float64Array(others.length);
-  let bounded = 0;
+  let highCount = 0;
+  let lowCount = 0;
+  let lowMost = 0;
   for (let turn = 0; turn < others.length; turn++) {
     const position = others[turn]!;
     const found = countMark[position] === mark ? wordCount[position]! : 0;
     let most = found === 0 ? 0 : found === words.length ? 55 : 20 + (25 * found) / words.length;
     if (tFirst[position] === skFirst) {
-      const length = tLength[position]!;
-      most = Math.max(most, length === sk.length ? 70 : length > sk.length ? 50 : 35);
+      most = Math.max(most, prefixMark[position] !== mark ? SKELETON_EDITS_MOST : tLength[position] === sk.length ? 70 : 50);
     }
     if (nFirst[position] === qFirst) most = Math.max(most, SHARED_LETTER_MOST);
-    if (scratch.soundMark[position] === mark) most = Math.max(most, SOUND_EQUAL);
+    if (soundMark[position] === mark) most = Math.max(most, SOUND_EQUAL);
     const bound = most + bonusOf(position);
-    if (most === 0 || bound < MIN_SEARCH_SCORE) continue;
+    if (most === 0 || bound < MIN_SEARCH_SCORE || !best.admits(bound, year[position]!, position)) continue;
     bounds[turn] = bound;
     // Ascending order of the negated key: the highest bound, then the newest year, then the earliest turn.
-    order[bounded++] = -(Math.ceil(bound * 100) * YEARS + Math.min(Math.max(year[position]!, 0), YEARS - 1)) * TURNS + turn;
+    const key = -(Math.ceil(bound * 100) * YEARS + Math.min(Math.max(year[position]!, 0), YEARS - 1)) * TURNS + turn;
+    if (most > EDITS_MOST) high[highCount++] = key;
+    else {
+      low[lowCount++] = key;
+      lowMost = Math.max(lowMost, bound);
+    }
   }
-  const sorted = order.subarray(0, bounded).sort();
   // The edit rules, the dear ones, give at most 40: a title the other rules
   // give less is scored in full only once those above it are in, when the
   // last result's score may have left them no room.
   const edited: number[] = [];
-  for (let at = 0; at < bounded; at++) {
-    const packed = -sorted[at]!;
-    const turn = (TURNS - (packed % TURNS)) % TURNS;
-    const position = others[turn]!;
-    if (!best.admits(bounds[turn]!, year[position]!, position)) {
-      // The rounded bounds only fall from here on.
-      if (Math.floor((packed + turn) / TURNS / YEARS) / 100 < best.floor) break;
-      continue;
+  const walk = (sorted: Float64Array) => {
+    for (let at = 0; at < sorted.length; at++) {
+      const packed = -sorted[at]!;
+      const turn = (TURNS - (packed % TURNS)) % TURNS;
+      const position = others[turn]!;
+      if (!best.admits(bounds[turn]!, year[position]!, position)) {
+        // The rounded bounds only fall from here on.
+        if (Math.floor((packed + turn) / TURNS / YEARS) / 100 < best.floor) break;
+        continue;
+      }
+      const found = countMark[position] === mark ? wordCount[position]! : 0;
+      const bonus = bonusOf(position);
+      const withoutEdits = scoreWith(query, forms[position]!, 0, found, bonus, Infinity, rows);
+      if (withoutEdits - bonus >= EDITS_MOST) offer(position, withoutEdits);
+      else edited.push(turn);
     }
-    const found = countMark[position] === mark ? wordCount[position]! : 0;
-    const bonus = bonusOf(position);
-    const withoutEdits = scoreWith(query, forms[position]!, 0, found, bonus, Infinity, rows);
-    if (withoutEdits - bonus >= EDITS_MOST) offer(position, withoutEdits);
-    else edited.push(turn);
-  }
+  };
+  walk(high.subarray(0, highCount).sort());
+  if (lowCount > 0 && best.admits(lowMost, YEARS, -1)) walk(low.subarray(0, lowCount).sort());
   for (const turn of edited) {
     const position = others[turn]!;
     const found = countMark[position] === mark ? wordCount[position]! : 0;
@@ -540,17 +600,25 @@ function searchWith(memory: SearchMemory, titles: readonly Title[], text: string
     if (!best.admits(Math.min(bounds[turn]!, EDITS_MOST + bonus), year[position]!, position)) continue;
     offer(position, scoreWith(query, forms[position]!, 0, found, bonus, best.floor, rows));
   }
-  // The titles that only share the query's first letter, for the edit rule
-  // of a text of four letters or more: at most 40, so looked at only while
-  // the results still have room at that score.
-  if (qFirst >= 0 && best.admits(SHARED_LETTER_MOST + MAX_SOURCE_BONUS + (query.year !== undefined ? YEAR_BONUS : 0), YEARS, -1)) {
-    for (const position of index.byFirstLetter.get(qFirst) ?? []) {
-      if (scratch.candidateMark[position] === mark) continue;
+  // The titles that share only the first letter of the query's skeleton or
+  // of a text of four letters or more, for the edit rules: at most 35 and
+  // 40, so looked at only while the results still have room at that score.
+  // (A title of the first kind that is also of the second, passed over
+  // here at 35, is looked at again with the second.)
+  const { candidateMark } = scratch;
+  const sharesLetter = (groups: ReadonlyMap<number, Int32Array>, first: number, most: number) => {
+    if (first < 0 || !best.admits(most + mostBonus, YEARS, -1)) return;
+    for (const position of groups.get(first) ?? []) {
+      if (candidateMark[position] === mark) continue;
+      candidateMark[position] = mark;
       const bonus = bonusOf(position);
-      if (!best.admits(SHARED_LETTER_MOST + bonus, year[position]!, position)) continue;
+      const bound = (nFirst[position] === qFirst ? SHARED_LETTER_MOST : SKELETON_EDITS_MOST) + bonus;
+      if (!best.admits(bound, year[position]!, position)) continue;
       offer(position, scoreWith(query, forms[position]!, 0, 0, bonus, best.floor, rows));
     }
-  }
+  };
+  sharesLetter(index.byFirstConsonant, skFirst, skFirst === qFirst ? SHARED_LETTER_MOST : SKELETON_EDITS_MOST);
+  sharesLetter(index.byFirstLetter, qFirst, SHARED_LETTER_MOST);
   return results(best, titles);
 }
 
