@@ -69,7 +69,7 @@ describe("keepSearchReady", () => {
     expect(slices).toBeGreaterThan(2);
     expect(readied).toEqual([second]);
     // Once ready, a search or two in later idle time, so the first key finds the scoring compiled.
-    expect(warmed).toEqual(["D", "Dar", "Dark Knight 0"]);
+    expect(warmed).toEqual(["D", "Dar", "Dark Knight 0", "Dark K", "Dark Kn", "Dark Kni"]);
     // Whatever else the store publishes leaves the index be.
     store.update({ channels: [] });
     expect(idle.pending()).toBe(0);

@@ -27,11 +27,21 @@ interface Preparer {
  * has then compiled the scoring for the first key, which a cold run takes
  * several times as long over. A first letter, the start of a name and a
  * whole one: the kinds of text a viewer's first keys make, each searched its
- * own way (a single letter by the titles it begins).
+ * own way (a single letter by the titles it begins); then a name's first
+ * word and the next word's first letters, typed key by key, as a viewer
+ * goes on to a second word: the titles holding either word, or whose
+ * skeleton begins the same, are weighed against each other there, work the
+ * texts before leave cold.
  */
 function warmQueries(titles: readonly Title[]): string[] {
   const name = titles[0]?.title ?? "";
-  return [name.slice(0, 1), name.slice(0, 3), name];
+  const queries = [name.slice(0, 1), name.slice(0, 3), name];
+  const words = titles.find((title) => title.title.trim().includes(" "))?.title.trim().split(/\s+/) ?? [];
+  if (words.length >= 2) {
+    const [first, second] = words as [string, string];
+    for (let letters = 1; letters <= Math.min(3, second.length); letters++) queries.push(`${first} ${second.slice(0, letters)}`);
+  }
+  return queries;
 }
 
 /**
