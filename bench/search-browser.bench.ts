@@ -228,18 +228,24 @@ interface CpuProfile {
   timeDeltas: number[];
 }
 
+/** Calls `visit` with each sample taken between two times of the trace's clock (µs): its node and the time it stands for (ms). */
+function eachSampleBetween(profile: CpuProfile, from: number, to: number, visit: (node: number, ms: number) => void): void {
+  let at = profile.startTime;
+  for (let index = 0; index < profile.samples.length; index++) {
+    at += profile.timeDeltas[index]!;
+    if (at >= from && at <= to) visit(profile.samples[index]!, (profile.timeDeltas[index + 1] ?? 0) / 1000);
+  }
+}
+
 /** The functions that ran longest on their own between two times of the trace's clock (µs), with their self times. */
 function busiestBetween(profile: CpuProfile, from: number, to: number, count: number): string {
   const byId = new Map(profile.nodes.map((node) => [node.id, node]));
   const self = new Map<string, number>();
-  let at = profile.startTime;
-  for (let index = 0; index < profile.samples.length; index++) {
-    at += profile.timeDeltas[index]!;
-    if (at < from || at > to) continue;
-    const frame = byId.get(profile.samples[index]!)!.callFrame;
+  eachSampleBetween(profile, from, to, (node, ms) => {
+    const frame = byId.get(node)!.callFrame;
     const name = `${frame.functionName || "(anonymous)"} ${frame.url.replace(/^.*\//, "")}:${frame.lineNumber + 1}`;
-    self.set(name, (self.get(name) ?? 0) + (profile.timeDeltas[index + 1] ?? 0) / 1000);
-  }
+    self.set(name, (self.get(name) ?? 0) + ms);
+  });
   return [...self].sort((a, b) => b[1] - a[1]).slice(0, count).map(([name, ms]) => `${name} ${ms.toFixed(1)}`).join(", ");
 }
 
@@ -249,20 +255,16 @@ function inclusiveBetween(profile: CpuProfile, from: number, to: number, names: 
   for (const node of profile.nodes) for (const child of node.children ?? []) parent.set(child, node.id);
   const byId = new Map(profile.nodes.map((node) => [node.id, node]));
   const total = new Map<string, number>();
-  let at = profile.startTime;
-  for (let index = 0; index < profile.samples.length; index++) {
-    at += profile.timeDeltas[index]!;
-    if (at < from || at > to) continue;
-    const ms = (profile.timeDeltas[index + 1] ?? 0) / 1000;
+  eachSampleBetween(profile, from, to, (node, ms) => {
     const seen = new Set<string>();
-    for (let id: number | undefined = profile.samples[index]; id !== undefined; id = parent.get(id)) {
+    for (let id: number | undefined = node; id !== undefined; id = parent.get(id)) {
       const name = byId.get(id)!.callFrame.functionName;
       if (names.includes(name) && !seen.has(name)) {
         seen.add(name);
         total.set(name, (total.get(name) ?? 0) + ms);
       }
     }
-  }
+  });
   return names.map((name) => `${name} ${(total.get(name) ?? 0).toFixed(1)}`).join(", ");
 }
 

@@ -242,16 +242,7 @@ function startScans(scans: ScanMemory, index: SearchIndex): void {
 function titlesWithSkeletonPrefix(scans: ScanMemory, index: SearchIndex, sk: string): Int32Array {
   let found = scans.skeletonsNow.get(sk) ?? scans.skeletonsBefore.get(sk);
   if (found === undefined) {
-    let wider: Iterable<number> = index.byFirstConsonant.get(sk.charCodeAt(0)) ?? [];
-    let widerLength = 1;
-    for (const kept of [scans.skeletonsNow, scans.skeletonsBefore]) {
-      for (const [part, positions] of kept) {
-        if (part.length > widerLength && part.length < sk.length && sk.startsWith(part)) {
-          wider = positions;
-          widerLength = part.length;
-        }
-      }
-    }
+    const wider = longestKept([scans.skeletonsNow, scans.skeletonsBefore], sk.length, (part) => sk.startsWith(part)) ?? index.byFirstConsonant.get(sk.charCodeAt(0)) ?? [];
     const { forms } = index;
     const narrowed: number[] = [];
     for (const position of wider) if (forms[position]!.t.startsWith(sk)) narrowed.push(position);
@@ -261,20 +252,26 @@ function titlesWithSkeletonPrefix(scans: ScanMemory, index: SearchIndex, sk: str
   return found;
 }
 
+/** Of the kept scans, the one whose text is the longest shorter than `length` that `serves` takes. */
+function longestKept<T>(kept: readonly ReadonlyMap<string, T>[], length: number, serves: (part: string) => boolean): T | undefined {
+  let found: T | undefined;
+  let foundLength = 0;
+  for (const scans of kept) {
+    for (const [part, scan] of scans) {
+      if (part.length > foundLength && part.length < length && serves(part)) {
+        found = scan;
+        foundLength = part.length;
+      }
+    }
+  }
+  return found;
+}
+
 /** The titles containing `text` (no line break in it), from the scans kept where one holds a part of it. */
 function titlesContaining(scans: ScanMemory, index: SearchIndex, text: string): TextScan {
   let scan = scans.now.get(text) ?? scans.before.get(text);
   if (scan === undefined) {
-    let wider: TextScan | undefined;
-    let widerLength = 0;
-    for (const kept of [scans.now, scans.before]) {
-      for (const [part, partScan] of kept) {
-        if (part.length > widerLength && part.length < text.length && text.includes(part)) {
-          wider = partScan;
-          widerLength = part.length;
-        }
-      }
-    }
+    const wider = longestKept([scans.now, scans.before], text.length, (part) => text.includes(part));
     scan = wider !== undefined ? narrowedScan(index, wider, text) : fullScan(index, text);
   }
   scans.now.set(text, scan);
