@@ -8,8 +8,9 @@
 // asked for, or the name on a gradient), and to the frame after the grid's
 // last change (images that failed replaced, the cards below the screen
 // mounted), at each CPU throttling rate, as the median over runs; the
-// longest main-thread task of the typing beside it; and the tasks in which
-// the page made the search index ready from its start to the first key.
+// longest main-thread task of the typing beside it; and the page's idle
+// tasks from its start to the first key (the search index made ready, the
+// warm-up searches, and the search screen's first cards laid out ahead).
 // Prints figures; never fails on time.
 // Run: node --import tsx bench/search-browser.bench.ts [50000] [1,4] ["dark knight"]
 // SEARCH_RUNS sets the runs per figure (3). SEARCH_PAGE_ROOT=<checkout>[,<checkout>…]
@@ -116,8 +117,9 @@ interface TraceEvent {
 
 /**
  * Follows, from before the page's first script, the tasks of its idle
- * callbacks: the page's only idle work is making the search index of each
- * catalog ready. The function returned stops and answers their lengths (ms).
+ * callbacks: the page's idle work is making the search index of each
+ * catalog ready and, on the search screen, laying its first cards out
+ * ahead. The function returned stops and answers their lengths (ms).
  */
 async function watchIdleTasks(page: Page): Promise<() => Promise<number[]>> {
   const cdp = await page.context().newCDPSession(page);
@@ -169,7 +171,8 @@ const TRACE_KINDS: Record<string, string> = {
  * key, the main thread's tasks from the key press to the key's first frame
  * with results (`firstMs`, known once typed): when each began after the
  * press, how long it ran, and its time by kind (script, style, layout,
- * paint…; each counted once where kinds nest).
+ * paint…; each counted once where kinds nest, but for the style and
+ * layout that script forces, which are also counted apart).
  */
 async function printKeyTrace(page: Page, during: () => Promise<void>, firstMs: () => number[]): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
@@ -206,7 +209,11 @@ async function printKeyTrace(page: Page, during: () => Promise<void>, firstMs: (
         if (event.ts < task.ts || event.ts > task.ts + task.dur!) continue;
         const kind = TRACE_KINDS[event.name];
         if (kind === undefined) continue;
-        if (open !== undefined && event.ts < open.end) continue;
+        if (open !== undefined && event.ts < open.end) {
+          // Style and layout that script asks for, there and then.
+          if ((kind === "style" || kind === "layout") && (open.kind === "event" || open.kind === "script")) kinds.set(`forced ${kind}`, (kinds.get(`forced ${kind}`) ?? 0) + event.dur! / 1000);
+          continue;
+        }
         open = { kind, end: event.ts + event.dur! };
         kinds.set(kind, (kinds.get(kind) ?? 0) + event.dur! / 1000);
       }
@@ -279,7 +286,7 @@ interface TypingFigures {
   /** Key press to the first frame in which every card on screen also had its poster in place. */
   wholeMs: number[];
   longestTaskMs: number;
-  /** The tasks of the idle work from the page's start until the first key (the search index made ready). */
+  /** The tasks of the idle work from the page's start until the first key (the search index made ready, the first cards laid out ahead). */
   idleTaskMs: number[];
 }
 
@@ -372,7 +379,7 @@ function printFigures(rate: number, page: string, runs: TypingFigures[]): void {
   console.log(`${head} ${line(perKey((f) => f.keyMs))} |       until the grid stopped changing`);
   const idle = (pick: (tasks: number[]) => number) => median(runs.map((figures) => pick(figures.idleTaskMs))).toFixed(0);
   console.log(
-    `${head} search index made ready in idle time, start to first key: ${idle((tasks) => tasks.length)} idle tasks, ` +
+    `${head} search made ready in idle time (index, warm-up, first cards), start to first key: ${idle((tasks) => tasks.length)} idle tasks, ` +
       `the longest ${idle((tasks) => Math.max(0, ...tasks))} ms, ${idle((tasks) => tasks.reduce((sum, ms) => sum + ms, 0))} ms in all`,
   );
 }

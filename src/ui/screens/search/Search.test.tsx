@@ -244,6 +244,61 @@ describe("Search", () => {
     }
   });
 
+  it("lays the first results' cards out ahead while nothing is found, out of sight and out of the remote's reach, and a key gives those cards its titles", async () => {
+    const width = vi.spyOn(HTMLElement.prototype, "clientWidth", "get").mockReturnValue(1400);
+    const rect = vi.spyOn(HTMLElement.prototype, "getBoundingClientRect").mockImplementation(function (this: HTMLElement) {
+      const box = (left: number, top: number, w: number, height: number) =>
+        ({ x: left, y: top, left, top, width: w, height, right: left + w, bottom: top + height, toJSON: () => ({}) }) as DOMRect;
+      if (this.classList.contains("title-card")) {
+        const place = [...this.parentElement!.querySelectorAll(":scope > .title-card")].indexOf(this);
+        return box(place * 170, 200, 150, 240);
+      }
+      if (this.classList.contains("search__field") || this.classList.contains("search__bar")) return box(0, 0, 1300, 60);
+      if (this.classList.contains("search__grid")) return box(0, 200, 1400, 240);
+      return box(0, 0, 1400, 1000);
+    });
+    const cards = () => [...container.querySelectorAll<HTMLButtonElement>(".title-card")];
+    const idle = () => act(async () => void vi.advanceTimersByTime(1_000));
+    try {
+      vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "requestAnimationFrame", "cancelAnimationFrame"] });
+      await open({ voice: false });
+      expect(cards()).toEqual([]);
+      await idle();
+      const standby = container.querySelector<HTMLElement>(".search__grid--standby")!;
+      expect(standby.style.width).toBe("1400px");
+      const laidOut = cards();
+      expect(laidOut.map((card) => card.getAttribute("title"))).toEqual(["Kolkata", "Dhaka Attack", "Bari"]);
+      // No focus target, and no poster asked for.
+      expect(laidOut.every((card) => card.disabled)).toBe(true);
+      expect(container.querySelector(".poster__image, .poster--placeholder")).toBeNull();
+      await act(async () => field().dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", bubbles: true })));
+      await key({ key: "ArrowDown", keyCode: 40 });
+      expect(container.querySelector(".title-card.focused")).toBeNull();
+
+      await type("dhaka");
+      expect(container.querySelector(".search__grid--standby")).toBeNull();
+      expect(container.querySelector<HTMLElement>(".search__grid")!.style.width).toBe("");
+      expect(cards()).toEqual(laidOut.slice(0, 1));
+      expect(cards()[0]!.getAttribute("title")).toBe("Dhaka Attack");
+      expect(cards()[0]!.disabled).toBe(false);
+      await idle();
+      await act(async () => field().dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", bubbles: true })));
+      await key({ key: "ArrowDown", keyCode: 40 });
+      expect(container.querySelector(".title-card.focused")?.getAttribute("title")).toBe("Dhaka Attack");
+
+      // Once the results have gone, the cards are laid out ahead again, out of sight.
+      await type("");
+      expect(cards()).toEqual([]);
+      await idle();
+      expect(container.querySelector(".search__grid--standby")).not.toBeNull();
+      expect(cards().every((card) => card.disabled)).toBe(true);
+    } finally {
+      vi.useRealTimers();
+      rect.mockRestore();
+      width.mockRestore();
+    }
+  });
+
   it("fills the field with what is heard, in the language chosen, and reports a recogniser that fails", async () => {
     await open();
     await act(async () => [...container.querySelectorAll<HTMLButtonElement>(".search__voice")].find((b) => b.textContent === "বাংলা")!.click());

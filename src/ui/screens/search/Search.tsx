@@ -6,7 +6,7 @@ import { readStorage, SS_LAST_TITLE, SS_SEARCH_QUERY, writeStorage } from "../..
 import type { Channel, Title } from "../../../core";
 import { searchChannels } from "../../../library";
 import { captureVoice, isTv, pageStorage, setVoiceLanguage, voiceAvailable, voiceLanguage, voiceLanguages } from "../../../platform";
-import { afterNextFrame, progressOf, titlePath, useGrowingWindow } from "../../shell";
+import { afterNextFrame, progressOf, titlePath, useGrowingWindow, whenIdle } from "../../shell";
 import { classNames, FocusButton, FocusField, FocusSection, moveFocusTo, SignedText } from "../../shell";
 import { useLibrary, useServices } from "../../shell";
 import { useLang, useLocalise } from "../../shell";
@@ -186,6 +186,9 @@ const SearchResults = memo(function SearchResults({ query }: { query: string }) 
   const titles = useMemo(() => manager.searchTitles(catalog, query, SEARCH_RESULT_LIMIT), [manager, catalog, query]);
   const channelHits = useMemo(() => searchChannels(channels, query), [channels, query]);
   const openChannel = (channel: Channel) => void navigate("/live", { state: { channel: { serverId: channel.serverId, id: channel.id } } });
+  const edge = useRef<HTMLSpanElement>(null);
+  const standby = useStandbyCards(catalog, titles.length > 0, edge);
+  const gridTitles = titles.length > 0 ? titles : (standby?.titles ?? NO_TITLES);
   return (
     <>
       {channelHits.length > 0 && (
@@ -198,17 +201,59 @@ const SearchResults = memo(function SearchResults({ query }: { query: string }) 
 
       {query.trim() !== "" && titles.length === 0 && channelHits.length === 0 && <p className="search__none">{localise("noResults")}</p>}
 
-      {titles.length > 0 && <ResultGrid titles={titles} />}
+      {gridTitles.length > 0 && <ResultGrid titles={gridTitles} standbyWidth={titles.length > 0 ? undefined : standby?.width} />}
+      {/* Marks the screen's block, for the width of the cards laid out ahead; takes no room. */}
+      <span ref={edge} hidden />
     </>
   );
 });
+
+/** A screen of cards laid out ahead, out of sight, and the width of the grid they stand in. */
+interface StandbyCards {
+  catalog: readonly Title[];
+  titles: readonly Title[];
+  width: number;
+}
+
+/**
+ * While nothing is found, the grid's first screen of cards is made in idle
+ * time, out of sight, from the catalog's first titles: the key that finds
+ * the first results gives those cards its titles, as every later key does,
+ * instead of making the cards and laying them out for the first time
+ * within its frame. The cards so used by a key are made again only once the
+ * results have gone.
+ */
+function useStandbyCards(catalog: readonly Title[], found: boolean, edge: RefObject<HTMLSpanElement | null>): StandbyCards | undefined {
+  const [standby, setStandby] = useState<StandbyCards | undefined>(undefined);
+  const [usedUp, setUsedUp] = useState<StandbyCards | undefined>(undefined);
+  const ready = standby !== undefined && standby !== usedUp && standby.catalog === catalog;
+  // Results found with the standby cards use them up; marked after the frame, outside the key's task.
+  useEffect(() => (found && ready ? afterNextFrame(() => setUsedUp(standby)) : undefined), [found, ready, standby]);
+  useEffect(() => {
+    if (found || ready || catalog.length === 0) return undefined;
+    return whenIdle(() => {
+      const block = edge.current?.parentElement;
+      if (!block || typeof getComputedStyle !== "function") return;
+      const style = getComputedStyle(block);
+      const width = block.clientWidth - (parseFloat(style.paddingLeft) || 0) - (parseFloat(style.paddingRight) || 0);
+      if (width > 0) setStandby({ catalog, titles: catalog.slice(0, GRID_FIRST_CARDS), width });
+    });
+  }, [found, ready, catalog, edge]);
+  return found || ready ? standby : undefined;
+}
 
 // Two screens of results at first; the rest as the focus or a scroll comes near.
 const GRID_FIRST_CARDS = 24;
 const GRID_GROWTH = 24;
 const GRID_CARDS_AHEAD = 12;
 
-function ResultGrid({ titles }: { titles: readonly Title[] }) {
+/**
+ * The grid of results. Given `standbyWidth`, it holds the cards laid out
+ * ahead for the first results (see `useStandbyCards`): out of sight, at that
+ * width, without posters, and no focus target.
+ */
+function ResultGrid({ titles, standbyWidth }: { titles: readonly Title[]; standbyWidth?: number | undefined }) {
+  const standby = standbyWidth !== undefined;
   const { settings } = useServices();
   const localise = useLocalise(settings);
   const navigate = useNavigate();
@@ -220,7 +265,7 @@ function ResultGrid({ titles }: { titles: readonly Title[] }) {
   const newWord = localise("newBadge");
   const { reach } = cards;
   const grid = useRef<HTMLSpanElement>(null);
-  const { drawn, onScreen } = useDrawnAfterPaint(shown, grid);
+  const { drawn, onScreen } = useDrawnAfterPaint(standby ? NO_TITLES : shown, grid);
   // The places below the screen take their titles a frame after the posters on it.
   const below = useAfterPaint(drawn);
   const placed = useMemo(() => placedTitles(shown, below, onScreen), [shown, below, onScreen]);
@@ -239,7 +284,7 @@ function ResultGrid({ titles }: { titles: readonly Title[] }) {
     [serverWord, newWord, navigate, reach],
   );
   return (
-    <FocusSection className="search__grid">
+    <FocusSection className={classNames("search__grid", standby && "search__grid--standby")} {...(standby ? { style: { width: standbyWidth } } : {})}>
       {/* Marks the grid, for the look at which cards the screen holds; takes no cell. */}
       <span ref={grid} hidden />
       {/* Cards are kept by place, not by title: a key gives the cards already
@@ -252,6 +297,7 @@ function ResultGrid({ titles }: { titles: readonly Title[] }) {
           index={index}
           progress={progressOf(progress, title.key)}
           posterOf={index < belowFrom ? drawn[index] : below[index]}
+          standby={standby}
           context={context}
         />
       ))}

@@ -31,6 +31,8 @@ export interface SearchCardProps {
    * a poster still loading shows) until the new one replaces it.
    */
   posterOf: Title | undefined;
+  /** Laid out ahead, out of sight, for the first results: no focus target. */
+  standby?: boolean;
   context: SearchCardContext;
 }
 
@@ -40,13 +42,13 @@ export interface SearchCardProps {
  * card asks the stores nothing itself (the grid reads the progress and the
  * words once for all of them) and plays no entrance.
  */
-export const SearchCard = memo(function SearchCard({ title, index, progress, posterOf, context }: SearchCardProps) {
+export const SearchCard = memo(function SearchCard({ title, index, progress, posterOf, standby = false, context }: SearchCardProps) {
   const { serverWord, newWord, now, open, reach } = context;
   const onPress = useCallback(() => open(title), [open, title]);
   const onFocused = useCallback(() => reach(index), [reach, index]);
 
   return (
-    <FocusButton className="title-card" onPress={onPress} title={title.meta?.title ?? title.title} onFocused={onFocused}>
+    <FocusButton className="title-card" onPress={onPress} title={title.meta?.title ?? title.title} onFocused={onFocused} disabled={standby}>
       <span className="title-card__frame">
         {/* The name under the poster: what the card shows in a key's frame, before its poster is drawn, and while its image loads. */}
         <span className="search-card__name poster__name" aria-hidden="true">
