@@ -10,9 +10,9 @@ import { useStackAndBrowser } from "./suite";
 
 const suite = useStackAndBrowser();
 
-/** The titles of the result cards, best first. */
+/** The titles of the result cards shown, best first (not those laid out ahead, out of sight, while nothing is found). */
 function results(page: Page): Promise<string[]> {
-  return page.locator(".search__grid .title-card").evaluateAll((cards) => cards.map((card) => card.getAttribute("title") ?? ""));
+  return page.locator(".search__grid:not(.search__grid--standby) .title-card").evaluateAll((cards) => cards.map((card) => card.getAttribute("title") ?? ""));
 }
 
 describe("the search screen", () => {
