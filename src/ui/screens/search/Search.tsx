@@ -210,7 +210,6 @@ const SearchResults = memo(function SearchResults({ query }: { query: string }) 
 
 /** A screen of cards laid out ahead, out of sight, and the width of the grid they stand in. */
 interface StandbyCards {
-  catalog: readonly Title[];
   titles: readonly Title[];
   width: number;
 }
@@ -221,12 +220,13 @@ interface StandbyCards {
  * the first results gives those cards its titles, as every later key does,
  * instead of making the cards and laying them out for the first time
  * within its frame. The cards so used by a key are made again only once the
- * results have gone.
+ * results have gone; a rebuilt catalog leaves them be (they are never seen
+ * with the titles they hold, and a scan rebuilds it every moment).
  */
 function useStandbyCards(catalog: readonly Title[], found: boolean, edge: RefObject<HTMLSpanElement | null>): StandbyCards | undefined {
   const [standby, setStandby] = useState<StandbyCards | undefined>(undefined);
   const [usedUp, setUsedUp] = useState<StandbyCards | undefined>(undefined);
-  const ready = standby !== undefined && standby !== usedUp && standby.catalog === catalog;
+  const ready = standby !== undefined && standby !== usedUp;
   // Results found with the standby cards use them up; marked after the frame, outside the key's task.
   useEffect(() => (found && ready ? afterNextFrame(() => setUsedUp(standby)) : undefined), [found, ready, standby]);
   useEffect(() => {
@@ -236,7 +236,7 @@ function useStandbyCards(catalog: readonly Title[], found: boolean, edge: RefObj
       if (!block || typeof getComputedStyle !== "function") return;
       const style = getComputedStyle(block);
       const width = block.clientWidth - (parseFloat(style.paddingLeft) || 0) - (parseFloat(style.paddingRight) || 0);
-      if (width > 0) setStandby({ catalog, titles: catalog.slice(0, GRID_FIRST_CARDS), width });
+      if (width > 0) setStandby({ titles: catalog.slice(0, GRID_FIRST_CARDS), width });
     });
   }, [found, ready, catalog, edge]);
   return found || ready ? standby : undefined;
