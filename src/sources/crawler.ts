@@ -168,6 +168,7 @@ export async function* crawlDirectories(
   while (pending.length > 0 && yielded < maxItems && !signal?.aborted) {
     if (reader) {
       await runPool(pending, concurrency, visitForReader, signal);
+      reader.flush?.();
       await Promise.all(readings);
       readings = [];
     } else await runPool(pending, concurrency, visit, signal);

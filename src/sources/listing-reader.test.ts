@@ -11,7 +11,7 @@ import type { ListingFailure, ScanOptions } from "./contract";
 import { crawlDirectories } from "./crawler";
 import { listH5ai } from "./h5ai";
 import type { Lister } from "./listing";
-import { createWorkerListingReader, readListing, UNPACED } from "./listing-reader";
+import { createListingWorkerLoop, createWorkerListingReader } from "./listing-reader";
 import type { ListingReader, ListingWorkerPort, ListingWorkerReady, ListingWorkerReply, ListingWorkerRequest } from "./listing-reader";
 
 type WorkerStart = "runs" | "fails to load" | "never answers";
@@ -22,22 +22,20 @@ type WorkerStart = "runs" | "fails to load" | "never answers";
  */
 function fakeWorker(start: WorkerStart, made: { workers: number; jobs: number }): ListingWorkerPort {
   made.workers++;
+  const answer = (reply: ListingWorkerReply | ListingWorkerReady) => setImmediate(() => port.onmessage?.({ data: structuredClone(reply) }));
+  const loop = createListingWorkerLoop(answer);
   const port: ListingWorkerPort = {
     onmessage: null,
     onerror: null,
     postMessage(message: ListingWorkerRequest) {
-      made.jobs++;
-      const { id, job } = structuredClone(message);
-      if (start !== "runs") return;
-      setImmediate(() => {
-        void readListing(job, UNPACED).then((read) => answer({ id, read }));
-      });
+      made.jobs += message.jobs.length;
+      const copy = structuredClone(message);
+      if (start === "runs") setImmediate(() => loop(copy));
     },
     terminate() {
       port.onmessage = null;
     },
   };
-  const answer = (reply: ListingWorkerReply | ListingWorkerReady) => port.onmessage?.({ data: structuredClone(reply) });
   setImmediate(() => {
     if (start === "runs") answer({ type: "ready" });
     else if (start === "fails to load") port.onerror?.(new Error("SyntaxError"));

@@ -25,6 +25,11 @@ export type ListingRead = { print?: ListingFingerprint; harvest: FolderHarvest }
 export interface ListingReader {
   /** Raises only when the harvest itself fails, which the crawl takes as it takes a failed visit. */
   read(job: ListingJob): Promise<ListingRead>;
+  /**
+   * Told when no further job will come for a while (a crawl's level has been
+   * fetched): what is held back to be sent together goes now.
+   */
+  flush?(): void;
 }
 
 /** Never due: work in the worker runs whole, since nothing else waits for its thread. */
@@ -56,12 +61,23 @@ export async function readListing(job: ListingJob, pace: InputPace): Promise<Lis
 /** The page's own reading, in slices of the page's one input pace. */
 export const pageThreadReader: ListingReader = { read: (job) => readListing(job, inputPace) };
 
+/**
+ * Jobs and answers cross between the page and the worker in batches: every
+ * message costs the page's thread a task of its own, which at thousands of
+ * folders a scan weighs as much as fetching them.
+ */
+export const LISTING_BATCH_MS = 16;
+
 /** What the worker is sent and answers (listing-worker.ts). */
 export interface ListingWorkerRequest {
-  id: number;
-  job: ListingJob;
+  jobs: { id: number; job: ListingJob }[];
+  /** Answer every job read so far at once, without waiting for the batch's time. */
+  answerNow: boolean;
 }
-export type ListingWorkerReply = { id: number; read: ListingRead } | { id: number; error: string };
+export type ListingAnswer = { id: number; read: ListingRead } | { id: number; error: string };
+export interface ListingWorkerReply {
+  answers: ListingAnswer[];
+}
 export interface ListingWorkerReady {
   type: "ready";
 }
@@ -76,6 +92,55 @@ export interface ListingWorkerPort {
 
 /** How long the worker may take to load before the page reads the listings itself. */
 export const LISTING_WORKER_READY_LIMIT_MS = 10_000;
+
+/** A timer of a clock, started by `arm`, at most one at a time. */
+function batchTimer(clock: Clock, ms: number, run: () => void) {
+  let handle: unknown;
+  return {
+    arm() {
+      if (handle !== undefined) return;
+      handle = clock.setTimeout(() => {
+        handle = undefined;
+        run();
+      }, ms);
+    },
+    cancel() {
+      if (handle === undefined) return;
+      clock.clearTimeout(handle);
+      handle = undefined;
+    },
+  };
+}
+
+/**
+ * The worker's side: reads each job whole, in the order they come, and
+ * answers in batches. `post` sends one reply.
+ */
+export function createListingWorkerLoop(post: (reply: ListingWorkerReply) => void, clock: Clock = systemClock) {
+  let answers: ListingAnswer[] = [];
+  let reading: Promise<void> = Promise.resolve();
+  const send = () => {
+    timer.cancel();
+    if (answers.length === 0) return;
+    const reply = { answers };
+    answers = [];
+    post(reply);
+  };
+  const timer = batchTimer(clock, LISTING_BATCH_MS, send);
+  return (request: ListingWorkerRequest): void => {
+    reading = reading.then(async () => {
+      for (const { id, job } of request.jobs) {
+        try {
+          answers.push({ id, read: await readListing(job, UNPACED) });
+        } catch (error) {
+          answers.push({ id, error: (error as Error)?.message ?? String(error) });
+        }
+      }
+      if (request.answerNow) send();
+      else timer.arm();
+    });
+  };
+}
 
 /**
  * A reader that sends every job to one worker for the page's life, made when
@@ -92,29 +157,40 @@ export function createWorkerListingReader(
   let worker: ListingWorkerPort | undefined;
   let broken = false;
   let ready = false;
+  /** A flush asked for before the worker was ready. */
+  let flushWanted = false;
   let nextId = 1;
-  /** Jobs posted (or waiting for the worker to be ready), by id. */
+  /** Jobs sent or waiting to be, by id. */
   const waiting = new Map<number, { job: ListingJob; resolve(read: ListingRead): void; reject(error: Error): void }>();
-  let readyLimit: unknown;
+  /** Jobs not sent yet. */
+  let outbox: { id: number; job: ListingJob }[] = [];
+  const readyLimit = batchTimer(clock, LISTING_WORKER_READY_LIMIT_MS, breakDown);
+  const batch = batchTimer(clock, LISTING_BATCH_MS, () => send(false));
 
   function breakDown(): void {
     if (broken) return;
     broken = true;
-    if (readyLimit !== undefined) clock.clearTimeout(readyLimit);
+    readyLimit.cancel();
+    batch.cancel();
     try {
       worker?.terminate();
     } catch {
       // already gone
     }
     worker = undefined;
+    outbox = [];
     const held = [...waiting.values()];
     waiting.clear();
     for (const { job, resolve, reject } of held) fallback.read(job).then(resolve, reject);
   }
 
-  function post(id: number, job: ListingJob): void {
+  function send(answerNow: boolean): void {
+    batch.cancel();
+    if (!ready || worker === undefined || (outbox.length === 0 && !answerNow)) return;
+    const jobs = outbox;
+    outbox = [];
     try {
-      worker!.postMessage({ id, job });
+      worker.postMessage({ jobs, answerNow });
     } catch {
       breakDown();
     }
@@ -127,22 +203,23 @@ export function createWorkerListingReader(
       breakDown();
       return;
     }
-    readyLimit = clock.setTimeout(breakDown, LISTING_WORKER_READY_LIMIT_MS);
+    readyLimit.arm();
     worker.onmessage = (event) => {
       const reply = event.data;
       if ("type" in reply) {
         if (ready) return;
         ready = true;
-        clock.clearTimeout(readyLimit);
-        readyLimit = undefined;
-        for (const [id, { job }] of waiting) post(id, job);
+        readyLimit.cancel();
+        send(flushWanted);
         return;
       }
-      const entry = waiting.get(reply.id);
-      if (entry === undefined) return;
-      waiting.delete(reply.id);
-      if ("read" in reply) entry.resolve(reply.read);
-      else entry.reject(new Error(reply.error));
+      for (const answer of reply.answers) {
+        const entry = waiting.get(answer.id);
+        if (entry === undefined) continue;
+        waiting.delete(answer.id);
+        if ("read" in answer) entry.resolve(answer.read);
+        else entry.reject(new Error(answer.error));
+      }
     };
     worker.onerror = breakDown;
   }
@@ -155,8 +232,14 @@ export function createWorkerListingReader(
       const id = nextId++;
       return new Promise<ListingRead>((resolve, reject) => {
         waiting.set(id, { job, resolve, reject });
-        if (ready) post(id, job);
+        outbox.push({ id, job });
+        if (ready) batch.arm();
       });
+    },
+    flush() {
+      if (broken || waiting.size === 0) return;
+      if (ready) send(true);
+      else flushWanted = true;
     },
   };
 }

@@ -1,8 +1,8 @@
 // The listing worker: reads the folder pages a scan fetched (see
 // listing-reader.ts) away from the page's main thread, one job after another
-// in the order they come, each whole.
+// in the order they come, each whole, and answers them in batches.
 import type { ListingWorkerReady, ListingWorkerReply, ListingWorkerRequest } from "./listing-reader";
-import { readListing, UNPACED } from "./listing-reader";
+import { createListingWorkerLoop } from "./listing-reader";
 
 /** What this module needs of the worker's global scope. */
 interface WorkerScope {
@@ -11,12 +11,7 @@ interface WorkerScope {
 }
 
 const scope = globalThis as unknown as WorkerScope;
-
-scope.onmessage = (event) => {
-  const { id, job } = event.data;
-  readListing(job, UNPACED).then(
-    (read) => scope.postMessage({ id, read }),
-    (error: unknown) => scope.postMessage({ id, error: (error as Error)?.message ?? String(error) }),
-  );
-};
-scope.postMessage({ type: "ready" });
+const handle = createListingWorkerLoop((reply) => scope.postMessage(reply));
+scope.onmessage = (event) => handle(event.data);
+const ready: ListingWorkerReady = { type: "ready" };
+scope.postMessage(ready);
