@@ -14,7 +14,7 @@ import type { Lister } from "./listing";
 import { createListingWorkerLoop, createWorkerListingReader } from "./listing-reader";
 import type { ListingReader, ListingWorkerPort, ListingWorkerReady, ListingWorkerReply, ListingWorkerRequest } from "./listing-reader";
 
-type WorkerStart = "runs" | "fails to load" | "never answers";
+type WorkerStart = "runs" | "fails to load" | "never answers" | "fails every job";
 
 /**
  * A worker as the page has one: its own copy of every message (structured
@@ -23,21 +23,24 @@ type WorkerStart = "runs" | "fails to load" | "never answers";
 function fakeWorker(start: WorkerStart, made: { workers: number; jobs: number }): ListingWorkerPort {
   made.workers++;
   const answer = (reply: ListingWorkerReply | ListingWorkerReady) => setImmediate(() => port.onmessage?.({ data: structuredClone(reply) }));
-  const loop = createListingWorkerLoop(answer);
+  const loop = createListingWorkerLoop((reply) =>
+    // An engine that parses the worker's code but lacks something it calls.
+    answer(start === "fails every job" ? { answers: reply.answers.map(({ id }) => ({ id, error: "x.at is not a function" })) } : reply),
+  );
   const port: ListingWorkerPort = {
     onmessage: null,
     onerror: null,
     postMessage(message: ListingWorkerRequest) {
       made.jobs += message.jobs.length;
       const copy = structuredClone(message);
-      if (start === "runs") setImmediate(() => loop(copy));
+      if (start === "runs" || start === "fails every job") setImmediate(() => loop(copy));
     },
     terminate() {
       port.onmessage = null;
     },
   };
   setImmediate(() => {
-    if (start === "runs") answer({ type: "ready" });
+    if (start === "runs" || start === "fails every job") answer({ type: "ready" });
     else if (start === "fails to load") port.onerror?.(new Error("SyntaxError"));
   });
   return port;
@@ -123,7 +126,7 @@ describe("reading a scan's listings in the worker", () => {
     expect(items.find((i) => i.title === "Good Movie")?.files?.[0]?.subs).toMatchObject([{ label: "English" }]);
   });
 
-  it.each<WorkerStart>(["fails to load", "never answers"])("reads on the page when the worker %s, jobs already sent included", async (start) => {
+  it.each<WorkerStart>(["fails to load", "never answers", "fails every job"])("reads on the page when the worker %s, jobs already sent included", async (start) => {
     const [, server, lister] = cases()[0]!;
     const alone = await crawl(server, lister, { concurrency: 1 });
     const { reader, made } = readerOf(start);

@@ -147,7 +147,8 @@ export function createListingWorkerLoop(post: (reply: ListingWorkerReply) => voi
  * the first job comes. A worker that cannot run (an engine too old for its
  * code, a page that may not start workers) reports an error or never says it
  * is ready; from then on, and for the jobs it held, the page reads the
- * listings itself with `fallback`.
+ * listings itself with `fallback`. A job the worker fails on is read with
+ * `fallback` too, so what a scan finds never depends on where it was read.
  */
 export function createWorkerListingReader(
   makeWorker: () => ListingWorkerPort,
@@ -217,8 +218,11 @@ export function createWorkerListingReader(
         const entry = waiting.get(answer.id);
         if (entry === undefined) continue;
         waiting.delete(answer.id);
-        if ("read" in answer) entry.resolve(answer.read);
-        else entry.reject(new Error(answer.error));
+        // A folder the worker could not read is read again on the page: an
+        // engine that runs the worker may still lack something its code
+        // uses, which the page's own bundle brings along.
+        if ("read" in answer && !("unreadable" in answer.read)) entry.resolve(answer.read);
+        else fallback.read(entry.job).then(entry.resolve, entry.reject);
       }
     };
     worker.onerror = breakDown;
