@@ -38,7 +38,7 @@ describe("a home row", () => {
 
     act(() => NearObserver.live.at(-1)!.comeNear());
     await settle();
-    expect(mountedCards()).toBe(18);
+    expect(mountedCards()).toBe(15);
 
     // The observer is not asked again: the focus alone keeps cards ahead of it.
     await act(async () => void (await setFocus(rowCardFocusKey(row, row.items[0]!))));

@@ -10,9 +10,10 @@ import { TitleCard, useGrowingWindow } from "../../shell";
 import "./title-row.css";
 
 // A 1920-pixel screen shows about eleven cards; the rest of a row mounts as
-// the focus or a swipe comes near it.
+// the focus or a swipe comes near it, a few cards at a time: each growth is a
+// task between two presses, and a short one fits there on a television.
 const ROW_FIRST_CARDS = 12;
-const ROW_GROWTH = 6;
+const ROW_GROWTH = 3;
 const ROW_CARDS_AHEAD = 4;
 
 /** The focus key of a card in a row: stable while the row is rebuilt, so a fresh catalog keeps the focus where it was. */
