@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { getCurrentFocusKey, setFocus } from "@noriginmedia/norigin-spatial-navigation";
 import { act } from "react";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { pressKey, render, settle, shellServices } from "../../../../test/ui/kit";
 import type { RenderedPage } from "../../../../test/ui/kit";
 import { FocusButton } from "./FocusButton";
@@ -151,7 +151,22 @@ describe("FocusButton", () => {
 });
 
 describe("the input focus", () => {
-  const nextFrame = () => act(async () => void (await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))));
+  // Frames come when the test says so: jsdom draws one every 16 ms of the
+  // clock, so on a busy machine a frame could fall inside a step that checks
+  // the focus has not followed yet.
+  let frames: FrameRequestCallback[] = [];
+  beforeEach(async () => {
+    // A frame an earlier test asked for is drawn first.
+    await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+    frames = [];
+    vi.spyOn(globalThis, "requestAnimationFrame").mockImplementation((callback) => frames.push(callback));
+  });
+  afterEach(() => vi.restoreAllMocks());
+  const nextFrame = () =>
+    act(async () => {
+      for (const callback of frames.splice(0)) callback(performance.now());
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
 
   it("follows the remote's focus once the next frame is drawn, at once when a key comes first, and never takes it from what took it meanwhile", async () => {
     const onPress = vi.fn();
