@@ -3,7 +3,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { useNavigate } from "react-router-dom";
 import { canReachServers } from "../../../core";
 import { DEFAULT_DOWNLOAD_PAGE_URL } from "../../../platform";
-import { ActionButton, EmptyState } from "../../shell";
+import { ActionButton, EmptyState, afterNextFrame } from "../../shell";
 import { useLibrary, useServices } from "../../shell";
 import { useLocalise, useSettings } from "../../shell";
 import { Hero } from "./Hero";
@@ -27,20 +27,8 @@ function useStagedRows(total: number, perStep: number): number {
   const [count, setCount] = useState(FIRST_ROWS);
   useEffect(() => {
     if (count >= total) return;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const grow = () => {
-      timer = setTimeout(() => setCount((current) => current + perStep), 0);
-    };
     // After the frame that shows what is mounted, so each step is its own short task.
-    if (typeof requestAnimationFrame !== "function") {
-      grow();
-      return () => clearTimeout(timer);
-    }
-    const frame = requestAnimationFrame(grow);
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
+    return afterNextFrame(() => setCount((current) => current + perStep));
   }, [count, total, perStep]);
   return Math.min(count, total);
 }

@@ -1,5 +1,6 @@
 import { useEffect, useState } from "react";
 import type { Row } from "../../../core";
+import { afterNextFrame } from "../../shell";
 
 /**
  * One step from the rows on screen towards a fresh build's: the changed row
@@ -48,24 +49,12 @@ export function useRowsInSteps(fresh: readonly Row[], inSteps: boolean, focusedR
   if (atOnce && shown !== fresh) setShown(fresh);
   useEffect(() => {
     if (atOnce || shown === fresh) return;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const step = () => {
-      timer = setTimeout(() => {
-        const near = focusedRow();
-        const nearFresh = near === undefined ? 0 : Math.max(0, fresh.findIndex((row) => row.id === shown[near]?.id));
-        setShown(stepTowards(shown, fresh, nearFresh));
-      }, 0);
-    };
     // After the frame that shows the step before, so each step is its own short task.
-    if (typeof requestAnimationFrame !== "function") {
-      step();
-      return () => clearTimeout(timer);
-    }
-    const frame = requestAnimationFrame(step);
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
+    return afterNextFrame(() => {
+      const near = focusedRow();
+      const nearFresh = near === undefined ? 0 : Math.max(0, fresh.findIndex((row) => row.id === shown[near]?.id));
+      setShown(stepTowards(shown, fresh, nearFresh));
+    });
   }, [atOnce, shown, fresh, focusedRow]);
   return atOnce ? fresh : shown;
 }
