@@ -119,10 +119,10 @@ describe("Home", () => {
       services.manager.store.update({ ready: true, scan: { active: true, items: 0 } });
       page = await renderPage(services, <Home />);
       const headings = () => [...page!.container.querySelectorAll(".title-row__heading")].map((heading) => heading.textContent);
-      // Rows past the first are mounted, and changed rows drawn, one a frame after another.
+      // Rows past the first two are mounted a frame or two later.
       const later = async (ms: number) => {
         await act(async () => void vi.advanceTimersByTime(ms));
-        for (let frame = 0; frame < 8; frame++) await act(async () => void vi.advanceTimersByTime(16));
+        await act(async () => void vi.advanceTimersByTime(100));
       };
       const build = (...ids: string[]): Row[] => ids.map((id) => ({ id, title: id, titleBn: id, items: [title(`movie:${id}`)] }));
 

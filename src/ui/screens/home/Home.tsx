@@ -1,9 +1,9 @@
 import { Laptop, Plus } from "lucide-react";
-import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { useDeferredValue, useEffect, useMemo, useState } from "react";
 import { useNavigate } from "react-router-dom";
 import { canReachServers } from "../../../core";
 import { DEFAULT_DOWNLOAD_PAGE_URL } from "../../../platform";
-import { ActionButton, EmptyState, afterNextFrame } from "../../shell";
+import { ActionButton, EmptyState } from "../../shell";
 import { useLibrary, useServices } from "../../shell";
 import { useLocalise, useSettings } from "../../shell";
 import { Hero } from "./Hero";
@@ -11,7 +11,6 @@ import { heroTitles } from "./hero-titles";
 import { HomeSkeleton } from "./HomeSkeleton";
 import { lastingBanner, lastingRows, useLasting } from "./lasting-rows";
 import { useRowsDuringScan } from "./rows-during-scan";
-import { useRowsInSteps } from "./rows-in-steps";
 import { TitleRow } from "./TitleRow";
 import "./home.css";
 
@@ -19,27 +18,28 @@ import "./home.css";
 const FIRST_ROWS = 1;
 /** Rows added after each frame until all are there, so no step is a long task on a television. */
 const ROWS_PER_STEP = 2;
-/** While a scan runs, whose listings share the main thread with the rows: one at a time. */
-const ROWS_PER_STEP_SCANNING = 1;
 
-/** How many of `total` rows to mount: a screenful at first, the rest `perStep` at a time after each frame. */
-function useStagedRows(total: number, perStep: number): number {
+/** How many of `total` rows to mount: a screenful at first, the rest a few at a time after each frame. */
+function useStagedRows(total: number): number {
   const [count, setCount] = useState(FIRST_ROWS);
   useEffect(() => {
     if (count >= total) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const grow = () => {
+      timer = setTimeout(() => setCount((current) => current + ROWS_PER_STEP), 0);
+    };
     // After the frame that shows what is mounted, so each step is its own short task.
-    return afterNextFrame(() => setCount((current) => current + perStep));
-  }, [count, total, perStep]);
+    if (typeof requestAnimationFrame !== "function") {
+      grow();
+      return () => clearTimeout(timer);
+    }
+    const frame = requestAnimationFrame(grow);
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [count, total]);
   return Math.min(count, total);
-}
-
-/** The place of the row that holds the remote's focus among the rows mounted in `holder`. */
-function focusedRowIn(holder: HTMLElement | null): number | undefined {
-  if (holder === null) return undefined;
-  const focused = holder.querySelector('[data-focused="true"]') ?? document.activeElement;
-  const row = focused?.closest(".title-row");
-  if (!row || row.parentElement !== holder) return undefined;
-  return Array.prototype.indexOf.call(holder.children, row) as number;
 }
 
 /** The home screen: the banner and the home rows, or what stands in for them. */
@@ -51,14 +51,14 @@ export function Home() {
   useSettings((s) => s.hubUrl, Object.is, settings);
   const scanning = useLibrary((state) => state.scan.active);
   // A rebuild draws again only the rows and the banner that look different;
-  // during a scan one changed row per frame, the focused one's first. The
-  // first rows, and a build outside a scan (the start's catalog after its
-  // snapshot), are drawn at once: steps could leave the snapshot's rows,
-  // which end sooner than the catalog's, under a key that is held.
-  const fresh = useRowsDuringScan(useLibrary((state) => state.rows), scanning);
-  const rowsRef = useRef<HTMLDivElement>(null);
-  const focusedRow = useCallback(() => focusedRowIn(rowsRef.current), []);
-  const rows = useRowsInSteps(useLasting(fresh, lastingRows), scanning, focusedRow);
+  // during a scan in a render that gives way to the remote's keys. The first
+  // rows, and a build outside a scan (the start's catalog after its
+  // snapshot), are drawn at once: a render that gives way could wait as long
+  // as a key is held, and the snapshot's rows end sooner than the catalog's.
+  const held = useRowsDuringScan(useLibrary((state) => state.rows), scanning);
+  const deferred = useDeferredValue(held);
+  const fresh = deferred.length === 0 || !scanning ? held : deferred;
+  const rows = useLasting(fresh, lastingRows);
   const waiting = useLibrary(
     (state) => !state.ready || state.scan.active || state.servers.some((server) => server.enabled !== false && server.reachable === undefined),
   );
@@ -67,7 +67,7 @@ export function Home() {
     useMemo(() => heroTitles(fresh), [fresh]),
     lastingBanner,
   );
-  const mounted = useStagedRows(rows.length, scanning ? ROWS_PER_STEP_SCANNING : ROWS_PER_STEP);
+  const mounted = useStagedRows(rows.length);
 
   if (!canReachServers(transportEnv())) {
     return (
@@ -90,7 +90,7 @@ export function Home() {
     return (
       <div className={banner.length > 0 ? "home home--with-hero" : "home"}>
         {banner.length > 0 && <Hero titles={banner} />}
-        <div className="home__rows" ref={rowsRef}>
+        <div className="home__rows">
           {rows.slice(0, mounted).map((row) => (
             <TitleRow key={row.id} row={row} />
           ))}
