@@ -39,8 +39,6 @@ export { UNKNOWN_LATENCY_MS, compareServerSpeed, fastestFirst, latencyOf } from 
 export { CONTINUE_MAX_SHARE, CONTINUE_MIN_POS_S, WATCHED_MIN_POS_S, continueWatchingKeys, watchedKeys } from "./viewing-signals";
 
 const REBUILD_AFTER_META_MS = 1_500;
-/** While a scan runs, whose listings need the page's main thread, metadata lookups start at least this far apart. */
-export const METADATA_SPACING_DURING_SCAN_MS = 150;
 
 export interface SettingsSource {
   get(): Settings;
@@ -147,8 +145,6 @@ export function createLibraryManager(deps: LibraryManagerDeps): LibraryManager {
     kv: core.kv,
     lookupMetadata: deps.lookupMetadata,
     onFound: () => view.scheduleRebuild(REBUILD_AFTER_META_MS),
-    spacingMs: () => (core.state().scan.active ? METADATA_SPACING_DURING_SCAN_MS : 0),
-    clock: core.clock,
   });
   const view = createCatalogView(core, metadata, deps.catalogEngine);
   const changes = createServerChanges(core, {

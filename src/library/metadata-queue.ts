@@ -1,7 +1,7 @@
 // The bounded queue of metadata lookups: at most six in flight, first in,
 // first out; a title whose lookup found nothing is not looked up again in
 // this page.
-import type { Clock, Title, TitleMeta, TitleType } from "../core";
+import type { Title, TitleMeta, TitleType } from "../core";
 import { KV_METAS } from "../core";
 import type { KeyValueStore } from "./kv-store";
 
@@ -24,22 +24,12 @@ export interface MetadataQueueDeps {
   lookupMetadata: (title: string, year: number | undefined, type: TitleType) => Promise<TitleMeta | undefined>;
   /** A lookup found a record. */
   onFound: () => void;
-  /**
-   * The least time between the starts of two lookups, read at each start (0
-   * or absent: none). Lookups that fail at once (no way out to the internet)
-   * would otherwise start one after another as fast as they fail, each
-   * request a few milliseconds of the page's main thread.
-   */
-  spacingMs?: () => number;
-  clock?: Pick<Clock, "now" | "setTimeout">;
 }
 
 export function createMetadataQueue(deps: MetadataQueueDeps): MetadataQueue {
   const metaByKey = new Map<string, MetaSlot>();
   const waiting: Title[] = [];
   let inFlight = 0;
-  let lastStart = -Infinity;
-  let spaced: unknown;
 
   function found(): Map<string, TitleMeta> {
     const metas = new Map<string, TitleMeta>();
@@ -48,21 +38,9 @@ export function createMetadataQueue(deps: MetadataQueueDeps): MetadataQueue {
   }
 
   function pump(): void {
-    while (inFlight < METADATA_IN_FLIGHT && waiting.length > 0 && spaced === undefined) {
-      const spacing = deps.spacingMs?.() ?? 0;
-      if (spacing > 0 && deps.clock) {
-        const wait = lastStart + spacing - deps.clock.now();
-        if (wait > 0) {
-          spaced = deps.clock.setTimeout(() => {
-            spaced = undefined;
-            pump();
-          }, wait);
-          return;
-        }
-      }
+    while (inFlight < METADATA_IN_FLIGHT && waiting.length > 0) {
       const title = waiting.shift() as Title;
       if (metaByKey.has(title.key)) continue;
-      if (deps.clock) lastStart = deps.clock.now();
       inFlight++;
       metaByKey.set(title.key, EMPTY_META);
       deps
