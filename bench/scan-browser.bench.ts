@@ -60,11 +60,29 @@ interface ScanWatch {
   tasks: [start: number, duration: number][];
   keys: [start: number, duration: number, inputDelay: number][];
   listings: [start: number, end: number][];
+  /** Long animation frames (SCAN_EXPLAIN only), for telling what a slow key waited for. */
+  frames: LongFrame[];
 }
+
+/** What a long animation frame was made of: its scripts, its style and layout, and the rest of its rendering. */
+interface LongFrame {
+  start: number;
+  duration: number;
+  renderStart: number;
+  styleAndLayoutStart: number;
+  scripts: { invoker: string; source: string; duration: number; forcedLayout: number }[];
+}
+
+/** With SCAN_EXPLAIN set, the slowest keys of each scan are printed with the long frames around them. */
+const EXPLAIN = process.env.SCAN_EXPLAIN !== undefined && process.env.SCAN_EXPLAIN !== "";
+/** Frames shorter than this are not kept for the explanation. */
+const EXPLAINED_FRAME_MS = 50;
+/** Slowest keys explained per scan. */
+const EXPLAINED_KEYS = 6;
 
 /** Watches the page from its first script: long tasks, key presses answered, and the hub proxy requests of the scan. */
 const WATCH_SCRIPT = `(() => {
-  const watch = { tasks: [], keys: [], listings: [] };
+  const watch = { tasks: [], keys: [], listings: [], frames: [] };
   window.__scanWatch = watch;
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) watch.tasks.push([entry.startTime, entry.duration]);
@@ -80,6 +98,23 @@ const WATCH_SCRIPT = `(() => {
     }
   }).observe({ type: "resource", buffered: true });
   performance.setResourceTimingBufferSize(100000);
+  if (${EXPLAIN}) new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      if (entry.duration < ${EXPLAINED_FRAME_MS}) continue;
+      watch.frames.push({
+        start: entry.startTime,
+        duration: entry.duration,
+        renderStart: entry.renderStart,
+        styleAndLayoutStart: entry.styleAndLayoutStart,
+        scripts: entry.scripts.map((script) => ({
+          invoker: script.invoker,
+          source: (script.sourceFunctionName || "?") + " " + (script.sourceURL || "").split("/").pop() + ":" + script.sourceCharPosition,
+          duration: script.duration,
+          forcedLayout: script.forcedStyleAndLayoutDuration,
+        })),
+      });
+    }
+  }).observe({ type: "long-animation-frame", buffered: true });
 })();`;
 
 interface ScanFigures {
@@ -111,28 +146,40 @@ async function freshContext(browser: Browser): Promise<BrowserContext> {
 /**
  * For finding out what a long task was: with SCAN_PROFILE (a file) the page's
  * CPU profile, with SCAN_TRACE (a file) the browser's trace, of the first
- * SCAN_RECORD_MS milliseconds of the scan (15,000 when not given); keep the
- * built page with SCAN_KEEP_DIST (a folder) to map the profile to the sources.
+ * SCAN_RECORD_MS milliseconds of the scan (the whole scan when not given);
+ * keep the built page with SCAN_KEEP_DIST (a folder) to map the profile to
+ * the sources. Answers what ends the recording, at the scan's end at the
+ * latest, and writes the files.
  */
-async function recordWhereTheTimeGoes(cdp: CDPSession): Promise<void> {
-  const recordMs = Number(process.env.SCAN_RECORD_MS ?? 15_000);
+async function recordWhereTheTimeGoes(cdp: CDPSession): Promise<() => Promise<void>> {
+  const recordMs = Number(process.env.SCAN_RECORD_MS ?? SCAN_LIMIT_MS);
+  const stops: (() => Promise<void>)[] = [];
   const traceTo = process.env.SCAN_TRACE;
   if (traceTo) {
     const events: unknown[] = [];
     cdp.on("Tracing.dataCollected", ({ value }) => void events.push(...value));
     await cdp.send("Tracing.start", { categories: "toplevel,devtools.timeline", transferMode: "ReportEvents" });
-    setTimeout(() => {
-      cdp.once("Tracing.tracingComplete", () => void writeFile(traceTo, JSON.stringify(events)));
-      void cdp.send("Tracing.end");
-    }, recordMs);
+    stops.push(async () => {
+      const complete = new Promise<void>((resolve) => cdp.once("Tracing.tracingComplete", () => resolve()));
+      await cdp.send("Tracing.end");
+      await complete;
+      await writeFile(traceTo, JSON.stringify(events));
+    });
   }
   const profileTo = process.env.SCAN_PROFILE;
   if (profileTo) {
     await cdp.send("Profiler.enable");
     await cdp.send("Profiler.setSamplingInterval", { interval: 500 });
     await cdp.send("Profiler.start");
-    setTimeout(() => void cdp.send("Profiler.stop").then(({ profile }) => writeFile(profileTo, JSON.stringify(profile))), recordMs);
+    stops.push(async () => {
+      const { profile } = await cdp.send("Profiler.stop");
+      await writeFile(profileTo, JSON.stringify(profile));
+    });
   }
+  let stopped: Promise<void> | undefined;
+  const stop = () => (stopped ??= Promise.all(stops.map((end) => end())).then(() => undefined));
+  if (stops.length > 0) setTimeout(() => void stop(), recordMs).unref();
+  return stop;
 }
 
 const readWatch = (page: Page): Promise<ScanWatch> => page.evaluate(() => (window as unknown as { __scanWatch: ScanWatch }).__scanWatch);
@@ -147,7 +194,7 @@ async function scanOnce(context: BrowserContext, hubUrl: string, rate: number, s
     await page.waitForFunction(() => (window as unknown as { __scanWatch: ScanWatch }).__scanWatch.listings.length > 1, undefined, { timeout: 60_000, polling: 50 });
     let pressed = 0;
     const started = Date.now();
-    await recordWhereTheTimeGoes(cdp);
+    const stopRecording = await recordWhereTheTimeGoes(cdp);
     for (;;) {
       // Along a row and back: every press moves the focus.
       await page.keyboard.press(pressed % 2 === 0 ? "ArrowRight" : "ArrowLeft");
@@ -164,6 +211,7 @@ async function scanOnce(context: BrowserContext, hubUrl: string, rate: number, s
       if (quietFor > QUIET_MS) break;
       if (Date.now() - started > SCAN_LIMIT_MS) throw new Error("the scan did not end in time");
     }
+    await stopRecording();
     const watch = await readWatch(page);
     const scanStart = Math.min(...watch.listings.map(([start]) => start));
     const scanEnd = Math.max(...watch.listings.map(([, end]) => end));
@@ -172,6 +220,7 @@ async function scanOnce(context: BrowserContext, hubUrl: string, rate: number, s
     // Keys missing from the entries were answered under the threshold.
     const keysDuring = keys.length;
     const answered = [...keys].sort((a, b) => a - b);
+    if (EXPLAIN) explainSlowKeys(watch, scanStart, scanEnd);
     const items = await itemCount(hubUrl, server.id);
     return {
       scanMs: scanEnd - scanStart,
@@ -185,6 +234,22 @@ async function scanOnce(context: BrowserContext, hubUrl: string, rate: number, s
     };
   } finally {
     await page.close();
+  }
+}
+
+/** Prints the slowest keys of a scan, each with the long frames it overlapped: scripts by invoker, style and layout, and the rest of rendering. */
+function explainSlowKeys(watch: ScanWatch, scanStart: number, scanEnd: number): void {
+  const slow = watch.keys.filter(([start]) => start >= scanStart && start <= scanEnd).sort((a, b) => b[1] - a[1]).slice(0, EXPLAINED_KEYS);
+  for (const [start, duration, inputDelay] of slow) {
+    console.log(`  key at ${((start - scanStart) / 1000).toFixed(1)} s: ${duration.toFixed(0)} ms (input delay ${inputDelay.toFixed(0)} ms)`);
+    for (const frame of watch.frames.filter((f) => f.start < start + duration && f.start + f.duration > start - 100)) {
+      const styleAndLayout = frame.styleAndLayoutStart > 0 ? frame.start + frame.duration - frame.styleAndLayoutStart : 0;
+      const rendering = frame.renderStart > 0 ? frame.start + frame.duration - frame.renderStart : 0;
+      console.log(`    frame at ${(frame.start - start).toFixed(0)} ms: ${frame.duration.toFixed(0)} ms, rendering ${rendering.toFixed(0)} (style and layout ${styleAndLayout.toFixed(0)})`);
+      for (const script of frame.scripts.filter((s) => s.duration >= 4)) {
+        console.log(`      ${script.duration.toFixed(0).padStart(4)} ms ${script.invoker} ${script.source}${script.forcedLayout > 0 ? ` (forced layout ${script.forcedLayout.toFixed(0)})` : ""}`);
+      }
+    }
   }
 }
 

@@ -99,6 +99,37 @@ describe("the catalog built in a worker", () => {
     for (const of of [a, b, rescanned]) expect(keys.get(of)).toEqual(titleKeysOf(of));
   });
 
+  it("sends a growing scan list from where it parts from the one the worker holds, and answers what a full build answers", async () => {
+    const worker = sameThreadWorker();
+    const engine = createWorkerCatalogEngine(() => worker, async () => undefined);
+    const found = list("s", 0, 700);
+    const stored = list("t", 0, 300);
+    const keys = new WeakMap<readonly ScanItem[], readonly string[]>([[stored, titleKeysOf(stored)]]);
+    const rows: BuildRowsOptions = { continueKeys: [], trending: new Set(), pin: [], watched: [] };
+    // A scan publishes its list again and again, each time the same records and more at the end;
+    // a scan that starts over (fresh records) and one cut back to fewer items are sent as they are.
+    const steps = [
+      found.slice(0, 100),
+      found.slice(0, 350),
+      found.slice(0, 350),
+      [...found.slice(0, 200), item("s", 9_000, { title: "Cut Here" })],
+      found.slice(0, 700),
+      list("s", 0, 150),
+    ];
+    for (const [index, scanned] of steps.entries()) {
+      const posted = worker.posted.length;
+      const lists: [string, ScanItem[]][] = [["t", stored], ["s", scanned]];
+      const built = await engine.build(inputOf(lists, new Map(), rows, keys));
+      const full = createCatalogBuilder();
+      const catalog = full.buildCatalog(lists.flatMap(([, of]) => of));
+      expect(built.catalog.map(shape), `step ${index}`).toEqual(catalog.map(shape));
+      expect(built.rows.map((row) => row.items.map((title) => title.key))).toEqual(full.buildRows(catalog, rows).map((row) => row.items.map((title) => title.key)));
+      expect(keys.get(scanned), `step ${index}`).toEqual(titleKeysOf(scanned));
+      const sentItems = worker.posted.slice(posted).flatMap((message) => (message.type === "list" && message.serverId === "s" ? message.items : []));
+      expect(sentItems.length, `step ${index}`).toBe([100, 250, 0, 1, 500, 150][index]);
+    }
+  });
+
   it("moves the builds onto the page when the worker fails, with the same answer", async () => {
     const worker = sameThreadWorker();
     let made = 0;

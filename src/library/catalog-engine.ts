@@ -76,6 +76,21 @@ export function createSlicedCatalogEngine(yieldToInput: () => Promise<void>, bui
   };
 }
 
+/** A list as the worker was sent it (see `createWorkerCatalogEngine`). */
+interface SentList {
+  list: readonly ScanItem[];
+  length: number;
+  keys: string[];
+}
+
+/** How many items `list` begins with that are the very records the worker was sent before. */
+function sharedStart(before: SentList, list: readonly ScanItem[]): number {
+  const most = Math.min(before.length, list.length);
+  let at = 0;
+  while (at < most && before.list[at] === list[at]) at++;
+  return at;
+}
+
 /**
  * The worker engine. Lists go to the worker one message each, and only when
  * the page's list is not the one sent last; one build runs at a time. If the
@@ -94,9 +109,13 @@ export function createWorkerCatalogEngine(
   let onReady: { resolve(): void; reject(error: Error): void } | undefined;
   let broken = false;
   let builds = 0;
-  /** The list object each server's copy in the worker was sent from. */
-  const sent = new Map<string, readonly ScanItem[]>();
-  let previous = new Map<string, Title>();
+  /**
+   * The list object each server's copy in the worker was sent from, its
+   * length then, and the title keys of as many of its items as are known.
+   */
+  const sent = new Map<string, SentList>();
+  /** The catalog of the last build the worker made, as the page made it from the plan. */
+  let previous: Title[] = [];
   let waiting: { id: number; resolve(reply: CatalogReply): void; reject(error: Error): void } | undefined;
 
   function breakDown(error: Error): void {
@@ -147,22 +166,28 @@ export function createWorkerCatalogEngine(
     const order = input.lists.map(([serverId]) => serverId);
     for (const serverId of [...sent.keys()]) if (!order.includes(serverId)) sent.delete(serverId);
     for (const [serverId, list] of input.lists) {
-      if (sent.get(serverId) === list) continue;
+      const before = sent.get(serverId);
+      if (before?.list === list) continue;
       const keys = input.keysOf(list);
+      // A scan's list grows at its end: only what follows the items the worker holds is sent.
+      const keep = before === undefined ? 0 : sharedStart(before, list);
       // Input is served between the parts: copying them out is the page's share of the work.
-      for (let from = 0; from === 0 || from < list.length; from += ITEMS_PER_MESSAGE) {
+      for (let from = keep; from === keep || from < list.length; from += ITEMS_PER_MESSAGE) {
         const to = from + ITEMS_PER_MESSAGE;
         worker.postMessage({
           type: "list",
           serverId,
           items: list.slice(from, to),
           ...(keys !== undefined ? { keys: keys.slice(from, to) } : {}),
-          ...(from > 0 ? { append: true } : {}),
+          ...(from > keep ? { append: true } : keep > 0 ? { keep } : {}),
         });
         await yieldToInput();
         if (broken || worker === undefined) throw new Error("Catalog worker failed");
       }
-      sent.set(serverId, list);
+      const known = keys !== undefined ? [...keys] : before === undefined ? [] : before.keys.slice(0, Math.min(keep, before.keys.length));
+      sent.set(serverId, { list, length: list.length, keys: known });
+      // A list that only lost items at its end has all its keys known already.
+      if (keys === undefined && known.length === list.length) input.rememberKeys(list, known.slice());
     }
     const id = ++builds;
     const message: CatalogBuildMessage = { type: "build", id, order, metas: [...input.metas], options: plannedRowOptions(input.rows) };
@@ -171,13 +196,15 @@ export function createWorkerCatalogEngine(
       worker!.postMessage(message);
     });
     if (reply.type === "failed") throw new Error(reply.message);
-    for (const { serverId, keys } of reply.listKeys) {
-      const list = sent.get(serverId);
-      if (list !== undefined) input.rememberKeys(list, keysOfText(keys, list.length));
+    for (const { serverId, from, keys } of reply.listKeys) {
+      const held = sent.get(serverId);
+      if (held === undefined || held.keys.length !== from) continue;
+      for (const key of keysOfText(keys, held.length - from)) held.keys.push(key);
+      if (held.keys.length === held.length) input.rememberKeys(held.list, held.keys.slice());
     }
     const items = input.lists.flatMap(([, list]) => list);
     const made = await materialiseCatalog(reply, items, input.metas, previous, yieldToInput);
-    previous = made.byKey;
+    previous = made.catalog;
     return { catalog: made.catalog, rows: made.rows };
   }
 

@@ -1,12 +1,13 @@
 // The catalog build in two halves, for a builder that runs in a worker. The
-// worker holds a copy of each server's item list, sent once and again only
-// when the list is replaced, and does the heavy part: the title key of every
-// item, the merge by key and the walk that makes the rows. What it answers is
-// small and cheap to take in: the catalog as keys and item positions, which
-// Titles differ from the previous build, and each row as catalog positions.
-// The page then makes its Titles from its own item records (the same records
-// the rest of the page holds), a slice at a time, reusing the previous
-// build's Title wherever the worker found nothing changed.
+// worker holds a copy of each server's item list, sent once, and again only
+// from where a replacing list parts from it (a scan's list grows at its end),
+// and does the heavy part: the title key of every item, the merge by key and
+// the walk that makes the rows. What it answers is small and cheap to take
+// in: for each Title its place in the previous build when it is unchanged,
+// the key and item positions of the others, and each row as catalog
+// positions. The page then makes its Titles from its own item records (the
+// same records the rest of the page holds), a slice at a time, reusing the
+// previous build's Title wherever the worker found nothing changed.
 import type { Row, ScanItem, Title, TitleMeta } from "../core";
 import { createCatalogBuilder, titleKeysOf } from "./catalog";
 import { mergeTitle } from "./catalog-merge";
@@ -15,7 +16,9 @@ import type { BuildRowsOptions } from "./rows";
 /**
  * A server's list, sent when the page's list is not the one the worker holds:
  * a long list in parts, the first replacing what the worker held and each
- * further one appended to it.
+ * further one appended to it. A list that begins with the items the worker
+ * holds (a scan's list grows at its end) is sent from where they part: the
+ * first part keeps that many of the held items and appends to them.
  */
 export interface CatalogListMessage {
   type: "list";
@@ -24,6 +27,8 @@ export interface CatalogListMessage {
   /** Title keys of the items, place for place, where known. */
   keys?: string[];
   append?: boolean;
+  /** The held items kept before these are appended (absent: none, or all with `append`). */
+  keep?: number;
 }
 
 /** The row options as they travel (a set does not survive every engine's cloning). */
@@ -57,15 +62,21 @@ export interface PlannedRow {
 export interface CatalogPlan {
   type: "built";
   id: number;
-  /** Title keys in catalog order. */
+  /**
+   * For each Title in catalog order, its place in the previous build's
+   * catalog when it is that build's Title unchanged, else -1.
+   */
+  before: Int32Array;
+  /** The title keys of the Titles that are not kept (those with -1), in catalog order. */
   keys: string[];
-  /** For each Title in order: its number of sources, then their positions in the joined item lists. */
+  /** For each Title not kept, in order: its number of sources, then their positions in the joined item lists. */
   sources: Int32Array;
-  /** 1 where the Title differs from the one of the same key in the previous build. */
-  changed: Uint8Array;
   rows: PlannedRow[];
-  /** The keys this build worked out for lists sent without them, one line per item. */
-  listKeys: { serverId: string; keys: string }[];
+  /**
+   * The keys this build worked out for lists sent without them, one line per
+   * item, from the item at `from` (the earlier ones were known before).
+   */
+  listKeys: { serverId: string; from: number; keys: string }[];
 }
 
 /** Keys as one text travel in one piece; a key never holds a line break. */
@@ -93,8 +104,12 @@ export interface CatalogPlanner {
 
 export function createCatalogPlanner(): CatalogPlanner {
   const builder = createCatalogBuilder();
-  const lists = new Map<string, { items: ScanItem[]; keys: string[] | undefined }>();
-  let previous = new Map<string, Title>();
+  /** Each server's items, and the title keys of as many of them as are known so far. */
+  const lists = new Map<string, { items: ScanItem[]; keys: string[] }>();
+  /** The previous build's Titles and their places in its catalog (the builder hands back unchanged Titles as they were). */
+  let previous = new Map<Title, number>();
+  /** Set when a part was to keep more items than were held: the page and this worker are out of step. */
+  let outOfStep: string | undefined;
 
   function plan(request: CatalogBuildMessage): CatalogPlan {
     for (const serverId of [...lists.keys()]) if (!request.order.includes(serverId)) lists.delete(serverId);
@@ -104,10 +119,12 @@ export function createCatalogPlanner(): CatalogPlanner {
     for (const serverId of request.order) {
       const list = lists.get(serverId);
       if (list === undefined) continue;
-      if (list.keys === undefined) {
-        // Worked out here, once per list, and handed back for the page to store with the list.
-        list.keys = titleKeysOf(list.items);
-        listKeys.push({ serverId, keys: list.keys.join("\n") });
+      if (list.keys.length < list.items.length) {
+        // Worked out here, once per item, and handed back for the page to store with the list.
+        const from = list.keys.length;
+        const made = titleKeysOf(from === 0 ? list.items : list.items.slice(from));
+        for (const key of made) list.keys.push(key);
+        listKeys.push({ serverId, from, keys: made.join("\n") });
       }
       for (const key of list.keys) keys.push(key);
       for (const item of list.items) items.push(item);
@@ -124,27 +141,33 @@ export function createCatalogPlanner(): CatalogPlanner {
 
     const position = new Map<ScanItem, number>();
     items.forEach((item, at) => position.set(item, at));
+    const before = new Int32Array(catalog.length);
+    const changedKeys: string[] = [];
     let length = 0;
-    for (const title of catalog) length += 1 + title.sources.length;
+    catalog.forEach((title, index) => {
+      const was = previous.get(title);
+      before[index] = was ?? -1;
+      if (was === undefined) {
+        changedKeys.push(title.key);
+        length += 1 + title.sources.length;
+      }
+    });
     const sources = new Int32Array(length);
-    const changed = new Uint8Array(catalog.length);
     const place = new Map<Title, number>();
-    const current = new Map<string, Title>();
     let at = 0;
     catalog.forEach((title, index) => {
+      place.set(title, index);
+      if (before[index] !== -1) return;
       sources[at++] = title.sources.length;
       for (const source of title.sources) sources[at++] = position.get(source)!;
-      if (previous.get(title.key) !== title) changed[index] = 1;
-      place.set(title, index);
-      current.set(title.key, title);
     });
-    previous = current;
+    previous = place;
     return {
       type: "built",
       id: request.id,
-      keys: catalog.map((title) => title.key),
+      before,
+      keys: changedKeys,
       sources,
-      changed,
       rows: rows.map((row) => ({ id: row.id, title: row.title, titleBn: row.titleBn, titles: Int32Array.from(row.items, (title) => place.get(title)!) })),
       listKeys,
     };
@@ -154,16 +177,24 @@ export function createCatalogPlanner(): CatalogPlanner {
     handle(request) {
       if (request.type === "list") {
         const fits = request.keys !== undefined && request.keys.length === request.items.length;
-        const held = request.append ? lists.get(request.serverId) : undefined;
+        const keep = request.keep ?? 0;
+        const held = request.append || keep > 0 ? lists.get(request.serverId) : undefined;
+        if (keep > 0 && (held === undefined || held.items.length < keep)) outOfStep = `The catalog worker holds fewer items of ${request.serverId} than the page kept`;
         if (held === undefined) {
-          lists.set(request.serverId, { items: request.items, keys: fits ? request.keys : undefined });
+          lists.set(request.serverId, { items: request.items, keys: fits ? request.keys! : [] });
         } else {
+          if (keep > 0) {
+            held.items.length = keep;
+            if (held.keys.length > keep) held.keys.length = keep;
+          }
+          // Keys go with their items only where every key before them is known.
+          const keysFollow = fits && held.keys.length === held.items.length;
           for (const item of request.items) held.items.push(item);
-          if (held.keys !== undefined && fits) for (const key of request.keys!) held.keys.push(key);
-          else held.keys = undefined;
+          if (keysFollow) for (const key of request.keys!) held.keys.push(key);
         }
         return undefined;
       }
+      if (outOfStep !== undefined) return { type: "failed", id: request.id, message: outOfStep };
       try {
         return plan(request);
       } catch (error) {
@@ -176,7 +207,7 @@ export function createCatalogPlanner(): CatalogPlanner {
 /** The buffers of a plan, handed over rather than copied. */
 export function planTransfers(reply: CatalogReply): ArrayBuffer[] {
   if (reply.type !== "built") return [];
-  return [reply.sources.buffer as ArrayBuffer, reply.changed.buffer as ArrayBuffer, ...reply.rows.map((row) => row.titles.buffer as ArrayBuffer)];
+  return [reply.before.buffer as ArrayBuffer, reply.sources.buffer as ArrayBuffer, ...reply.rows.map((row) => row.titles.buffer as ArrayBuffer)];
 }
 
 /** Titles made per slice on the page, between which input is served. */
@@ -185,44 +216,41 @@ export const TITLES_PER_SLICE = 2_000;
 export interface MaterialisedCatalog {
   catalog: Title[];
   rows: Row[];
-  /** The catalog's Titles by key, for the next build's reuse. */
-  byKey: Map<string, Title>;
 }
 
 /**
  * The page's half: the catalog and rows of a plan, made from `items` (the
  * page's own lists joined in the order the plan was asked for) and `metas`
- * (what was sent with it). `previous` holds the previous build's Titles by key.
+ * (what was sent with it). `previous` is the previous build's catalog, as
+ * this function made it from the plan before.
  */
 export async function materialiseCatalog(
   plan: CatalogPlan,
   items: readonly ScanItem[],
   metas: ReadonlyMap<string, TitleMeta>,
-  previous: ReadonlyMap<string, Title>,
+  previous: readonly Title[],
   yieldToInput: () => Promise<void>,
 ): Promise<MaterialisedCatalog> {
-  const catalog = new Array<Title>(plan.keys.length);
-  const byKey = new Map<string, Title>();
+  const catalog = new Array<Title>(plan.before.length);
   let at = 0;
-  for (let index = 0; index < plan.keys.length; index++) {
+  let made = 0;
+  for (let index = 0; index < plan.before.length; index++) {
     if (index > 0 && index % TITLES_PER_SLICE === 0) await yieldToInput();
-    const key = plan.keys[index]!;
-    const count = plan.sources[at++]!;
-    const kept = plan.changed[index] === 0 ? previous.get(key) : undefined;
-    let title: Title;
+    const was = plan.before[index]!;
+    const kept = was >= 0 ? previous[was] : undefined;
+    if (was >= 0 && kept === undefined) throw new Error("The catalog plan keeps a Title the page does not hold");
     if (kept !== undefined) {
-      title = kept;
-      at += count;
-    } else {
-      const sources = new Array<ScanItem>(count);
-      for (let n = 0; n < count; n++) sources[n] = items[plan.sources[at++]!]!;
-      title = mergeTitle(key, sources, metas.get(key));
+      catalog[index] = kept;
+      continue;
     }
-    catalog[index] = title;
-    byKey.set(key, title);
+    const key = plan.keys[made++]!;
+    const count = plan.sources[at++]!;
+    const sources = new Array<ScanItem>(count);
+    for (let n = 0; n < count; n++) sources[n] = items[plan.sources[at++]!]!;
+    catalog[index] = mergeTitle(key, sources, metas.get(key));
   }
   const rows = plan.rows.map((row) => ({ id: row.id, title: row.title, titleBn: row.titleBn, items: Array.from(row.titles, (place) => catalog[place]!) }));
-  return { catalog, rows, byKey };
+  return { catalog, rows };
 }
 
 /** The row options in the form they travel in. */

@@ -41,6 +41,8 @@ export function createCatalogView(core: LibraryCore, metadata: Pick<MetadataQueu
     if (snapshotTimer !== undefined) return;
     snapshotTimer = core.clock.setTimeout(() => {
       snapshotTimer = undefined;
+      // A scan's rows change with every rebuild; the build after its end is saved instead.
+      if (core.state().scan.active) return;
       const rows: Row[] = core.state().rows;
       const snapshot = homeSnapshotOf(rows);
       const text = JSON.stringify(snapshot);

@@ -1,5 +1,5 @@
 import { Laptop, Plus } from "lucide-react";
-import { useDeferredValue, useEffect, useMemo, useState } from "react";
+import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from "react";
 import { useNavigate } from "react-router-dom";
 import { canReachServers } from "../../../core";
 import { DEFAULT_DOWNLOAD_PAGE_URL } from "../../../platform";
@@ -11,6 +11,7 @@ import { heroTitles } from "./hero-titles";
 import { HomeSkeleton } from "./HomeSkeleton";
 import { lastingBanner, lastingRows, useLasting } from "./lasting-rows";
 import { useRowsDuringScan } from "./rows-during-scan";
+import { useRowsNearFocus } from "./rows-near-focus";
 import { TitleRow } from "./TitleRow";
 import "./home.css";
 
@@ -42,6 +43,13 @@ function useStagedRows(total: number): number {
   return Math.min(count, total);
 }
 
+/** The place of the row that holds the remote's focus among the rows mounted in `holder`. */
+function focusedRowIn(holder: HTMLElement | null): number | undefined {
+  const row = holder?.querySelector(".focused")?.closest(".title-row");
+  if (!row || row.parentElement !== holder) return undefined;
+  return Array.prototype.indexOf.call(holder!.children, row) as number;
+}
+
 /** The home screen: the banner and the home rows, or what stands in for them. */
 export function Home() {
   const navigate = useNavigate();
@@ -51,14 +59,17 @@ export function Home() {
   useSettings((s) => s.hubUrl, Object.is, settings);
   const scanning = useLibrary((state) => state.scan.active);
   // A rebuild draws again only the rows and the banner that look different;
-  // during a scan in a render that gives way to the remote's keys. The first
+  // during a scan only the rows on screen, in a render that gives way to the
+  // remote's keys. The first
   // rows, and a build outside a scan (the start's catalog after its
   // snapshot), are drawn at once: a render that gives way could wait as long
   // as a key is held, and the snapshot's rows end sooner than the catalog's.
   const held = useRowsDuringScan(useLibrary((state) => state.rows), scanning);
   const deferred = useDeferredValue(held);
   const fresh = deferred.length === 0 || !scanning ? held : deferred;
-  const rows = useLasting(fresh, lastingRows);
+  const rowsRef = useRef<HTMLDivElement>(null);
+  const focusedRow = useCallback(() => focusedRowIn(rowsRef.current), []);
+  const rows = useRowsNearFocus(useLasting(fresh, lastingRows), scanning, focusedRow);
   const waiting = useLibrary(
     (state) => !state.ready || state.scan.active || state.servers.some((server) => server.enabled !== false && server.reachable === undefined),
   );
@@ -90,7 +101,7 @@ export function Home() {
     return (
       <div className={banner.length > 0 ? "home home--with-hero" : "home"}>
         {banner.length > 0 && <Hero titles={banner} />}
-        <div className="home__rows">
+        <div className="home__rows" ref={rowsRef}>
           {rows.slice(0, mounted).map((row) => (
             <TitleRow key={row.id} row={row} />
           ))}
