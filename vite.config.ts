@@ -46,13 +46,17 @@ function legacyPolyfillsAsEs5(): Plugin {
 }
 
 /**
- * The page's first script loads the interface (React and the screens) as a
- * script of its own; the page names it, its scripts and its styles, so the
- * browser fetches and compiles them while the first script runs.
+ * Names in the page what its first screen needs besides the first script, so
+ * the browser fetches it while that script runs: the interface (React and the
+ * screens, which the first script loads as a script of its own) with its
+ * scripts and styles, and the Bengali font's files, which would otherwise be
+ * asked for only by the first frame's layout; that frame then lays its text
+ * out once, in the font it keeps, rather than in a stand-in found among the
+ * system's fonts and again when the font comes.
  */
-function preloadInterface(moduleSuffix: string): Plugin {
+function preloadFirstScreen(moduleSuffix: string, fontPattern: RegExp): Plugin {
   return {
-    name: "tarvo:preload-interface",
+    name: "tarvo:preload-first-screen",
     apply: "build",
     transformIndexHtml: {
       order: "post",
@@ -73,10 +77,13 @@ function preloadInterface(moduleSuffix: string): Plugin {
           for (const imported of entry.imports) visit(imported);
         };
         visit(chunk.fileName);
+        const fonts = Object.values(bundle).filter((entry) => entry.type === "asset" && fontPattern.test(entry.fileName)).map((entry) => entry.fileName);
+        if (fonts.length === 0) throw new Error(`no font file matches ${String(fontPattern)}`);
         const base = context.server ? "/" : "./";
         return [
           ...[...styles].filter((file) => !html.includes(file)).map((file) => ({ tag: "link", attrs: { rel: "stylesheet", crossorigin: true, href: base + file }, injectTo: "head" as const })),
           ...[...scripts].filter((file) => !html.includes(file)).map((file) => ({ tag: "link", attrs: { rel: "modulepreload", crossorigin: true, href: base + file }, injectTo: "head" as const })),
+          ...fonts.sort().map((file) => ({ tag: "link", attrs: { rel: "preload", as: "font", type: "font/woff2", crossorigin: true, href: base + file }, injectTo: "head" as const })),
         ];
       },
     },
@@ -122,35 +129,12 @@ function compileAtLoad(moduleMarkers: readonly string[]): Plugin {
   };
 }
 
-/**
- * The Bengali font's files are named in the page, so they arrive before the
- * first frame instead of being asked for by its layout: that frame then lays
- * the text out once, in the font it keeps, rather than in a stand-in found
- * among the system's fonts and again when the font comes.
- */
-function preloadFonts(pattern: RegExp): Plugin {
-  return {
-    name: "tarvo:preload-fonts",
-    apply: "build",
-    transformIndexHtml: {
-      order: "post",
-      handler(html, context) {
-        const bundle = context.bundle;
-        if (!bundle) return html;
-        const fonts = Object.values(bundle).filter((entry) => entry.type === "asset" && pattern.test(entry.fileName)).map((entry) => entry.fileName);
-        if (fonts.length === 0) throw new Error(`no font file matches ${String(pattern)}`);
-        return fonts.sort().map((file) => ({ tag: "link", attrs: { rel: "preload", as: "font", type: "font/woff2", crossorigin: true, href: `./${file}` }, injectTo: "head" as const }));
-      },
-    },
-  };
-}
-
 export default defineConfig({
   // Relative addresses: the same bundle runs from the hub, a static folder and the Android app's files.
   base: "./",
   // The intro sound, the icon and the page manifest ship beside index.html under their own names.
   publicDir: "src/assets",
-  plugins: [react(), legacy({ targets: LEGACY_TARGETS }), legacyPolyfillsAsEs5(), preloadInterface("/src/ui/app/mount.tsx"), preloadFonts(/noto-sans-bengali-bengali-\d00-normal-[^/]*\.woff2$/), compileAtLoad(["/react-dom/cjs/react-dom-client.", "/src/ui/app/mount.tsx"])],
+  plugins: [react(), legacy({ targets: LEGACY_TARGETS }), legacyPolyfillsAsEs5(), preloadFirstScreen("/src/ui/app/mount.tsx", /noto-sans-bengali-bengali-\d00-normal-[^/]*\.woff2$/), compileAtLoad(["/react-dom/cjs/react-dom-client.", "/src/ui/app/mount.tsx"])],
   // The focus library imports a dozen helpers from lodash-es; ours keep the first script small. The unit tests resolve the same way.
   resolve: { alias: { "lodash-es": fileURLToPath(new URL("./src/ui/shell/focus/lodash-subset.ts", import.meta.url)) } },
   server: { host: "127.0.0.1" },

@@ -15,7 +15,6 @@ const CATEGORIES = [
   "blink.user_timing",
   "loading",
   "fonts",
-  "disabled-by-default-v8.compile",
 ].join(",");
 
 interface TraceEvent {
