@@ -71,6 +71,12 @@ describe("a television, driven by the remote's keys alone", () => {
       expect((await focused(page)).visible).toBe(true);
       await screenshot(page, "tv-home-1280x720");
 
+      // Left retraces the steps card by card (the row knows the card beside
+      // without measuring), and the page's own focus follows the remote's ring.
+      for (let step = 0; step < 4; step++) await press(page, "ArrowLeft");
+      expect((await focused(page)).text).toBe(firstCard.text);
+      expect(await page.evaluate(() => document.activeElement?.classList.contains("focused"))).toBe(true);
+
       // Back: to the side bar; back again on home asks to leave, which a
       // browser cannot do: the page stays where it is.
       await press(page, "Escape");

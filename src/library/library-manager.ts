@@ -7,7 +7,7 @@
 import type { AdapterContext, Channel, Clock, StringStorage, NoticeKind, NoticeWords, ProgressEntry, ScanItem, Server, SignInReason, SourceResult, Title, TitleMeta, TitleType } from "../core";
 import type { DirectoryClient } from "../directory";
 import type { Settings } from "../platform";
-import type { PluginRegistry } from "../sources";
+import type { ListingReader, PluginRegistry } from "../sources";
 import type { CatalogEngine } from "./catalog-engine";
 import { createCatalogView } from "./catalog-view";
 import type { KeyValueStore } from "./kv-store";
@@ -89,6 +89,11 @@ export interface LibraryManagerDeps {
    * rebuild is done at once, as `rebuildCatalog` returns.
    */
   catalogEngine?: CatalogEngine;
+  /**
+   * Where a scan reads the folder pages it fetched (a worker); absent, they
+   * are read on the scan's own thread, in slices.
+   */
+  listingReader?: ListingReader;
   /** Small string storage, for the device's copy of the home rows ("tarvo:home-snapshot"). */
   storage?: StringStorage;
   /**

@@ -49,6 +49,7 @@ export function createServerScanner(core: LibraryCore, deps: ServerScannerDeps):
       }
       if (!code?.catalog) return false;
       const options: ScanOptions = { concurrency: 4, maxItems: 3, signal: cancel.signal };
+      if (core.deps.listingReader) options.listingReader = core.deps.listingReader;
       const ctx = core.contextFor(server);
       recorder = memo?.recording(server.id, ctx.http);
       for await (const item of code.catalog.scan(recorder ? { ...ctx, http: recorder.http } : ctx, server, options)) {
@@ -110,6 +111,7 @@ export function createServerScanner(core: LibraryCore, deps: ServerScannerDeps):
       onProgress: (progress) => (listed = progress.done),
     };
     if (mode.scanLimit !== undefined) options.maxItems = mode.scanLimit;
+    if (core.deps.listingReader) options.listingReader = core.deps.listingReader;
     const ctx = core.contextFor(server);
     // The refs found so far, grown item by item: a publication of a large
     // server's scan must not hash every item found before it again.

@@ -3,7 +3,7 @@ import { collectInSlices, fetchOk, safeDecode } from "../core";
 import type { AdapterContext } from "../core";
 import { parseListingDate, parseSize } from "../parsing";
 import { childLinksOf } from "./folder-links";
-import { withTrailingSlash, type ListingEntry } from "./listing";
+import { withTrailingSlash, type Lister, type ListingEntry, type ListingPage } from "./listing";
 import { readNginxRow, ROW_WINDOW } from "./nginx-row";
 
 export const LISTING_TIMEOUT_MS = 15_000;
@@ -41,10 +41,19 @@ export function* autoindexEntriesOf(pageText: string, pageUrl: string): Generato
   }
 }
 
-/** Lists one autoindex folder; an error status raises HttpError. */
-export async function listAutoindex(ctx: AdapterContext, folderUrl: string): Promise<ListingEntry[]> {
+/** Fetches one autoindex folder's page; an error status raises HttpError. */
+async function fetchAutoindexPage(ctx: AdapterContext, folderUrl: string): Promise<ListingPage> {
   const url = withTrailingSlash(folderUrl);
   const response = await fetchOk(ctx, url, { timeoutMs: LISTING_TIMEOUT_MS });
-  // A folder of thousands of entries is read in slices, so the page keeps answering the remote meanwhile.
-  return collectInSlices(autoindexEntriesOf(response.text, response.url || url));
+  return { form: "autoindex", text: response.text, url: response.url || url };
 }
+
+/** Lists one autoindex folder; an error status raises HttpError. */
+export const listAutoindex: Lister = Object.assign(
+  async (ctx: AdapterContext, folderUrl: string): Promise<ListingEntry[]> => {
+    const page = await fetchAutoindexPage(ctx, folderUrl);
+    // A folder of thousands of entries is read in slices, so the page keeps answering the remote meanwhile.
+    return collectInSlices(autoindexEntriesOf(page.text, page.url));
+  },
+  { fetchPage: fetchAutoindexPage },
+);

@@ -1,5 +1,6 @@
 // The options and progress of a scan, shared by every kind's catalog
 // capability (the capabilities themselves are in plugin.ts).
+import type { ListingReader } from "./listing-reader";
 
 export interface ScanProgress {
   /** The server's name. */
@@ -29,6 +30,12 @@ export interface ScanOptions {
    * read no folders never call it.
    */
   onListingFailed?: (failure: ListingFailure) => void;
+  /**
+   * Directory crawler only: where the folders fetched are read (a worker,
+   * see listing-reader.ts). Absent, they are read on the crawl's own thread,
+   * in slices of the input pace.
+   */
+  listingReader?: ListingReader;
 }
 
 /** A folder or page that a scan could not read. */

@@ -1,6 +1,8 @@
 export type { ListingFailure, ScanOptions, ScanProgress } from "./contract";
 export { DEFAULT_MAX_ITEMS } from "./contract";
-export type { Lister, ListingEntry } from "./listing";
+export type { Lister, ListingEntry, ListingPage, PageForm } from "./listing";
+export { createWorkerListingReader, LISTING_WORKER_READY_LIMIT_MS, pageThreadReader, readListing } from "./listing-reader";
+export type { ListingJob, ListingRead, ListingReader, ListingWorkerPort } from "./listing-reader";
 export { crawlDirectories, DEFAULT_CRAWL_CONCURRENCY, DEFAULT_MAX_DEPTH, posterFileNames } from "./crawler";
 export { resolveFolder, seasonNumberOf } from "./resolve-folder";
 export { attachSubtitles, isSubtitleName, subtitleLanguage, SUBTITLE_EXTENSIONS, SUBTITLE_LANGUAGE_RULES } from "./subtitles";

@@ -13,11 +13,30 @@ export interface ListingEntry {
   mtime?: Millis;
 }
 
+/** The forms of folder page that can be read apart from their fetch (listing-reader.ts). */
+export type PageForm = "autoindex";
+
+/** A folder's page as fetched, not yet read into entries. */
+export interface ListingPage {
+  form: PageForm;
+  text: string;
+  /** The page's final address, which its links are read against. */
+  url: string;
+}
+
 /**
  * Lists a folder's direct children in listing order: never the folder itself,
  * its parent or anything deeper. Raises when the folder cannot be listed.
  */
-export type Lister = (ctx: AdapterContext, folderUrl: string) => Promise<ListingEntry[]>;
+export interface Lister {
+  (ctx: AdapterContext, folderUrl: string): Promise<ListingEntry[]>;
+  /**
+   * The fetch alone, where the lister's whole work after it is reading one
+   * page: a scan then reads the page off the page's thread. Raises as the
+   * lister does for a folder that cannot be fetched.
+   */
+  readonly fetchPage?: (ctx: AdapterContext, folderUrl: string) => Promise<ListingPage>;
+}
 
 /** The address with "/" added to its path when it lacks one. */
 export function withTrailingSlash(address: string): string {

@@ -9,7 +9,8 @@ import type { CatalogEngine, CatalogWorkerPort } from "../../library";
 import { createKeyValueStore, createLibraryManager, createSlicedCatalogEngine, createWorkerCatalogEngine, toKnownServers } from "../../library";
 import type { KnownServer } from "../../library";
 import { createLocaliser, createSettingsStore, currentPlatform, DEFAULT_UPDATE_PUBLIC_KEY, DEFAULT_UPDATE_URL, installSettingsStore, isDevMode, nativeLiveUpdate, pageStorage, takeHubPageKey } from "../../platform";
-import { createPluginRegistry } from "../../sources";
+import { createPluginRegistry, createWorkerListingReader } from "../../sources";
+import type { ListingReader, ListingWorkerPort } from "../../sources";
 import type { Services } from "../shell/services";
 import { whenIdle } from "../shell/when-idle";
 
@@ -60,6 +61,21 @@ export function pageCatalogEngine(): CatalogEngine {
     () => new Worker(new URL("../../library/catalog-worker.ts", import.meta.url)) as unknown as CatalogWorkerPort,
     yieldToEventLoop,
   );
+}
+
+/**
+ * A scan's folder pages are read in a worker where the engine has workers,
+ * so the page's thread only fetches them; an engine that cannot run the
+ * worker's code reads them on the page, in slices.
+ */
+export function pageListingReader(): ListingReader | undefined {
+  if (typeof Worker !== "function") return undefined;
+  // The worker's own entry module, bundled apart from the page.
+  return createWorkerListingReader(() => new Worker(new URL("../../sources/listing-worker.ts", import.meta.url)) as unknown as ListingWorkerPort);
+}
+
+function withListingReader(reader: ListingReader | undefined): { listingReader?: ListingReader } {
+  return reader ? { listingReader: reader } : {};
 }
 
 /** What the services take from the page. */
@@ -206,6 +222,7 @@ export function createServices(page: PageFacilities = pageFacilitiesFromWindow()
     afterPaint: afterNextPaint,
     storage,
     catalogEngine: pageCatalogEngine(),
+    ...withListingReader(pageListingReader()),
     whenIdle,
   });
 

@@ -38,12 +38,14 @@ describe("a home row", () => {
 
     act(() => NearObserver.live.at(-1)!.comeNear());
     await settle();
-    expect(mountedCards()).toBe(18);
+    expect(mountedCards()).toBe(15);
 
     // The observer is not asked again: the focus alone keeps cards ahead of it.
     await act(async () => void (await setFocus(rowCardFocusKey(row, row.items[0]!))));
     await settle();
     expect(page.container.querySelector(".title-card.focused")?.getAttribute("title")).toBe("T0");
+    const measured = vi.mocked(HTMLElement.prototype.getBoundingClientRect);
+    measured.mockClear();
     const focusedTitles: string[] = [];
     for (let press = 0; press < 39; press++) {
       pressKey("ArrowRight", 39);
@@ -51,6 +53,8 @@ describe("a home row", () => {
       focusedTitles.push(page.container.querySelector(".title-card.focused")?.getAttribute("title") ?? "");
     }
     expect(focusedTitles).toEqual(row.items.slice(1).map((item) => item.title));
+    // The card beside is known from the row's order: no card was measured on the way.
+    expect(measured.mock.contexts.filter((element) => (element as HTMLElement).classList.contains("title-card"))).toEqual([]);
     expect(mountedCards()).toBe(40);
     expect(page.container.querySelector(".title-row__more")).toBeNull();
   });

@@ -1,4 +1,5 @@
 import { ChevronRight } from "lucide-react";
+import type { Direction } from "@noriginmedia/norigin-spatial-navigation";
 import { memo, useCallback, useRef } from "react";
 import { useNavigate } from "react-router-dom";
 import type { Row, Title } from "../../../core";
@@ -9,15 +10,18 @@ import { TitleCard, useGrowingWindow } from "../../shell";
 import "./title-row.css";
 
 // A 1920-pixel screen shows about eleven cards; the rest of a row mounts as
-// the focus or a swipe comes near it.
+// the focus or a swipe comes near it, a few cards at a time: each growth is a
+// task between two presses, and a short one fits there on a television.
 const ROW_FIRST_CARDS = 12;
-const ROW_GROWTH = 6;
+const ROW_GROWTH = 3;
 const ROW_CARDS_AHEAD = 4;
 
 /** The focus key of a card in a row: stable while the row is rebuilt, so a fresh catalog keeps the focus where it was. */
 export function rowCardFocusKey(row: Row, title: Title): string {
-  return `card:${row.id}:${title.key}`;
+  return cardFocusKey(row.id, title.key);
 }
+
+const cardFocusKey = (rowId: string, titleKey: string) => `card:${rowId}:${titleKey}`;
 
 /**
  * One home row: its heading, "See all" (except for continue watching) and a
@@ -48,6 +52,19 @@ export const TitleRow = memo(function TitleRow({ row }: { row: Row }) {
     },
     [reach],
   );
+  // Left and Right along the strip go to the card beside, known from the
+  // row's order without measuring the cards on screen.
+  const rowId = row.id;
+  const focusKeyToward = useCallback(
+    (key: string, direction: Direction) => {
+      if (direction !== "left" && direction !== "right") return undefined;
+      const list = items.current;
+      const at = list.findIndex((title) => title.key === key);
+      const beside = at < 0 ? undefined : list[direction === "right" ? at + 1 : at - 1];
+      return beside === undefined ? undefined : cardFocusKey(rowId, beside.key);
+    },
+    [rowId],
+  );
   return (
     <FocusSection as="section" className="title-row">
       <header className="title-row__header">
@@ -67,6 +84,7 @@ export const TitleRow = memo(function TitleRow({ row }: { row: Row }) {
             index={index}
             focusKey={rowCardFocusKey(row, title)}
             onFocusedTitle={reachTitle}
+            focusKeyToward={focusKeyToward}
           />
         ))}
         {cards.count < row.items.length && <span ref={cards.sentinelRef} className="title-row__more" aria-hidden="true" />}

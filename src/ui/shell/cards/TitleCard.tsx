@@ -1,4 +1,5 @@
 import { memo, useCallback, useState } from "react";
+import type { Direction } from "@noriginmedia/norigin-spatial-navigation";
 import { useNavigate } from "react-router-dom";
 import { SS_LAST_TITLE, writeStorage } from "../../../core";
 import type { Title } from "../../../core";
@@ -30,6 +31,11 @@ export interface TitleCardProps {
    * when just its place changes.
    */
   onFocusedTitle?: (key: string) => void;
+  /**
+   * The focus key an arrow key moves to from the card of this title, when the
+   * list knows it (the next card along a row); see `FocusButton`.
+   */
+  focusKeyToward?: (key: string, direction: Direction) => string | undefined;
 }
 
 function sameCardProps(before: TitleCardProps, after: TitleCardProps): boolean {
@@ -39,6 +45,7 @@ function sameCardProps(before: TitleCardProps, after: TitleCardProps): boolean {
     before.focusKey === after.focusKey &&
     before.onFocused === after.onFocused &&
     before.onFocusedTitle === after.onFocusedTitle &&
+    before.focusKeyToward === after.focusKeyToward &&
     drawsSameCard(before.title, after.title)
   );
 }
@@ -49,7 +56,7 @@ function sameCardProps(before: TitleCardProps, after: TitleCardProps): boolean {
  * rebuilt with fresh records of the same titles) is not drawn again; grids
  * and rows give it a lasting callback from one render to the next.
  */
-export const TitleCard = memo(function TitleCard({ title, index = 0, focusKey, onFocused, onFocusedTitle }: TitleCardProps) {
+export const TitleCard = memo(function TitleCard({ title, index = 0, focusKey, onFocused, onFocusedTitle, focusKeyToward }: TitleCardProps) {
   const navigate = useNavigate();
   const { settings } = useServices();
   const localise = useLocalise(settings);
@@ -62,6 +69,7 @@ export const TitleCard = memo(function TitleCard({ title, index = 0, focusKey, o
     onFocused?.(index);
     onFocusedTitle?.(key);
   }, [onFocused, onFocusedTitle, index, key]);
+  const toward = useCallback((direction: Direction) => focusKeyToward?.(key, direction), [focusKeyToward, key]);
   const open = () => {
     writeStorage(pageStorage("sessionStorage"), SS_LAST_TITLE, title.key);
     void navigate(titlePath(title.key));
@@ -74,6 +82,7 @@ export const TitleCard = memo(function TitleCard({ title, index = 0, focusKey, o
       title={title.meta?.title ?? title.title}
       {...(focusKey !== undefined ? { focusKey } : {})}
       {...(onFocused !== undefined || onFocusedTitle !== undefined ? { onFocused: focused } : {})}
+      {...(focusKeyToward !== undefined ? { focusKeyToward: toward } : {})}
     >
       <span className="title-card__frame" style={{ animationDelay: `${entranceDelayMs}ms` }}>
         <Poster title={title} className="title-card__poster" />

@@ -1,6 +1,6 @@
 import "./focus.css";
-import { useFocusable } from "@noriginmedia/norigin-spatial-navigation";
-import type { FocusableComponentLayout, KeyPressDetails } from "@noriginmedia/norigin-spatial-navigation";
+import { doesFocusableExist, setFocus, useFocusable } from "@noriginmedia/norigin-spatial-navigation";
+import type { Direction, FocusableComponentLayout, KeyPressDetails } from "@noriginmedia/norigin-spatial-navigation";
 import { useCallback } from "react";
 import type { ButtonHTMLAttributes, ReactNode } from "react";
 import { useAutoFocus } from "./auto-focus";
@@ -21,12 +21,19 @@ export interface FocusButtonProps extends NativeButtonProps {
   disabled?: boolean;
   /** Called after the button has gained the focus and been scrolled into view. */
   onFocused?: () => void;
+  /**
+   * The focus key an arrow key moves to, when the caller knows it without
+   * measuring the screen (the next card along a row). Unknown (undefined),
+   * or not a target now, the focus service finds the nearest target in that
+   * direction by the boxes on screen, as for every other button.
+   */
+  focusKeyToward?: (direction: Direction) => string | undefined;
   children?: ReactNode;
 }
 
 /** A pressable focus target; while focused it carries the class "focused". */
-export function FocusButton({ onPress, focusKey, autoFocus = false, title, disabled = false, onFocused, className, children, ...rest }: FocusButtonProps) {
-  const latest = useLatest({ onPress, onFocused, disabled });
+export function FocusButton({ onPress, focusKey, autoFocus = false, title, disabled = false, onFocused, focusKeyToward, className, children, ...rest }: FocusButtonProps) {
+  const latest = useLatest({ onPress, onFocused, disabled, focusKeyToward });
   const onEnterPress = useCallback(
     (_: unknown, details: KeyPressDetails) => {
       // A held OK key repeats; one press runs the action once.
@@ -42,10 +49,22 @@ export function FocusButton({ onPress, focusKey, autoFocus = false, title, disab
     },
     [latest],
   );
+  // The service's own move measures the boxes of every target around, which
+  // on a television costs a good part of a frame at each press along a row.
+  const onArrowPress = useCallback(
+    (direction: string) => {
+      const next = latest.current.focusKeyToward?.(direction as Direction);
+      if (next === undefined || !doesFocusableExist(next)) return true;
+      void setFocus(next);
+      return false;
+    },
+    [latest],
+  );
   const { ref, focused, focusSelf } = useFocusable<unknown, HTMLButtonElement>({
     ...(focusKey !== undefined ? { focusKey } : {}),
     focusable: !disabled,
     onEnterPress,
+    onArrowPress,
     onFocus,
   });
   const takeFocus = useCallback(() => focusSelf(), [focusSelf]);
