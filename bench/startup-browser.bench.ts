@@ -9,24 +9,30 @@
 // Prints figures; never fails on time.
 // Run: node --import tsx bench/startup-browser.bench.ts [50000,200000] [1,4,6]
 // STARTUP_RUNS sets the starts per figure (3); with STARTUP_PROFILE set, the
-// last start of each figure is profiled and the busiest functions printed.
+// last start of each figure is profiled and the busiest functions printed;
+// with STARTUP_TRACE set, it is traced and the browser's steps in each long
+// task before the first card printed (style, layout, paint, compiling…), and
+// written to numbered files when it names a .json file.
 // STARTUP_PAGE_ROOT=<checkout>[,<checkout>…] builds those checkouts' pages
 // instead of this one's; several are compared in one run, their starts taking
 // turns, so that what else the machine does weighs on each alike.
 import { readdir, readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
-import type { BrowserContext } from "playwright-core";
+import type { BrowserContext, CDPSession } from "playwright-core";
 import { PROJECT_ROOT } from "../hub/web-version";
 import { median } from "./rclone";
 import { openProfile as openSeededProfile, startSeededApp, throttle } from "./browser/seeded-app";
 import type { SeededApp } from "./browser/seeded-app";
+import { printTrace, startTrace } from "./browser/trace-tasks";
 
 const SIZES = (process.argv[2] ?? "50000,200000").split(",").map(Number);
 const RATES = (process.argv[3] ?? "1,4,6").split(",").map(Number);
 const RUNS = Number(process.env.STARTUP_RUNS ?? 3);
 /** When set, the last start of each size and rate is profiled and its busiest functions printed. */
 const PROFILE = process.env.STARTUP_PROFILE;
+/** When set, the last start of each size and rate is traced and its long tasks before the first card broken down. */
+const TRACE = process.env.STARTUP_TRACE;
 const PAGE_ROOTS = (process.env.STARTUP_PAGE_ROOT ?? PROJECT_ROOT).split(",").filter(Boolean);
 /** The page marks when its first catalog of a start is published (every row complete). */
 const CATALOG_READY_MARK = "tarvo:catalog-ready";
@@ -108,42 +114,57 @@ function printProfile(profile: CpuProfile, firstCardMs: number, tasks: [number, 
   console.log(`  busiest in long tasks after the first card: ${top(later, 12)}`);
 }
 
+/** Traces written so far, numbered in the file names given by STARTUP_TRACE (when it names a .json file). */
+let tracesSaved = 0;
+
+/** The value of an expression in the page (by value). */
+async function valueIn(cdp: CDPSession, expression: string): Promise<unknown> {
+  const { result, exceptionDetails } = (await cdp.send("Runtime.evaluate", { expression, returnByValue: true })) as { result: { value?: unknown }; exceptionDetails?: unknown };
+  if (exceptionDetails) throw new Error(`${expression}: ${JSON.stringify(exceptionDetails)}`);
+  return result.value;
+}
+
+/** Asks the page every `everyMs` until the expression holds. */
+async function until(cdp: CDPSession, expression: string, everyMs: number, limitMs: number): Promise<void> {
+  const deadline = Date.now() + limitMs;
+  while ((await valueIn(cdp, expression)) !== true) {
+    if (Date.now() > deadline) throw new Error(`not within ${limitMs} ms: ${expression}`);
+    await new Promise((resolve) => setTimeout(resolve, everyMs));
+  }
+}
+
 /** Whether the built page sets the catalog mark (older builds do not); then a start also waits for it. */
 let pageMarksCatalog = false;
 
-async function startOnce(context: BrowserContext, hubUrl: string, rate: number, profile = false): Promise<StartFigures> {
+async function startOnce(context: BrowserContext, hubUrl: string, rate: number, look: { profile?: boolean; trace?: boolean } = {}): Promise<StartFigures> {
   const page = await context.newPage();
   try {
     await throttle(context, page, rate);
-    const cdp = profile ? await context.newCDPSession(page) : undefined;
+    const tracing = look.trace ? await context.newCDPSession(page) : undefined;
+    if (tracing) await startTrace(tracing);
+    const cdp = look.profile ? await context.newCDPSession(page) : undefined;
     if (cdp) {
       await cdp.send("Profiler.enable");
       await cdp.send("Profiler.setSamplingInterval", { interval: 200 });
       await cdp.send("Profiler.start");
     }
     await page.goto(`${hubUrl}?tv`);
-    await page.waitForFunction(() => (window as unknown as { __startWatch: { firstCard?: number } }).__startWatch.firstCard !== undefined, undefined, {
-      timeout: 180_000,
-      polling: 100,
-    });
-    await page.waitForFunction(
-      ({ quiet }) => {
-        const watch = (window as unknown as { __startWatch: { tasks: [number, number][]; firstCard: number } }).__startWatch;
-        const lastEnd = Math.max(watch.firstCard, ...watch.tasks.map(([start, duration]) => start + duration));
-        return performance.now() - lastEnd > quiet;
-      },
-      { quiet: QUIET_MS },
-      { timeout: WATCH_LIMIT_MS, polling: 250 },
-    );
+    // Asked through the protocol: Playwright's own waits put its selector
+    // engine, a large script, into the page, a long task of the harness's
+    // among those measured.
+    const ask = await context.newCDPSession(page);
+    await until(ask, "window.__startWatch.firstCard !== undefined", 100, 180_000);
+    await until(ask, `performance.now() - Math.max(window.__startWatch.firstCard, ...window.__startWatch.tasks.map(([start, duration]) => start + duration)) > ${QUIET_MS}`, 250, WATCH_LIMIT_MS);
     // A catalog built off the main thread may come after the main thread went quiet.
-    if (pageMarksCatalog) await page.waitForFunction((mark) => performance.getEntriesByName(mark).length > 0, CATALOG_READY_MARK, { timeout: WATCH_LIMIT_MS, polling: 100 });
-    const watch = await page.evaluate(() => (window as unknown as { __startWatch: { tasks: [number, number][]; firstCard: number } }).__startWatch);
+    if (pageMarksCatalog) await until(ask, `performance.getEntriesByName(${JSON.stringify(CATALOG_READY_MARK)}).length > 0`, 100, WATCH_LIMIT_MS);
+    const watch = (await valueIn(ask, "window.__startWatch")) as { tasks: [number, number][]; firstCard: number };
     if (cdp) {
       const { profile: taken } = (await cdp.send("Profiler.stop")) as unknown as { profile: CpuProfile };
       printProfile(taken, watch.firstCard, watch.tasks);
     }
+    if (tracing) await printTrace(tracing, watch.firstCard, hubUrl, TRACE?.endsWith(".json") ? TRACE.replace(/\.json$/, `-${++tracesSaved}.json`) : undefined);
     const before = watch.tasks.filter(([start]) => start < watch.firstCard);
-    const catalogReadyMs = await page.evaluate((mark) => performance.getEntriesByName(mark)[0]?.startTime ?? Number.NaN, CATALOG_READY_MARK);
+    const catalogReadyMs = Number((await valueIn(ask, `performance.getEntriesByName(${JSON.stringify(CATALOG_READY_MARK)})[0]?.startTime ?? "NaN"`)) ?? Number.NaN);
     return {
       firstCardMs: watch.firstCard,
       catalogReadyMs,
@@ -203,7 +224,7 @@ async function main(): Promise<void> {
       for (const rate of RATES) {
         const runs: StartFigures[][] = apps.map(() => []);
         for (let run = 0; run < RUNS; run++) {
-          for (const [index, app] of apps.entries()) runs[index]!.push(await startOnce(profiles[index]!, app.hubUrl, rate, PROFILE !== undefined && run === RUNS - 1));
+          for (const [index, app] of apps.entries()) runs[index]!.push(await startOnce(profiles[index]!, app.hubUrl, rate, { profile: PROFILE !== undefined && run === RUNS - 1, trace: TRACE !== undefined && run === RUNS - 1 }));
         }
         for (const [index, figures] of runs.entries()) {
           const range = (pick: (figures: StartFigures) => number) => {

@@ -7,8 +7,13 @@ import { DESKTOP, PHONE, screenshot } from "./app-page";
 
 export { bn, en };
 
-/** Waits until the splash has faded out for good. */
+/**
+ * Waits until the splash has faded out for good. The shell may mount a moment
+ * after the page's load event (its scripts are evaluated in tasks of their
+ * own), and before it mounts there is no splash to wait for either.
+ */
 export async function waitForSplashToLeave(page: Page): Promise<void> {
+  await page.locator(".app-shell").waitFor({ state: "attached", timeout: 15_000 });
   await page.locator(".splash").waitFor({ state: "detached", timeout: 15_000 });
 }
 

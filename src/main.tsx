@@ -1,13 +1,14 @@
 // Start-up: the only module with side effects at import time.
-import { createRoot } from "react-dom/client";
-import { HashRouter } from "react-router-dom";
-import { AppShell } from "./ui/app/AppShell";
 import { createServices } from "./ui/app/create-services";
-import { ServicesProvider } from "./ui/shell/services";
 import { prepareDocument } from "./ui/app/start-up";
 
 /** Set when the first catalog of this start is on the library's state: the start-up benchmark reads it. */
 const CATALOG_READY_MARK = "tarvo:catalog-ready";
+
+// The interface's scripts are asked for first: they load while the services
+// start. React's DOM library and then the screens are each a long piece of
+// work to evaluate on a television, so each is evaluated in a task of its own.
+const interfaceModule = import("react-dom/client").then(() => import("./ui/app/mount"));
 
 prepareDocument();
 const services = createServices();
@@ -16,18 +17,12 @@ const stopWatching = services.manager.store.subscribe((state) => {
   stopWatching();
   performance.mark(CATALOG_READY_MARK);
 });
-// The stored home rows are asked for now, while the shell's first render
-// runs; the shell's own call finds the library started.
-void services.manager.startLibrary();
 
-// 7. The shell, under the fragment-address router.
-const root = document.getElementById("root");
-if (root) {
-  createRoot(root).render(
-    <ServicesProvider services={services}>
-      <HashRouter>
-        <AppShell />
-      </HashRouter>
-    </ServicesProvider>,
-  );
-}
+// 7. The shell, under the fragment-address router. The stored home rows are
+// asked for just before its first render, which shows them; the library reads
+// the rest once they are on screen. The shell's own call finds it started.
+void interfaceModule.then(({ mountApp }) => {
+  void services.manager.startLibrary();
+  const root = document.getElementById("root");
+  if (root) mountApp(root, services);
+});

@@ -3,8 +3,11 @@ import { act } from "react";
 import { HashRouter } from "react-router-dom";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type * as PlatformIndex from "../../platform";
+import { createHubWatch } from "../../core";
 import { AppShell } from "./AppShell";
 import { UpdateBanner } from "./chrome/UpdateBanner";
+import { setupFocusService } from "../shell/focus/focus-service";
+import { mountApp } from "./mount";
 import { bottomBarEntries, navEntries } from "./nav/nav-entries";
 import { render, settle, shellServices } from "../../../test/ui/kit";
 import type { RenderedPage } from "../../../test/ui/kit";
@@ -57,6 +60,37 @@ describe("start-up", () => {
     expect(services.startLibrary).toHaveBeenCalledOnce();
     expect(services.startUpdateChecks).toHaveBeenCalledOnce();
     expect(platform.playIntroSound).toHaveBeenCalledOnce();
+  });
+
+  it("mounted after the services have started, shows what they published before it was there", async () => {
+    // The page starts its services while the interface's scripts still load:
+    // the library's first rows, a notice, the update check's answer and a hub
+    // found gone may all come before anything on screen listens.
+    const services = shellServices({ onboarded: true, lang: "en" });
+    const hubWatch = createHubWatch({ check: () => Promise.resolve(false) });
+    hubWatch.unreachable();
+    services.manager.store.update({ ready: true, uiUpdateReady: true, toast: { text: "Added", kind: "ok", id: 1 } });
+    const root = document.createElement("div");
+    document.body.append(root);
+    setupFocusService();
+    let unmount = () => undefined as void;
+    await act(async () => {
+      unmount = mountApp(root, { ...services, hubWatch });
+    });
+    // The splash leaves on the readiness it found, at its minimum time and after its fade.
+    await settle(1_400);
+    await settle(500);
+    const shown = (selector: string) => root.querySelector(selector)?.textContent;
+    expect([shown(".home-stub"), shown(".notice"), shown(".update-banner__text"), shown(".hub-gone"), root.querySelector(".splash")]).toEqual([
+      "home",
+      "Added",
+      "Tarvo has been updated ✨",
+      "Tarvo Hub is not running. Start it on the PC; the library comes back as soon as it answers.",
+      null,
+    ]);
+    expect(services.startLibrary).toHaveBeenCalledOnce();
+    await act(async () => unmount());
+    root.remove();
   });
 
   it.each([

@@ -9,7 +9,7 @@ import type { CatalogEngine, CatalogWorkerPort } from "../../library";
 import { createKeyValueStore, createLibraryManager, createSlicedCatalogEngine, createWorkerCatalogEngine, toKnownServers } from "../../library";
 import type { KnownServer } from "../../library";
 import { createLocaliser, createSettingsStore, currentPlatform, DEFAULT_UPDATE_PUBLIC_KEY, DEFAULT_UPDATE_URL, installSettingsStore, isDevMode, nativeLiveUpdate, pageStorage, takeHubPageKey } from "../../platform";
-import { createPluginRegistry, createWorkerListingReader } from "../../sources";
+import { createPluginRegistry } from "../../sources";
 import type { ListingReader, ListingWorkerPort } from "../../sources";
 import type { Services } from "../shell/services";
 import { whenIdle } from "../shell/when-idle";
@@ -66,12 +66,27 @@ export function pageCatalogEngine(): CatalogEngine {
 /**
  * A scan's folder pages are read in a worker where the engine has workers,
  * so the page's thread only fetches them; an engine that cannot run the
- * worker's code reads them on the page, in slices.
+ * worker's code reads them on the page, in slices. The reader's code (and the
+ * listing parsers it carries) is loaded with a scan's first folder: a start
+ * that scans nothing goes without it.
  */
 export function pageListingReader(): ListingReader | undefined {
   if (typeof Worker !== "function") return undefined;
-  // The worker's own entry module, bundled apart from the page.
-  return createWorkerListingReader(() => new Worker(new URL("../../sources/listing-worker.ts", import.meta.url)) as unknown as ListingWorkerPort);
+  const made = onFirstUse(async () =>
+    (await import("../../sources/listing-reader")).createWorkerListingReader(
+      // The worker's own entry module, bundled apart from the page.
+      () => new Worker(new URL("../../sources/listing-worker.ts", import.meta.url)) as unknown as ListingWorkerPort,
+    ),
+  );
+  let reader: ListingReader | undefined;
+  return {
+    read: async (job) => {
+      reader ??= await made();
+      return reader.read(job);
+    },
+    // Nothing is held back before the reader is there.
+    flush: () => reader?.flush?.(),
+  };
 }
 
 function withListingReader(reader: ListingReader | undefined): { listingReader?: ListingReader } {
