@@ -23,6 +23,7 @@ import { PROJECT_ROOT } from "../hub/web-version";
 import { median } from "./rclone";
 import { openProfile, openThrottled, startSeededApp, throttle } from "./browser/seeded-app";
 import type { SeededApp } from "./browser/seeded-app";
+import type { TraceEvent } from "./browser/trace-tasks";
 import { SETTLE_SCRIPT, settledStart, waitForQuiet } from "./browser/page-watch";
 
 const SIZE = Number(process.argv[2] ?? 50_000);
@@ -105,15 +106,6 @@ interface Watch {
 }
 
 const readWatch = (page: Page) => page.evaluate(() => (window as unknown as { __searchWatch: Watch }).__searchWatch);
-
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-}
 
 /**
  * Follows, from before the page's first script, the tasks of its idle

@@ -17,7 +17,8 @@ const CATEGORIES = [
   "fonts",
 ].join(",");
 
-interface TraceEvent {
+/** One event of a Chromium trace, as far as the benchmarks read it. */
+export interface TraceEvent {
   name: string;
   ph: string;
   ts: number;
