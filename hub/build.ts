@@ -49,7 +49,10 @@ export async function buildPage(root: string, distDir: string): Promise<void> {
   const viteBin = join(dirname(vitePackage), typeof bin === "string" ? bin : (bin.vite ?? "bin/vite.js"));
   const startedAt = Date.now();
   await new Promise<void>((resolve, reject) => {
-    const child = spawn(process.execPath, [viteBin, "build", "--outDir", distDir, "--emptyOutDir"], { cwd: root, stdio: "inherit" });
+    // The bundle users get, whatever the calling process runs as: a test
+    // runner's NODE_ENV would otherwise give the page React's development build.
+    const env = { ...process.env, NODE_ENV: "production" };
+    const child = spawn(process.execPath, [viteBin, "build", "--outDir", distDir, "--emptyOutDir"], { cwd: root, stdio: "inherit", env });
     child.once("error", reject);
     child.once("exit", (code, signal) => {
       if (code === 0) resolve();
