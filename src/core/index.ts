@@ -17,3 +17,4 @@ export * from "./hub-watch";
 export * from "./select-transport";
 export * from "./make-server";
 export * from "./update-manifest";
+export * from "./worker-port";

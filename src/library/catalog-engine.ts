@@ -2,11 +2,11 @@
 // the engine has workers that run our code, otherwise on the page in slices
 // between which input is served. Both answer the same catalog and rows as the
 // builder itself (catalog.ts) for the same input.
-import type { Clock, Row, ScanItem, Title, TitleMeta } from "../core";
-import { systemClock } from "../core";
+import type { Clock, Row, ScanItem, Title, TitleMeta, WorkerPort } from "../core";
+import { systemClock, WORKER_READY_LIMIT_MS } from "../core";
 import type { CatalogBuilder } from "./catalog";
 import { createCatalogBuilder, itemTitleKey, joinedKeys } from "./catalog";
-import type { CatalogBuildMessage, CatalogReply, CatalogRequest, CatalogWorkerReady } from "./catalog-plan";
+import type { CatalogBuildMessage, CatalogReply, CatalogRequest } from "./catalog-plan";
 import { keysOfText, materialiseCatalog, plannedRowOptions } from "./catalog-plan";
 import type { BuildRowsOptions } from "./rows";
 
@@ -31,19 +31,9 @@ export interface CatalogEngine {
 }
 
 /** What the engine needs of a worker (a Web Worker, or a stand-in in tests). */
-export interface CatalogWorkerPort {
-  postMessage(message: CatalogRequest): void;
-  onmessage: ((event: { data: CatalogReply | CatalogWorkerReady }) => void) | null;
-  onerror: ((event: unknown) => void) | null;
-  terminate(): void;
-}
+export type CatalogWorkerPort = WorkerPort<CatalogRequest, CatalogReply>;
 
-/**
- * How long a new worker may take to say its code runs. An engine that cannot
- * parse it should report an error; one that says nothing at all is given up
- * on after this.
- */
-export const WORKER_READY_LIMIT_MS = 10_000;
+export { WORKER_READY_LIMIT_MS };
 
 /** Items sent to the worker in one message: copying them out is the page's work, so it comes in parts. */
 export const ITEMS_PER_MESSAGE = 4_000;

@@ -3,8 +3,8 @@
 // folders. A scan hands this work to the listing worker (listing-worker.ts),
 // so the page's thread only fetches; where no worker can run, the same work
 // is done on the page's thread in slices of the input pace.
-import { collectInSlices, inputPace, systemClock } from "../core";
-import type { Clock, InputPace } from "../core";
+import { collectInSlices, inputPace, systemClock, WORKER_READY_LIMIT_MS } from "../core";
+import type { Clock, InputPace, WorkerPort } from "../core";
 import { autoindexEntriesOf } from "./autoindex";
 import { harvestFolder, type FolderHarvest, type PendingFolder } from "./folder-harvest";
 import { fingerprintListing, type ListingFingerprint } from "./listing-fingerprint";
@@ -83,15 +83,10 @@ export interface ListingWorkerReady {
 }
 
 /** What the reader needs of a Worker. */
-export interface ListingWorkerPort {
-  postMessage(message: ListingWorkerRequest): void;
-  onmessage: ((event: { data: ListingWorkerReply | ListingWorkerReady }) => void) | null;
-  onerror: ((event: unknown) => void) | null;
-  terminate(): void;
-}
+export type ListingWorkerPort = WorkerPort<ListingWorkerRequest, ListingWorkerReply>;
 
 /** How long the worker may take to load before the page reads the listings itself. */
-export const LISTING_WORKER_READY_LIMIT_MS = 10_000;
+export const LISTING_WORKER_READY_LIMIT_MS = WORKER_READY_LIMIT_MS;
 
 /** A timer of a clock, started by `arm`, at most one at a time. */
 function batchTimer(clock: Clock, ms: number, run: () => void) {
