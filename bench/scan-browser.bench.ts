@@ -6,7 +6,10 @@
 // milliseconds. Prints, per throttling: how long the scan took, the longest
 // main-thread task during it, and how long a key took to be answered (from
 // the key press to the next frame painted after its handlers, by the Event
-// Timing API).
+// Timing API); then the longest task and slowest key in the quiet after the
+// last listing (the scan's items stored, the last build), and the keys of a
+// few seconds more with no scan (SCAN_AFTER_MS, 0 for none), the same screen
+// without a scan beside it.
 // Prints figures; never fails on time.
 // Run: node --import tsx bench/scan-browser.bench.ts [rates, 4] [runs, 3] [screens, home,servers]
 // (SCAN_PAGE_ROOT=<another checkout> builds that one's page instead; several
@@ -44,6 +47,11 @@ const KEY_EVERY_MS = 250;
 /** The scan is over once no listing has been asked for for this long. */
 const QUIET_MS = 3_000;
 const SCAN_LIMIT_MS = 300_000;
+/**
+ * Keys go on being pressed this long after the scan, at the same pace: the
+ * same screen's keys with no scan beside them, to tell what the scan adds.
+ */
+const AFTER_SCAN_MS = Number(process.env.SCAN_AFTER_MS ?? 10_000);
 /** Event Timing reports nothing shorter; a key missing from its entries was answered faster. */
 const EVENT_THRESHOLD_MS = 16;
 
@@ -126,6 +134,15 @@ interface ScanFigures {
   keyP90Ms: number;
   /** Keys answered later than the target's 100 ms. */
   keysOver100: number;
+  /**
+   * In the quiet after the last listing, while the scan's items are stored
+   * and the catalog is built once more: the longest task and the slowest key.
+   */
+  longestTaskAtEndMs: number;
+  slowestKeyAtEndMs: number;
+  /** The slowest key pressed after the scan, and the 90th of them. */
+  slowestKeyAfterMs: number;
+  keyP90AfterMs: number;
   items: number;
 }
 
@@ -211,6 +228,11 @@ async function scanOnce(context: BrowserContext, hubUrl: string, rate: number, s
       if (quietFor > QUIET_MS) break;
       if (Date.now() - started > SCAN_LIMIT_MS) throw new Error("the scan did not end in time");
     }
+    let pressedAfter = 0;
+    for (const after = Date.now(); Date.now() - after < AFTER_SCAN_MS; pressedAfter++) {
+      await page.keyboard.press((pressed + pressedAfter) % 2 === 0 ? "ArrowRight" : "ArrowLeft");
+      await page.waitForTimeout(KEY_EVERY_MS);
+    }
     await stopRecording();
     const watch = await readWatch(page);
     const scanStart = Math.min(...watch.listings.map(([start]) => start));
@@ -220,6 +242,10 @@ async function scanOnce(context: BrowserContext, hubUrl: string, rate: number, s
     // Keys missing from the entries were answered under the threshold.
     const keysDuring = keys.length;
     const answered = [...keys].sort((a, b) => a - b);
+    const tasksAtEnd = watch.tasks.filter(([start, duration]) => start + duration > scanEnd && start <= scanEnd + QUIET_MS).map(([, duration]) => duration);
+    const keysAtEnd = watch.keys.filter(([start]) => start > scanEnd && start <= scanEnd + QUIET_MS).map(([, duration]) => duration);
+    // The loop above ended once the scan had been quiet this long: what follows is the after phase's.
+    const answeredAfter = watch.keys.filter(([start]) => start > scanEnd + QUIET_MS).map(([, duration]) => duration).sort((a, b) => a - b);
     if (EXPLAIN) explainSlowKeys(watch, scanStart, scanEnd);
     const items = await itemCount(hubUrl, server.id);
     return {
@@ -230,6 +256,10 @@ async function scanOnce(context: BrowserContext, hubUrl: string, rate: number, s
       slowestKeyMs: answered.at(-1) ?? 0,
       keyP90Ms: keysDuring === 0 ? 0 : (answered[Math.floor(0.9 * pressed)] ?? EVENT_THRESHOLD_MS),
       keysOver100: answered.filter((duration) => duration > 100).length,
+      longestTaskAtEndMs: Math.max(0, ...tasksAtEnd),
+      slowestKeyAtEndMs: Math.max(0, ...keysAtEnd),
+      slowestKeyAfterMs: answeredAfter.at(-1) ?? 0,
+      keyP90AfterMs: answeredAfter.length === 0 ? 0 : (answeredAfter[Math.floor(0.9 * pressedAfter)] ?? EVENT_THRESHOLD_MS),
       items,
     };
   } finally {
@@ -237,19 +267,29 @@ async function scanOnce(context: BrowserContext, hubUrl: string, rate: number, s
   }
 }
 
-/** Prints the slowest keys of a scan, each with the long frames it overlapped: scripts by invoker, style and layout, and the rest of rendering. */
+/**
+ * Prints the slowest keys of a scan, each with the long frames it overlapped,
+ * and then the frames that held a long task of their own: scripts by
+ * invoker, style and layout, and the rest of rendering.
+ */
 function explainSlowKeys(watch: ScanWatch, scanStart: number, scanEnd: number): void {
   const slow = watch.keys.filter(([start]) => start >= scanStart && start <= scanEnd).sort((a, b) => b[1] - a[1]).slice(0, EXPLAINED_KEYS);
   for (const [start, duration, inputDelay] of slow) {
     console.log(`  key at ${((start - scanStart) / 1000).toFixed(1)} s: ${duration.toFixed(0)} ms (input delay ${inputDelay.toFixed(0)} ms)`);
-    for (const frame of watch.frames.filter((f) => f.start < start + duration && f.start + f.duration > start - 100)) {
-      const styleAndLayout = frame.styleAndLayoutStart > 0 ? frame.start + frame.duration - frame.styleAndLayoutStart : 0;
-      const rendering = frame.renderStart > 0 ? frame.start + frame.duration - frame.renderStart : 0;
-      console.log(`    frame at ${(frame.start - start).toFixed(0)} ms: ${frame.duration.toFixed(0)} ms, rendering ${rendering.toFixed(0)} (style and layout ${styleAndLayout.toFixed(0)})`);
-      for (const script of frame.scripts.filter((s) => s.duration >= 4)) {
-        console.log(`      ${script.duration.toFixed(0).padStart(4)} ms ${script.invoker} ${script.source}${script.forcedLayout > 0 ? ` (forced layout ${script.forcedLayout.toFixed(0)})` : ""}`);
-      }
-    }
+    for (const frame of watch.frames.filter((f) => f.start < start + duration && f.start + f.duration > start - 100)) printFrame(frame, start);
+  }
+  for (const [start, duration] of watch.tasks.filter(([at, length]) => length > 100 && at + length >= scanStart && at <= scanEnd)) {
+    console.log(`  task at ${((start - scanStart) / 1000).toFixed(1)} s: ${duration.toFixed(0)} ms`);
+    for (const frame of watch.frames.filter((f) => f.start <= start + 1 && f.start + f.duration >= start + duration - 1)) printFrame(frame, start);
+  }
+}
+
+function printFrame(frame: LongFrame, from: number): void {
+  const styleAndLayout = frame.styleAndLayoutStart > 0 ? frame.start + frame.duration - frame.styleAndLayoutStart : 0;
+  const rendering = frame.renderStart > 0 ? frame.start + frame.duration - frame.renderStart : 0;
+  console.log(`    frame at ${(frame.start - from).toFixed(0)} ms: ${frame.duration.toFixed(0)} ms, rendering ${rendering.toFixed(0)} (style and layout ${styleAndLayout.toFixed(0)})`);
+  for (const script of frame.scripts.filter((s) => s.duration >= 4)) {
+    console.log(`      ${script.duration.toFixed(0).padStart(4)} ms ${script.invoker} ${script.source}${script.forcedLayout > 0 ? ` (forced layout ${script.forcedLayout.toFixed(0)})` : ""}`);
   }
 }
 
@@ -316,6 +356,8 @@ async function main(): Promise<void> {
           `${(screen + label(n)).padEnd(pages.length > 1 ? 11 : 8)} ${rate}×  | ${range((f) => f.scanMs).padEnd(22)} | ${range((f) => f.longestTaskMs).padEnd(19)} | ${range((f) => f.tasksOver100).padEnd(17)} | ${range((f) => f.slowestKeyMs).padEnd(16)} | ${range((f) => f.keyP90Ms).padEnd(13)} | ${range((f) => f.keysOver100).padEnd(16)} | ${figures.map((f) => f.items).join(", ")}`,
         );
         console.log(`              keys pressed per scan: ${figures.map((f) => f.keysPressed).join(", ")} (targets: no task over 100 ms, every key within 100 ms)`);
+        console.log(`              at the scan's end: longest task ${range((f) => f.longestTaskAtEndMs)} ms, slowest key ${range((f) => f.slowestKeyAtEndMs)} ms`);
+        if (AFTER_SCAN_MS > 0) console.log(`              after the scan: slowest key ${range((f) => f.slowestKeyAfterMs)} ms, 90th key ${range((f) => f.keyP90AfterMs)} ms`);
       }
     }
   } finally {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { ScanItem, Server, TitleMeta } from "../core";
-import { applyMeta, buildCatalog, catalogItems } from "./catalog";
+import { applyMeta, buildCatalog, catalogItems, itemTitleKey, titleKeysReusing } from "./catalog";
 
 function item(fields: Partial<ScanItem> & Pick<ScanItem, "title">): ScanItem {
   return { serverId: "s1", ref: `/${fields.title}/`, type: "movie", categories: [], ...fields };
@@ -122,5 +122,27 @@ describe("catalogItems", () => {
     ]);
     expect(catalogItems(servers, lists).map((scanned) => scanned.title)).toEqual(["C", "A", "E"]);
     expect(buildCatalog(catalogItems(servers, lists)).map((title) => title.title)).not.toContain("B");
+  });
+});
+
+describe("titleKeysReusing", () => {
+  const a = item({ title: "Alpha", year: 2001 });
+  const b = item({ title: "Beta", year: 2002 });
+  const c = item({ title: "Gamma", year: 2003 });
+  // Keys that no item would be given, to tell a key taken over from one worked out.
+  const before = { list: [a, b], keys: ["kept-a", "kept-b"] };
+
+  it.each([
+    ["a list that grew at its end", [a, b, c], ["kept-a", "kept-b", itemTitleKey(c)]],
+    ["a list that lost its end", [a], ["kept-a"]],
+    ["a list that differs from its second record on", [a, { ...b }, c], ["kept-a", itemTitleKey(b), itemTitleKey(c)]],
+    ["a list of other records", [c, a], [itemTitleKey(c), itemTitleKey(a)]],
+  ])("takes the keys of the records %s shares at its start", (_, items, keys) => {
+    expect(titleKeysReusing(before, items)).toEqual(keys);
+  });
+
+  it("works every key out without a list before, or with one whose keys are not all known", () => {
+    expect(titleKeysReusing(undefined, [a, b])).toEqual([itemTitleKey(a), itemTitleKey(b)]);
+    expect(titleKeysReusing({ list: [a, b], keys: ["kept-a"] }, [a, b])).toEqual(["kept-a", itemTitleKey(b)]);
   });
 });

@@ -34,6 +34,28 @@ export function titleKeysOf(items: readonly ScanItem[]): string[] {
   return items.map(itemTitleKey);
 }
 
+/** A list of items with the title keys known for it, place for place. */
+export interface KeyedList {
+  readonly list: readonly ScanItem[];
+  readonly keys: readonly string[];
+}
+
+/**
+ * The title keys of `items`, taken from `before` for as many items as both
+ * lists begin with, record for record, and worked out for the rest. A scan's
+ * final list begins with the items it published while it ran, whose keys the
+ * catalog build has found already: working out all of them again at its end
+ * was a long task on a television.
+ */
+export function titleKeysReusing(before: KeyedList | undefined, items: readonly ScanItem[]): string[] {
+  const keys = new Array<string>(items.length);
+  const most = before === undefined ? 0 : Math.min(before.list.length, before.keys.length, items.length);
+  let at = 0;
+  for (; at < most && before!.list[at] === items[at]; at++) keys[at] = before!.keys[at]!;
+  for (; at < items.length; at++) keys[at] = itemTitleKey(items[at]!);
+  return keys;
+}
+
 /**
  * The title keys known for joined lists, place for place (a hole where a list
  * has none), or undefined when no list has them.

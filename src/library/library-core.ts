@@ -4,7 +4,8 @@
 import type { AdapterContext, Clock, LibraryState, NoticeKind, NoticeWords, ScanItem, Server, ServerSecret, SignInReason } from "../core";
 import { itemsKey, KV_SERVERS, storedItemsOf, systemClock } from "../core";
 import { TITLE_KEY_RULE } from "../parsing";
-import { titleKeysOf } from "./catalog";
+import type { KeyedList } from "./catalog";
+import { titleKeysReusing } from "./catalog";
 import type { PluginRegistry } from "../sources";
 import { createPluginRegistry } from "../sources";
 import type { KeyValueStore } from "./kv-store";
@@ -39,6 +40,12 @@ export const LITE_MODE: ModeConstants = {
   parallelScans: 1,
 };
 
+/** The title keys known for item lists, by the list itself (see `LibraryCore.titleKeys`). */
+export interface TitleKeyMemory {
+  get(list: readonly ScanItem[]): readonly string[] | undefined;
+  set(list: readonly ScanItem[], keys: readonly string[]): void;
+}
+
 export interface LibraryCore {
   readonly deps: LibraryManagerDeps;
   readonly store: LibraryStore;
@@ -54,7 +61,7 @@ export interface LibraryCore {
    * with the list or worked out when it was saved. Keyed by the list itself:
    * a list that replaces it (a scan's) has none until it is saved.
    */
-  readonly titleKeys: WeakMap<readonly ScanItem[], readonly string[]>;
+  readonly titleKeys: TitleKeyMemory;
   warn(message: string, ...details: unknown[]): void;
   state(): LibraryState;
   isLive(server: Server): boolean;
@@ -109,10 +116,24 @@ export function createLibraryCore(deps: LibraryManagerDeps): LibraryCore {
     await kv.set(KV_SERVERS, state().servers);
   }
 
-  const titleKeys = new WeakMap<readonly ScanItem[], readonly string[]>();
+  const keysByList = new WeakMap<readonly ScanItem[], readonly string[]>();
+  /**
+   * Per server, the latest of its lists whose keys became known while it
+   * held the list: a list that replaces it (a scan's) mostly begins with the
+   * same records, whose keys are then taken from here.
+   */
+  const keyedByServer = new Map<string, KeyedList>();
+  const titleKeys: TitleKeyMemory = {
+    get: (list) => keysByList.get(list),
+    set(list, keys) {
+      keysByList.set(list, keys);
+      for (const serverId of [...keyedByServer.keys()]) if (!itemsByServer.has(serverId)) keyedByServer.delete(serverId);
+      for (const [serverId, held] of itemsByServer) if (held === list) keyedByServer.set(serverId, { list, keys });
+    },
+  };
 
   async function saveItems(serverId: string, items: ScanItem[]): Promise<void> {
-    const keys = titleKeys.get(items) ?? titleKeysOf(items);
+    const keys = titleKeys.get(items) ?? titleKeysReusing(keyedByServer.get(serverId), items);
     titleKeys.set(items, keys);
     await kv.set(itemsKey(serverId), storedItemsOf(items, [...keys], TITLE_KEY_RULE));
   }
