@@ -611,12 +611,16 @@ describe("metadata queue", () => {
     expect(most).toBe(6);
     await flush(1_000);
     expect(asked).toHaveLength(10);
+    const metaWrites = () => setSpy.mock.calls.filter(([key]) => key === "metas");
+    expect(metaWrites()).toHaveLength(1);
+    expect(metaWrites().at(-1)?.[1]).toEqual([["movie:t3:", { poster: "http://meta/3.jpg" }]]);
+    // Queued again, with nothing new found: nothing is stored again.
     manager.queueMetadata(titles);
     manager.queueTitleMetadata(titles[0]!);
+    manager.queueMetadata([{ ...titles[0]!, key: "movie:t10:", title: "Title 10" }]);
     await flush(1_000);
-    expect(asked).toHaveLength(10);
-    const metaWrites = setSpy.mock.calls.filter(([key]) => key === "metas");
-    expect(metaWrites.at(-1)?.[1]).toEqual([["movie:t3:", { poster: "http://meta/3.jpg" }]]);
+    expect(asked).toHaveLength(11);
+    expect(metaWrites()).toHaveLength(1);
   });
 });
 

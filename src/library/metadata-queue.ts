@@ -1,6 +1,8 @@
 // The bounded queue of metadata lookups: at most six in flight, first in,
 // first out; a title whose lookup found nothing is not looked up again in
-// this page.
+// this page. What was found is stored when the queue runs dry, and only when
+// something new was found since: during a scan every rebuild queues the rows'
+// first titles, and most lookups then find what they found before or nothing.
 import type { Title, TitleMeta, TitleType } from "../core";
 import { KV_METAS } from "../core";
 import type { KeyValueStore } from "./kv-store";
@@ -13,8 +15,12 @@ type MetaSlot = TitleMeta | typeof EMPTY_META;
 export interface MetadataQueue {
   queueMetadata(titles: readonly Title[]): void;
   queueTitleMetadata(title: Title): void;
-  /** The records found so far, by title key (keys looked up in vain are left out). */
-  found(): Map<string, TitleMeta>;
+  /**
+   * The records found so far, by title key (keys looked up in vain are left
+   * out): the same map until a record is found, so a rebuild with nothing new
+   * makes none.
+   */
+  found(): ReadonlyMap<string, TitleMeta>;
   /** Takes the stored pairs at start-up. */
   restore(pairs: unknown): void;
 }
@@ -30,10 +36,15 @@ export function createMetadataQueue(deps: MetadataQueueDeps): MetadataQueue {
   const metaByKey = new Map<string, MetaSlot>();
   const waiting: Title[] = [];
   let inFlight = 0;
+  /** `found()`'s map, until the records change. */
+  let foundNow: Map<string, TitleMeta> | undefined;
+  let unsaved = false;
 
-  function found(): Map<string, TitleMeta> {
+  function found(): ReadonlyMap<string, TitleMeta> {
+    if (foundNow !== undefined) return foundNow;
     const metas = new Map<string, TitleMeta>();
     for (const [key, slot] of metaByKey) if (slot !== EMPTY_META) metas.set(key, slot);
+    foundNow = metas;
     return metas;
   }
 
@@ -49,6 +60,8 @@ export function createMetadataQueue(deps: MetadataQueueDeps): MetadataQueue {
           (meta) => {
             if (meta) {
               metaByKey.set(title.key, meta);
+              foundNow = undefined;
+              unsaved = true;
               deps.onFound();
             }
           },
@@ -56,7 +69,10 @@ export function createMetadataQueue(deps: MetadataQueueDeps): MetadataQueue {
         )
         .finally(() => {
           inFlight--;
-          if (waiting.length === 0) void deps.kv.set(KV_METAS, [...found()]);
+          if (waiting.length === 0 && unsaved) {
+            unsaved = false;
+            void deps.kv.set(KV_METAS, [...found()]);
+          }
           pump();
         });
     }
@@ -83,6 +99,7 @@ export function createMetadataQueue(deps: MetadataQueueDeps): MetadataQueue {
           metaByKey.set(pair[0], pair[1] as TitleMeta);
         }
       }
+      foundNow = undefined;
     },
   };
 }

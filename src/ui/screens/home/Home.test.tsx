@@ -6,7 +6,7 @@ import { fakeServices, renderPage, server } from "../../../../test/ui/kit";
 import type { Page } from "../../../../test/ui/kit";
 import type * as PosterModule from "../../shell/cards/Poster";
 import { Home } from "./Home";
-import { ROWS_DURING_SCAN_EVERY_MS } from "./rows-during-scan";
+import { ROWS_AFTER_KEYS_MS, ROWS_DURING_SCAN_EVERY_MS, ROWS_DURING_SCAN_LONGEST_MS } from "./rows-during-scan";
 
 // Counts the posters drawn: a card drawn again draws its poster again.
 const drawn = vi.hoisted(() => ({ posters: [] as string[] }));
@@ -136,9 +136,28 @@ describe("Home", () => {
       await later(100);
       expect(headings()).toEqual(["new", "hindi", "bangla"]);
 
+      // A build that comes while the remote is in use waits for it to rest...
+      act(() => services.manager.store.update({ rows: build("new", "hindi", "bangla", "tamil") }));
+      await later(ROWS_DURING_SCAN_EVERY_MS - 300);
+      const press = () => act(() => void document.body.dispatchEvent(new KeyboardEvent("keydown", { key: "ArrowRight", bubbles: true })));
+      press();
+      await later(ROWS_AFTER_KEYS_MS - 200);
+      expect(headings()).toHaveLength(3);
+      await later(100);
+      expect(headings()).toEqual(["new", "hindi", "bangla", "tamil"]);
+      // ...but not for ever while keys keep coming.
+      act(() => services.manager.store.update({ rows: build("new", "hindi", "bangla", "tamil", "english") }));
+      let pressed = 0;
+      for (; pressed < ROWS_DURING_SCAN_LONGEST_MS / 250 && headings().length < 5; pressed++) {
+        press();
+        await act(async () => void vi.advanceTimersByTime(250));
+      }
+      expect(headings()).toHaveLength(5);
+      expect(pressed * 250).toBeGreaterThan(ROWS_DURING_SCAN_LONGEST_MS - 500);
+
       // The scan's end shows its last build at once.
       act(() => services.manager.store.update({ rows: build("new", "hindi", "bangla", "korean") }));
-      expect(headings()).toHaveLength(3);
+      expect(headings()).toHaveLength(5);
       act(() => services.manager.store.update({ scan: { active: false, items: 0 } }));
       await later(0);
       expect(headings()).toEqual(["new", "hindi", "bangla", "korean"]);
