@@ -126,7 +126,9 @@ describe("Home", () => {
       };
       const build = (...ids: string[]): Row[] => ids.map((id) => ({ id, title: id, titleBn: id, items: [title(`movie:${id}`)] }));
 
+      // The first row follows the banner a frame later.
       act(() => services.manager.store.update({ rows: build("new") }));
+      await later(0);
       expect(headings()).toEqual(["new"]);
       act(() => services.manager.store.update({ rows: build("new", "hindi") }));
       act(() => services.manager.store.update({ rows: build("new", "hindi", "bangla") }));
@@ -138,7 +140,7 @@ describe("Home", () => {
 
       // A build that comes while the remote is in use waits for it to rest...
       act(() => services.manager.store.update({ rows: build("new", "hindi", "bangla", "tamil") }));
-      await later(ROWS_DURING_SCAN_EVERY_MS - 300);
+      await later(ROWS_DURING_SCAN_EVERY_MS - 500);
       const press = () => act(() => void document.body.dispatchEvent(new KeyboardEvent("keydown", { key: "ArrowRight", bubbles: true })));
       press();
       await later(ROWS_AFTER_KEYS_MS - 200);

@@ -20,14 +20,20 @@ const FIRST_ROWS = 1;
 /** Rows added after each frame until all are there, so no step is a long task on a television. */
 const ROWS_PER_STEP = 2;
 
-/** How many of `total` rows to mount: a screenful at first, the rest a few at a time after each frame. */
+/**
+ * How many of `total` rows to mount: a screenful at first, the rest a few at
+ * a time after each frame. Rows that come to a screen that showed none (the
+ * first a scan brings, in place of the placeholder) follow the banner a frame
+ * later: the banner and a row drawn for the first time in one frame were a
+ * long task on a television.
+ */
 function useStagedRows(total: number): number {
-  const [count, setCount] = useState(FIRST_ROWS);
+  const [count, setCount] = useState(() => (total > 0 ? FIRST_ROWS : 0));
   useEffect(() => {
     if (count >= total) return;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const grow = () => {
-      timer = setTimeout(() => setCount((current) => current + ROWS_PER_STEP), 0);
+      timer = setTimeout(() => setCount((current) => (current === 0 ? FIRST_ROWS : current + ROWS_PER_STEP)), 0);
     };
     // After the frame that shows what is mounted, so each step is its own short task.
     if (typeof requestAnimationFrame !== "function") {
