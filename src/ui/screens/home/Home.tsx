@@ -22,13 +22,17 @@ const ROWS_PER_STEP = 2;
 
 /**
  * How many of `total` rows to mount: a screenful at first, the rest a few at
- * a time after each frame. Rows that come to a screen that showed none (the
- * first a scan brings, in place of the placeholder) follow the banner a frame
- * later: the banner and a row drawn for the first time in one frame were a
- * long task on a television.
+ * a time after each frame. The first rows a scan brings to a screen that
+ * showed none (in place of the placeholder) follow the banner a frame later:
+ * the banner and a row drawn for the first time in one frame were a long task
+ * on a television while the scan took its share of the page. Rows the start
+ * shows (the snapshot) come with the banner, the sooner to be seen.
  */
-function useStagedRows(total: number): number {
-  const [count, setCount] = useState(() => (total > 0 ? FIRST_ROWS : 0));
+function useStagedRows(total: number, scanning: boolean): number {
+  const [count, setCount] = useState(FIRST_ROWS);
+  const first = scanning ? 0 : FIRST_ROWS;
+  // Derived while nothing is mounted: what the first rows will come with.
+  if (total === 0 && count !== first) setCount(first);
   useEffect(() => {
     if (count >= total) return;
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -84,7 +88,7 @@ export function Home() {
     useMemo(() => heroTitles(fresh), [fresh]),
     lastingBanner,
   );
-  const mounted = useStagedRows(rows.length);
+  const mounted = useStagedRows(rows.length, scanning);
 
   if (!canReachServers(transportEnv())) {
     return (
