@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import type { ScanItem, Title, TitleMeta } from "../core";
-import { titleKey } from "../parsing";
+import { storedItemsOf } from "../core";
+import { TITLE_KEY_RULE, titleKey } from "../parsing";
 import { createCatalogBuilder, titleKeysOf } from "./catalog";
 import type { CatalogInput, CatalogWorkerPort } from "./catalog-engine";
 import { createSlicedCatalogEngine, createWorkerCatalogEngine, ITEMS_PER_MESSAGE, KEYS_PER_SLICE, WORKER_READY_LIMIT_MS } from "./catalog-engine";
@@ -146,6 +147,54 @@ describe("the catalog built in a worker", () => {
     const again = await engine.build(inputOf([["a", list("a", 0, 500)]], new Map(), {}));
     expect(again.catalog).toHaveLength(createCatalogBuilder().buildCatalog(list("a", 0, 500)).length);
     expect(made).toBe(1);
+  });
+});
+
+describe("lists the worker reads from their stored text", () => {
+  it("answer what the records sent answer, keys included, and a text the worker cannot read moves the build onto the page", async () => {
+    const rows: BuildRowsOptions = { continueKeys: [], trending: new Set(), pin: [], watched: [] };
+    // As the page read them at start: one stored with its keys, one in the older form without.
+    const withKeys = list("a", 0, ITEMS_PER_MESSAGE + 300);
+    const older = list("b", 200, 900);
+    const texts = new Map<readonly ScanItem[], string>([
+      [withKeys, JSON.stringify(storedItemsOf(withKeys, titleKeysOf(withKeys), TITLE_KEY_RULE))],
+      [older, JSON.stringify(older)],
+    ]);
+    const run = async (textOf: (of: readonly ScanItem[]) => string | undefined, workerHolds = true) => {
+      const worker = sameThreadWorker();
+      const engine = createWorkerCatalogEngine(() => worker, async () => undefined);
+      const keys = new WeakMap<readonly ScanItem[], readonly string[]>([[withKeys, titleKeysOf(withKeys)]]);
+      const taken: string[] = [];
+      const input: CatalogInput = {
+        ...inputOf([["a", withKeys], ["b", older]], new Map(), rows, keys),
+        storedText: (of) => {
+          const text = textOf(of);
+          if (text === undefined) return undefined;
+          taken.push(text);
+          return { text, keyRule: TITLE_KEY_RULE };
+        },
+      };
+      const built = await engine.build(input);
+      const posted = [...worker.posted];
+      // The next build finds the lists held: no list is sent again, and every Title is kept.
+      const again = await engine.build({ ...input, storedText: () => undefined });
+      expect(worker.posted.slice(posted.length).map((message) => message.type)).toEqual(workerHolds ? ["build"] : []);
+      expect(again.catalog.map(shape)).toEqual(built.catalog.map(shape));
+      if (workerHolds) expect(again.catalog.every((title, at) => title === built.catalog[at])).toBe(true);
+      return { built, keys, posted, taken };
+    };
+    const direct = createCatalogBuilder().buildCatalog([...withKeys, ...older]);
+    const fromText = await run((of) => texts.get(of));
+    expect(fromText.built.catalog.map(shape)).toEqual(direct.map(shape));
+    expect(fromText.posted.filter((message) => message.type !== "build").map((message) => message.type)).toEqual(["stored-list", "stored-list"]);
+    expect(fromText.taken).toHaveLength(2);
+    // The older list's keys were worked out in the worker and came back.
+    expect(fromText.keys.get(older)).toEqual(titleKeysOf(older));
+    const fromRecords = await run(() => undefined);
+    expect(fromText.built.rows.map((row) => row.items.map((title) => title.key))).toEqual(fromRecords.built.rows.map((row) => row.items.map((title) => title.key)));
+
+    const broken = await run((of) => (of === older ? "[{oops" : texts.get(of)), false);
+    expect(broken.built.catalog.map(shape)).toEqual(direct.map(shape));
   });
 });
 

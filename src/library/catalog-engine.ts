@@ -17,6 +17,12 @@ export interface CatalogInput {
   keysOf(list: readonly ScanItem[]): readonly string[] | undefined;
   /** Keeps keys worked out for a list, for later builds and for storing the list. */
   rememberKeys(list: readonly ScanItem[], keys: readonly string[]): void;
+  /**
+   * The text a list was read from as it was stored, once: it is forgotten as
+   * it is answered. A worker reads the list from it instead of being sent
+   * the records.
+   */
+  storedText?(list: readonly ScanItem[]): { text: string; keyRule: number } | undefined;
   metas: ReadonlyMap<string, TitleMeta>;
   rows: BuildRowsOptions;
 }
@@ -50,6 +56,8 @@ export function createSlicedCatalogEngine(yieldToInput: () => Promise<void>, bui
   return {
     async build(input) {
       for (const [, list] of input.lists) {
+        // Read here from the records themselves: the text is let go.
+        input.storedText?.(list);
         if (input.keysOf(list) !== undefined) continue;
         const keys = new Array<string>(list.length);
         for (let at = 0; at < list.length; at++) {
@@ -161,6 +169,14 @@ export function createWorkerCatalogEngine(
       const keys = input.keysOf(list);
       // A scan's list grows at its end: only what follows the items the worker holds is sent.
       const keep = before === undefined ? 0 : sharedStart(before, list);
+      const stored = input.storedText?.(list);
+      if (stored !== undefined && keep === 0) {
+        worker.postMessage({ type: "stored-list", serverId, text: stored.text, keyRule: stored.keyRule });
+        sent.set(serverId, { list, length: list.length, keys: keys !== undefined ? [...keys] : [] });
+        await yieldToInput();
+        if (broken || worker === undefined) throw new Error("Catalog worker failed");
+        continue;
+      }
       // Input is served between the parts: copying them out is the page's share of the work.
       for (let from = keep; from === keep || from < list.length; from += ITEMS_PER_MESSAGE) {
         const to = from + ITEMS_PER_MESSAGE;

@@ -9,6 +9,7 @@
 // same records the rest of the page holds), a slice at a time, reusing the
 // previous build's Title wherever the worker found nothing changed.
 import type { Row, ScanItem, Title, TitleMeta } from "../core";
+import { readStoredItems } from "../core";
 import { createCatalogBuilder, titleKeysOf } from "./catalog";
 import { mergeTitle } from "./catalog-merge";
 import type { BuildRowsOptions } from "./rows";
@@ -31,6 +32,19 @@ export interface CatalogListMessage {
   keep?: number;
 }
 
+/**
+ * A server's whole list as the text it was stored as (the hub's answer at
+ * start): the worker reads the items, and their keys where they count under
+ * `keyRule`, from it, as the page read its own records from the same text.
+ * A text travels at a fraction of what copying the records costs the page.
+ */
+export interface CatalogStoredListMessage {
+  type: "stored-list";
+  serverId: string;
+  text: string;
+  keyRule: number;
+}
+
 /** The row options as they travel (a set does not survive every engine's cloning). */
 export interface PlannedRowOptions {
   perRow?: number;
@@ -49,7 +63,7 @@ export interface CatalogBuildMessage {
   options: PlannedRowOptions;
 }
 
-export type CatalogRequest = CatalogListMessage | CatalogBuildMessage;
+export type CatalogRequest = CatalogListMessage | CatalogStoredListMessage | CatalogBuildMessage;
 
 export interface PlannedRow {
   id: string;
@@ -175,6 +189,15 @@ export function createCatalogPlanner(): CatalogPlanner {
 
   return {
     handle(request) {
+      if (request.type === "stored-list") {
+        try {
+          const stored = readStoredItems(JSON.parse(request.text) as unknown, request.keyRule);
+          lists.set(request.serverId, { items: stored.items, keys: stored.keys !== undefined ? [...stored.keys] : [] });
+        } catch {
+          outOfStep = `The catalog worker could not read the stored list of ${request.serverId}`;
+        }
+        return undefined;
+      }
       if (request.type === "list") {
         const fits = request.keys !== undefined && request.keys.length === request.items.length;
         const keep = request.keep ?? 0;

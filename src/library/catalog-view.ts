@@ -59,6 +59,11 @@ export function createCatalogView(core: LibraryCore, metadata: Pick<MetadataQueu
       lists: catalogLists(core.enabledServers(), core.itemsByServer),
       keysOf: (list) => core.titleKeys.get(list),
       rememberKeys: (list, keys) => core.titleKeys.set(list, keys),
+      storedText: (list) => {
+        const stored = core.storedTexts.get(list);
+        core.storedTexts.delete(list);
+        return stored;
+      },
       metas: metadata.found(),
       rows: {
         trending,

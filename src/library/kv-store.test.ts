@@ -241,14 +241,24 @@ describe("KeyValueStore in hub mode", () => {
     }
   });
 
+  it("keeps the hub's text of the keys it is told to, until it is taken once", async () => {
+    const hub = await startHub((path) => (path === "/store/items%3Aone" ? json({ items: [{ ref: "a" }] }) : json({ other: 1 })));
+    const kv = createKeyValueStore({ indexedDB: new IDBFactory(), hubMode: true, hubBase: hub.base, keepTextOf: (key) => key.startsWith("items:") });
+    const items = await kv.get("items:one");
+    const other = await kv.get("prefs");
+    expect(kv.takeText?.(items)).toBe(JSON.stringify({ items: [{ ref: "a" }] }));
+    expect(kv.takeText?.(items)).toBeUndefined();
+    expect(kv.takeText?.(other)).toBeUndefined();
+  });
+
   it("takes the fingerprint the hub tags its answer with, and takes its own when the tag is not one", async () => {
     let answer: HubAnswer = { ...json([{ ref: "a" }]), tag: '"9:tagged"' };
-    const hub = await startHub((path) => (path === "/store/items%3Aone" ? answer : json(null)));
+    const hub = await startHub((path) => (path === "/store/items%3Atagged" ? answer : json(null)));
     const indexedDB = new IDBFactory();
     const put = vi.spyOn(IDBObjectStore.prototype, "put");
-    const copies = () => put.mock.calls.filter(([, key]) => key === "items:one").length;
-    const fingerprints = () => put.mock.calls.filter(([, key]) => key === "hub-copy-of:items:one").map(([value]) => value);
-    const startOnHub = () => createKeyValueStore({ indexedDB, hubMode: true, hubBase: hub.base }).get("items:one");
+    const copies = () => put.mock.calls.filter(([, key]) => key === "items:tagged").length;
+    const fingerprints = () => put.mock.calls.filter(([, key]) => key === "hub-copy-of:items:tagged").map(([value]) => value);
+    const startOnHub = () => createKeyValueStore({ indexedDB, hubMode: true, hubBase: hub.base }).get("items:tagged");
     try {
       await startOnHub();
       await vi.waitFor(() => expect(fingerprints()).toEqual(["9:tagged"]));

@@ -20,6 +20,8 @@ export interface KeyValueStore {
   set(key: string, value: unknown): Promise<void>;
   /** Completes once the local delete is done; the hub DELETE (hub mode) runs on. */
   del(key: string): Promise<void>;
+  /** The text the hub answered `value` with, once, for a key the store keeps texts of (see `keepTextOf`). */
+  takeText?(value: unknown): string | undefined;
 }
 
 export interface KeyValueStoreOptions {
@@ -44,6 +46,8 @@ export interface KeyValueStoreOptions {
    * list is millions of characters); without it a fingerprint is taken at once.
    */
   yieldToInput?: () => Promise<void>;
+  /** Keys whose values read from the hub keep the hub's text until `takeHubText` takes it. */
+  keepTextOf?: (key: string) => boolean;
 }
 
 type Database = IDBDatabase | undefined;
@@ -57,6 +61,7 @@ type Database = IDBDatabase | undefined;
 export const HUB_COPY_PREFIX = "hub-copy-of:";
 
 const settled: Promise<void> = Promise.resolve();
+
 
 /** Null and undefined both mean "no value" to the readers of the store. */
 function isEmpty(value: unknown): value is null | undefined {
@@ -75,6 +80,8 @@ export function createKeyValueStore(options: KeyValueStoreOptions): KeyValueStor
   const changes = new Map<string, number>();
   const changed = (key: string) => changes.set(key, (changes.get(key) ?? 0) + 1);
   const database = openDatabase(options.indexedDB);
+  /** The hub's text of values read from it under keys whose texts are kept, until taken. */
+  const hubTexts = new WeakMap<object, string>();
 
   async function localRead(key: string): Promise<unknown> {
     const db = await database;
@@ -184,6 +191,7 @@ export function createKeyValueStore(options: KeyValueStoreOptions): KeyValueStor
       return await localRead(key);
     }
     const answer = isEmpty(value) ? undefined : value;
+    if (options.keepTextOf?.(key) === true && typeof answer === "object" && answer !== null) hubTexts.set(answer, text);
     memory.set(key, answer);
     // Answered at once (at start the database may still be opening): the
     // device's copy is compared after, and written when the hub's differs,
@@ -200,6 +208,13 @@ export function createKeyValueStore(options: KeyValueStoreOptions): KeyValueStor
   }
 
   return {
+    takeText(value) {
+      if (typeof value !== "object" || value === null) return undefined;
+      const text = hubTexts.get(value);
+      hubTexts.delete(value);
+      return text;
+    },
+
     async get<T>(key: string): Promise<T | undefined> {
       const value = hubMode ? await hubGet(key) : await localRead(key);
       return (isEmpty(value) ? undefined : value) as T | undefined;

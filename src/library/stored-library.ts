@@ -24,6 +24,9 @@ function loadedItems(core: LibraryCore, value: unknown): { items: ScanItem[]; up
   const stored = readStoredItems(value, TITLE_KEY_RULE);
   const items = capForLiteMode(stored.items, core.lite);
   if (stored.keys !== undefined && items === stored.items) core.titleKeys.set(items, stored.keys);
+  // The catalog's worker reads a whole list from the hub's text, as it was read here.
+  const text = core.kv.takeText?.(value);
+  if (text !== undefined && items === stored.items) core.storedTexts.set(items, { text, keyRule: TITLE_KEY_RULE });
   // Written again in today's form unless the cap cut it: the stored list stays whole.
   return { items, upgrade: stored.keys === undefined && items === stored.items && items.length > 0 };
 }

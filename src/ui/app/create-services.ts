@@ -1,7 +1,7 @@
 // The one place the app's long-lived services are made and wired together:
 // one settings store, one key-value store, one library manager for the life
 // of the page. Screens reach them through `ServicesProvider`.
-import { adapterContext, createHubWatch, HUB_INFO_PATH, HUB_PAGE_FLAG, hubBase, hubKeyHeaders, hubKeyOf, initialLibraryState, yieldToEventLoop } from "../../core";
+import { adapterContext, createHubWatch, HUB_INFO_PATH, HUB_PAGE_FLAG, hubBase, hubKeyHeaders, hubKeyOf, initialLibraryState, KV_ITEMS_PREFIX, yieldToEventLoop } from "../../core";
 import type { LibraryState, TransportEnv } from "../../core";
 import type { XhrConstructor } from "../../core";
 import { createDirectoryClient, isReservedAddress } from "../../directory";
@@ -162,7 +162,15 @@ export function createServices(page: PageFacilities = pageFacilitiesFromWindow()
   });
   const context = () => adapterContext(transportEnv());
 
-  const kv = createKeyValueStore({ indexedDB: page.indexedDB, hubMode: page.hubFlag, hubKey: page.hubKey, fetch: page.fetch, yieldToInput: yieldToEventLoop });
+  const kv = createKeyValueStore({
+    indexedDB: page.indexedDB,
+    hubMode: page.hubFlag,
+    hubKey: page.hubKey,
+    fetch: page.fetch,
+    yieldToInput: yieldToEventLoop,
+    // A server's list is read by the catalog's worker from the hub's text too.
+    keepTextOf: (key) => key.startsWith(KV_ITEMS_PREFIX),
+  });
   const hubInUse = (): { base: string } | undefined => {
     if (page.hubFlag === true && page.origin) return { base: page.origin };
     const hub = hubBase(settings.get().hubUrl);
