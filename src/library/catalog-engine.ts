@@ -41,8 +41,12 @@ export type CatalogWorkerPort = WorkerPort<CatalogRequest, CatalogReply>;
 
 export { WORKER_READY_LIMIT_MS };
 
-/** Items sent to the worker in one message: copying them out is the page's work, so it comes in parts. */
-export const ITEMS_PER_MESSAGE = 4_000;
+/**
+ * Items sent to the worker in one message: copying them out is the page's
+ * work, so it comes in parts. Copying 4,000 took a television about 100 ms,
+ * a task long enough to hold up a key pressed during a scan.
+ */
+export const ITEMS_PER_MESSAGE = 2_000;
 
 /** Keys worked out per slice on the page. */
 export const KEYS_PER_SLICE = 2_000;

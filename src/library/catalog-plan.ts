@@ -233,8 +233,8 @@ export function planTransfers(reply: CatalogReply): ArrayBuffer[] {
   return [reply.before.buffer as ArrayBuffer, reply.sources.buffer as ArrayBuffer, ...reply.rows.map((row) => row.titles.buffer as ArrayBuffer)];
 }
 
-/** Titles made per slice on the page, between which input is served. */
-export const TITLES_PER_SLICE = 2_000;
+/** Titles made per slice on the page, between which input is served: 2,000 took a television about 100 ms. */
+export const TITLES_PER_SLICE = 500;
 
 export interface MaterialisedCatalog {
   catalog: Title[];
