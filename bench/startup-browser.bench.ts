@@ -2,21 +2,23 @@
 // the hub serves the page, the store already holds a large library (20
 // servers, release-style names), and the browser's own CPU throttling stands
 // in for a television's processor. Prints, per library size and throttling:
-// when the first home card was painted, the longest main-thread task, the
-// longest before that card, the main thread's long-task time before it, when every row was complete
+// when the first home card was painted (the end of the task whose frame drew it;
+// beside it the start of the next frame, which earlier runs measured), the
+// longest main-thread task, the longest before that card, the main thread's long-task time before it, when every row was complete
 // (the page's mark of its first catalog), and when the main thread settled
 // (the last long task of the start ended); the bundle sizes first.
 // Prints figures; never fails on time.
 // Run: node --import tsx bench/startup-browser.bench.ts [50000,200000] [1,4,6]
 // STARTUP_RUNS sets the starts per figure (3); with STARTUP_PROFILE set, the
-// last start of each figure is profiled and the busiest functions printed;
+// last start of each figure is profiled and the busiest functions printed
+// (and written to numbered files when it names a .cpuprofile file);
 // with STARTUP_TRACE set, it is traced and the browser's steps in each long
 // task before the first card printed (style, layout, paint, compiling…), and
 // written to numbered files when it names a .json file.
 // STARTUP_PAGE_ROOT=<checkout>[,<checkout>…] builds those checkouts' pages
 // instead of this one's; several are compared in one run, their starts taking
 // turns, so that what else the machine does weighs on each alike.
-import { readdir, readFile } from "node:fs/promises";
+import { readdir, readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import type { BrowserContext, CDPSession } from "playwright-core";
@@ -42,7 +44,10 @@ const QUIET_MS = 3_000;
 const WATCH_LIMIT_MS = 120_000;
 
 interface StartFigures {
+  /** The end of the task whose frame painted the first card. */
   firstCardMs: number;
+  /** The start of the frame after it. */
+  nextFrameMs: number;
   /** NaN when the page sets no mark. */
   catalogReadyMs: number;
   longestTaskMs: number;
@@ -53,7 +58,7 @@ interface StartFigures {
 
 /** Watches the page from its first script: long tasks, and the first card on screen. */
 const WATCH_SCRIPT = `(() => {
-  const watch = { tasks: [], firstCard: undefined };
+  const watch = { tasks: [], seen: undefined, firstCard: undefined };
   window.__startWatch = watch;
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) watch.tasks.push([entry.startTime, entry.duration]);
@@ -62,7 +67,10 @@ const WATCH_SCRIPT = `(() => {
     if (watch.firstCard !== undefined) return;
     const card = document.querySelector(".title-row .title-card");
     if (card && card.getBoundingClientRect().width > 0) {
-      // The frame after the card entered the page is the one that shows it.
+      // This frame lays the card out and paints it: the card counts as
+      // painted when the task that runs the frame has ended. The next
+      // frame's start is kept too: earlier runs of this benchmark measured it.
+      watch.seen = performance.now();
       requestAnimationFrame(() => { if (watch.firstCard === undefined) watch.firstCard = performance.now(); });
       return;
     }
@@ -114,6 +122,9 @@ function printProfile(profile: CpuProfile, firstCardMs: number, tasks: [number, 
   console.log(`  busiest in long tasks after the first card: ${top(later, 12)}`);
 }
 
+/** Profiles written so far, numbered in the file names given by STARTUP_PROFILE (when it names a .cpuprofile file). */
+let profilesSaved = 0;
+
 /** Traces written so far, numbered in the file names given by STARTUP_TRACE (when it names a .json file). */
 let tracesSaved = 0;
 
@@ -157,16 +168,21 @@ async function startOnce(context: BrowserContext, hubUrl: string, rate: number, 
     await until(ask, `performance.now() - Math.max(window.__startWatch.firstCard, ...window.__startWatch.tasks.map(([start, duration]) => start + duration)) > ${QUIET_MS}`, 250, WATCH_LIMIT_MS);
     // A catalog built off the main thread may come after the main thread went quiet.
     if (pageMarksCatalog) await until(ask, `performance.getEntriesByName(${JSON.stringify(CATALOG_READY_MARK)}).length > 0`, 100, WATCH_LIMIT_MS);
-    const watch = (await valueIn(ask, "window.__startWatch")) as { tasks: [number, number][]; firstCard: number };
+    const watched = (await valueIn(ask, "window.__startWatch")) as { tasks: [number, number][]; seen: number; firstCard: number };
+    // A task under 50 ms is not on the record: then the next frame's start stands for its end.
+    const drawn = watched.tasks.find(([start, duration]) => start <= watched.seen && watched.seen <= start + duration);
+    const watch = { tasks: watched.tasks, firstCard: drawn ? drawn[0] + drawn[1] : watched.firstCard, nextFrame: watched.firstCard };
     if (cdp) {
       const { profile: taken } = (await cdp.send("Profiler.stop")) as unknown as { profile: CpuProfile };
       printProfile(taken, watch.firstCard, watch.tasks);
+      if (PROFILE?.endsWith(".cpuprofile")) await writeFile(PROFILE.replace(/\.cpuprofile$/, `-${++profilesSaved}.cpuprofile`), JSON.stringify(taken));
     }
     if (tracing) await printTrace(tracing, watch.firstCard, hubUrl, TRACE?.endsWith(".json") ? TRACE.replace(/\.json$/, `-${++tracesSaved}.json`) : undefined);
     const before = watch.tasks.filter(([start]) => start < watch.firstCard);
     const catalogReadyMs = Number((await valueIn(ask, `performance.getEntriesByName(${JSON.stringify(CATALOG_READY_MARK)})[0]?.startTime ?? "NaN"`)) ?? Number.NaN);
     return {
       firstCardMs: watch.firstCard,
+      nextFrameMs: watch.nextFrame,
       catalogReadyMs,
       longestTaskMs: Math.max(0, ...watch.tasks.map(([, duration]) => duration)),
       longestBeforeCardMs: Math.max(0, ...before.map(([, duration]) => duration)),
@@ -212,7 +228,7 @@ async function main(): Promise<void> {
       if (PAGE_ROOTS.length > 1) console.log(`page of ${root}:`);
       apps.push(await startSeededApp(26_002, { beforeHub: bundleFigures, root }));
     }
-    console.log(`size    CPU ${PAGE_ROOTS.length > 1 ? "page " : ""}| first card (ms)           | longest task (ms)  | longest before the card (ms) | long tasks before it (ms) | every row complete (ms)   | settled (ms)`);
+    console.log(`size    CPU ${PAGE_ROOTS.length > 1 ? "page " : ""}| first card (ms)           | next frame (ms)           | longest task (ms)  | longest before the card (ms) | long tasks before it (ms) | every row complete (ms)   | settled (ms)`);
     for (const size of SIZES) {
       for (const [index, app] of apps.entries()) {
         await app.seed(size);
@@ -232,7 +248,7 @@ async function main(): Promise<void> {
             return `${Math.min(...values).toFixed(0)}–${Math.max(...values).toFixed(0)} (median ${median(values).toFixed(0)})`;
           };
           console.log(
-            `${String(size).padStart(7)} ${rate}× ${PAGE_ROOTS.length > 1 ? `${String(index + 1).padStart(4)} ` : ""}| ${range((f) => f.firstCardMs).padEnd(25)} | ${range((f) => f.longestTaskMs).padEnd(18)} | ${range((f) => f.longestBeforeCardMs).padEnd(28)} | ${range((f) => f.blockedBeforeCardMs).padEnd(25)} | ${(figures.some((f) => Number.isNaN(f.catalogReadyMs)) ? "–" : range((f) => f.catalogReadyMs)).padEnd(25)} | ${range((f) => f.settledMs)}`,
+            `${String(size).padStart(7)} ${rate}× ${PAGE_ROOTS.length > 1 ? `${String(index + 1).padStart(4)} ` : ""}| ${range((f) => f.firstCardMs).padEnd(25)} | ${range((f) => f.nextFrameMs).padEnd(25)} | ${range((f) => f.longestTaskMs).padEnd(18)} | ${range((f) => f.longestBeforeCardMs).padEnd(28)} | ${range((f) => f.blockedBeforeCardMs).padEnd(25)} | ${(figures.some((f) => Number.isNaN(f.catalogReadyMs)) ? "–" : range((f) => f.catalogReadyMs)).padEnd(25)} | ${range((f) => f.settledMs)}`,
           );
         }
       }

@@ -128,6 +128,9 @@ describe("who may use the hub", () => {
     expect(preflight.headers["access-control-allow-private-network"]).toBe("true");
     const call = await postJson(hub.url, "/proxy", { url: peer.url }, { origin, "x-tarvo-key": hub.key });
     expect([call.status, call.headers["access-control-allow-origin"]]).toEqual([200, origin]);
+    // A stored value's tag is the page's fingerprint of it: such a page may read it.
+    const stored = await rawRequest(hub.url, "/store/servers", { headers: { origin, "x-tarvo-key": hub.key } });
+    expect(stored.headers["access-control-expose-headers"]).toBe("ETag");
   });
 
   it.each([

@@ -143,6 +143,8 @@ export function preflightDeclaresKey(req: IncomingMessage): boolean {
 export function applyCors(req: IncomingMessage, res: ServerResponse, origin: string): void {
   res.setHeader("access-control-allow-origin", origin);
   res.setHeader("vary", "Origin");
+  // A stored value's tag is read by a page from another origin (a television's) too.
+  res.setHeader("access-control-expose-headers", "ETag");
   if (req.method === "OPTIONS") {
     res.setHeader("access-control-allow-methods", ALLOWED_METHODS);
     res.setHeader("access-control-allow-headers", `Content-Type, ${HUB_KEY_HEADER}`);

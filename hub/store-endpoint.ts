@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { HUB_STORE_PATH } from "../src/core";
+import { fingerprintTag, HUB_STORE_PATH } from "../src/core";
 import { HubRefusal, sendJson, sendText } from "./answers";
 import type { MemoryBudget } from "./memory-budget";
 import { whenClientLeaves } from "./proxy";
@@ -46,7 +46,8 @@ export async function handleStore(req: IncomingMessage, res: ServerResponse, pat
   if (method === "GET" || method === "HEAD") {
     const value = store.get(key);
     if (value === undefined) sendText(res, 404, "No value is stored under this key");
-    else sendJson(res, 200, value);
+    // The tag is the page's own fingerprint of the text, so it need not take one itself.
+    else sendJson(res, 200, value, { etag: fingerprintTag(value) });
     return;
   }
   if (method === "DELETE") {

@@ -1,6 +1,7 @@
 import { readdirSync } from "node:fs";
 import { request } from "node:http";
 import { afterEach, describe, expect, it } from "vitest";
+import { fingerprintOfTag, textFingerprint } from "../src/core";
 import { createHub } from "./hub";
 import { HUB_KEY_FILE } from "./hub-key";
 import { STORE_BODY_CAP } from "./store-endpoint";
@@ -29,6 +30,8 @@ describe("/store/<key>", () => {
     expect(got.headers["content-type"]).toContain("application/json");
     expect(got.headers["cache-control"]).toBe("no-store");
     expect(JSON.parse(got.text)).toEqual(items);
+    // Tagged with the fingerprint the page takes of the text it reads (UTF-16 units, not bytes).
+    expect(fingerprintOfTag(got.headers["etag"] as string)).toBe(textFingerprint(got.text));
 
     // A second hub on the same data folder sees the value: it lives in the database.
     const again = await createHub({ port: 0, dataDir: hub.dataDir, distDir: hub.distDir, loopbackOnly: true });

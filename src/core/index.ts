@@ -18,3 +18,4 @@ export * from "./select-transport";
 export * from "./make-server";
 export * from "./update-manifest";
 export * from "./worker-port";
+export * from "./text-fingerprint";

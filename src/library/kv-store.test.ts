@@ -3,7 +3,8 @@ import type { AddressInfo } from "node:net";
 import { IDBFactory, IDBObjectStore } from "fake-indexeddb";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { ProgressEntry } from "../core";
-import { createKeyValueStore, FINGERPRINT_SLICE, textFingerprint, textFingerprintInSlices } from "./kv-store";
+import { FINGERPRINT_SLICE, textFingerprint, textFingerprintInSlices } from "../core";
+import { createKeyValueStore } from "./kv-store";
 
 const progress: Record<string, ProgressEntry> = {
   "movie:river:2010|movie": { pos: 812, dur: 6000, at: 1_700_000_000_000, label: "River" },
@@ -92,6 +93,8 @@ interface HubAnswer {
   status: number;
   type?: string;
   body?: string;
+  /** The answer's entity tag, as the hub sends one. */
+  tag?: string;
 }
 
 async function startHub(answerGet: (rawPath: string) => HubAnswer, putDelayMs = 0) {
@@ -114,7 +117,7 @@ async function startHub(answerGet: (rawPath: string) => HubAnswer, putDelayMs = 
       });
       if (req.method === "GET") {
         const answer = answerGet(req.url ?? "");
-        res.writeHead(answer.status, answer.type ? { "Content-Type": answer.type } : {});
+        res.writeHead(answer.status, { ...(answer.type ? { "Content-Type": answer.type } : {}), ...(answer.tag ? { ETag: answer.tag } : {}) });
         res.end(answer.body ?? "");
         return;
       }
@@ -233,6 +236,35 @@ describe("KeyValueStore in hub mode", () => {
       const before = copiesOfItems();
       expect(await startOnHub()).toEqual(items);
       expect(copiesOfItems()).toBe(before);
+    } finally {
+      put.mockRestore();
+    }
+  });
+
+  it("takes the fingerprint the hub tags its answer with, and takes its own when the tag is not one", async () => {
+    let answer: HubAnswer = { ...json([{ ref: "a" }]), tag: '"9:tagged"' };
+    const hub = await startHub((path) => (path === "/store/items%3Aone" ? answer : json(null)));
+    const indexedDB = new IDBFactory();
+    const put = vi.spyOn(IDBObjectStore.prototype, "put");
+    const copies = () => put.mock.calls.filter(([, key]) => key === "items:one").length;
+    const fingerprints = () => put.mock.calls.filter(([, key]) => key === "hub-copy-of:items:one").map(([value]) => value);
+    const startOnHub = () => createKeyValueStore({ indexedDB, hubMode: true, hubBase: hub.base }).get("items:one");
+    try {
+      await startOnHub();
+      await vi.waitFor(() => expect(fingerprints()).toEqual(["9:tagged"]));
+      // The same tag over another text: the hub's word is taken, nothing is copied.
+      answer = { ...json([{ ref: "b" }]), tag: '"9:tagged"' };
+      expect(await startOnHub()).toEqual([{ ref: "b" }]);
+      await new Promise((resolve) => setTimeout(resolve, 30));
+      expect(copies()).toBe(1);
+      // A weak tag or none is no fingerprint: the page takes the text's own.
+      answer = { ...json([{ ref: "c" }]), tag: 'W/"9:tagged"' };
+      await startOnHub();
+      await vi.waitFor(() => expect(fingerprints()).toEqual(["9:tagged", textFingerprint(JSON.stringify([{ ref: "c" }]))]));
+      answer = json([{ ref: "c" }]);
+      await startOnHub();
+      await new Promise((resolve) => setTimeout(resolve, 30));
+      expect(copies()).toBe(2);
     } finally {
       put.mockRestore();
     }

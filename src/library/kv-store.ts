@@ -7,7 +7,7 @@
 // Nothing here fails to its caller: a broken database, a full disk or an
 // unreachable hub only ever means an older or a memory-only answer.
 
-import { hubBase as hubBaseOf, hubKeyHeaders, hubStorePath } from "../core";
+import { fingerprintOfTag, hubBase as hubBaseOf, hubKeyHeaders, hubStorePath, textFingerprintInSlices } from "../core";
 
 /** Name of the web view's database and of its one object store. */
 export const KV_DATABASE_NAME = "tarvo";
@@ -55,37 +55,6 @@ type Database = IDBDatabase | undefined;
  * again.
  */
 export const HUB_COPY_PREFIX = "hub-copy-of:";
-
-const FNV_OFFSET = 0x811c9dc5;
-const FNV_PRIME = 0x01000193;
-
-function fnv(hash: number, text: string, from: number, to: number): number {
-  let next = hash;
-  for (let i = from; i < to; i++) {
-    next ^= text.charCodeAt(i);
-    next = Math.imul(next, FNV_PRIME);
-  }
-  return next;
-}
-
-/** FNV-1a over the UTF-16 units, with the length: enough to tell one answer of a key from its next. */
-export function textFingerprint(text: string): string {
-  return `${text.length}:${(fnv(FNV_OFFSET, text, 0, text.length) >>> 0).toString(36)}`;
-}
-
-/** Characters fingerprinted between two waits for input. */
-export const FINGERPRINT_SLICE = 1 << 19;
-
-/** `textFingerprint`, a slice at a time when there is a way to wait. */
-export async function textFingerprintInSlices(text: string, wait: (() => Promise<void>) | undefined): Promise<string> {
-  if (wait === undefined || text.length <= FINGERPRINT_SLICE) return textFingerprint(text);
-  let hash = FNV_OFFSET;
-  for (let from = 0; from < text.length; from += FINGERPRINT_SLICE) {
-    if (from > 0) await wait();
-    hash = fnv(hash, text, from, Math.min(text.length, from + FINGERPRINT_SLICE));
-  }
-  return `${text.length}:${(hash >>> 0).toString(36)}`;
-}
 
 const settled: Promise<void> = Promise.resolve();
 
@@ -186,6 +155,7 @@ export function createKeyValueStore(options: KeyValueStoreOptions): KeyValueStor
   async function hubGet(key: string): Promise<unknown> {
     let response: Response;
     let text: string;
+    let given: string | undefined;
     try {
       response = await hubFetch(storeUrl(key), { method: "GET", cache: "no-store", headers: keyHeaders });
       if (response.status === 404) {
@@ -201,6 +171,8 @@ export function createKeyValueStore(options: KeyValueStoreOptions): KeyValueStor
         discardBody(response);
         return await localRead(key);
       }
+      // The hub names its answer's fingerprint; an older one leaves it to be taken here.
+      given = fingerprintOfTag(response.headers.get("etag"));
       text = await response.text();
     } catch {
       return await localRead(key);
@@ -218,7 +190,7 @@ export function createKeyValueStore(options: KeyValueStoreOptions): KeyValueStor
     // unless this page has set or deleted the key meanwhile.
     const changesBefore = changes.get(key) ?? 0;
     void (async () => {
-      const fingerprint = await textFingerprintInSlices(text, options.yieldToInput);
+      const fingerprint = given ?? (await textFingerprintInSlices(text, options.yieldToInput));
       const copied = await localGet(HUB_COPY_PREFIX + key);
       if (copied === fingerprint || (changes.get(key) ?? 0) !== changesBefore) return;
       await localWrite(key, answer);

@@ -5,7 +5,7 @@ import type { Row, Title } from "../../../core";
 import { fakeServices, renderPage, server } from "../../../../test/ui/kit";
 import type { Page } from "../../../../test/ui/kit";
 import type * as PosterModule from "../../shell/cards/Poster";
-import { Home } from "./Home";
+import { Home, ROWS_HELD_AT_MOST_MS } from "./Home";
 import { ROWS_DURING_SCAN_EVERY_MS } from "./rows-during-scan";
 
 // Counts the posters drawn: a card drawn again draws its poster again.
@@ -68,6 +68,44 @@ describe("Home", () => {
       ["Continue watching", null, 1],
       ["Bangla", "See all", 2],
     ]);
+  });
+
+  it("mounts only the rows on screen while the start's catalog is built, and the rest once it is in, the focus goes down or the hold runs out", async () => {
+    vi.useFakeTimers();
+    try {
+      const snapshot: Row[] = ["new", "hindi", "bangla", "korean", "english"].map((id) => ({ id, title: id, titleBn: id, items: [title(`movie:${id}`)] }));
+      const later = async (ms: number) => {
+        for (let step = 0; step < 10; step++) await act(async () => void vi.advanceTimersByTime(ms / 10));
+      };
+      const count = () => page!.container.querySelectorAll(".title-row").length;
+      const start = async () => {
+        page?.unmount();
+        const services = fakeServices({ transportEnv: () => ({ hubUrl: "http://127.0.0.1:8080", platform: "web" }) });
+        services.manager.store.update({ rows: snapshot });
+        page = await renderPage(services, <Home />);
+        await later(500);
+        expect(count()).toBe(2);
+        return services;
+      };
+
+      const built = await start();
+      act(() => built.manager.store.update({ ready: true, catalog: [title("movie:new")] }));
+      await later(500);
+      expect(count()).toBe(5);
+
+      await start();
+      act(() => page!.container.querySelectorAll<HTMLElement>(".title-row")[1]!.querySelector<HTMLElement>(".title-card")!.focus());
+      await later(500);
+      expect(count()).toBe(5);
+
+      await start();
+      await later(ROWS_HELD_AT_MOST_MS - 600);
+      expect(count()).toBe(2);
+      await later(500);
+      expect(count()).toBe(5);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("waits with the skeleton while a server is untested, then says there is nothing yet", async () => {

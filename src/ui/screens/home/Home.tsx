@@ -1,5 +1,6 @@
 import { Laptop, Plus } from "lucide-react";
 import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from "react";
+import type { FocusEvent } from "react";
 import { useNavigate } from "react-router-dom";
 import { canReachServers } from "../../../core";
 import { DEFAULT_DOWNLOAD_PAGE_URL } from "../../../platform";
@@ -19,12 +20,41 @@ import "./home.css";
 const FIRST_ROWS = 1;
 /** Rows added after each frame until all are there, so no step is a long task on a television. */
 const ROWS_PER_STEP = 2;
+/**
+ * Rows mounted while the start's catalog is still being built: those on
+ * screen and the one at its foot, so Down always finds a row. The rows
+ * below wait, so that the page's thread reads the library instead.
+ */
+const ROWS_WHILE_BUILDING = 2;
+/** The rows below are mounted after this long at most, built or not. */
+export const ROWS_HELD_AT_MOST_MS = 3_000;
 
-/** How many of `total` rows to mount: a screenful at first, the rest a few at a time after each frame. */
-function useStagedRows(total: number): number {
+/**
+ * How many of `total` rows to mount: a screenful at first, the rest a few at
+ * a time after each frame. While `building` (the rows are the snapshot of the
+ * last start), only the rows on screen: the focus entering the last of them,
+ * or the hold running out, lets the rest come.
+ */
+function useStagedRows(total: number, building: boolean): { count: number; onFocus: (event: FocusEvent<HTMLElement>) => void } {
   const [count, setCount] = useState(FIRST_ROWS);
+  const [released, setReleased] = useState(!building);
+  const holding = building && !released;
   useEffect(() => {
-    if (count >= total) return;
+    if (!holding) return;
+    const timer = setTimeout(() => setReleased(true), ROWS_HELD_AT_MOST_MS);
+    return () => clearTimeout(timer);
+  }, [holding]);
+  const onFocus = useCallback(
+    (event: FocusEvent<HTMLElement>) => {
+      if (!holding || !(event.target instanceof Element)) return;
+      const row = event.target.closest(".title-row");
+      if (row && Array.prototype.indexOf.call(event.currentTarget.children, row) >= ROWS_WHILE_BUILDING - 1) setReleased(true);
+    },
+    [holding],
+  );
+  const limit = holding ? Math.min(total, ROWS_WHILE_BUILDING) : total;
+  useEffect(() => {
+    if (count >= limit) return;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const grow = () => {
       timer = setTimeout(() => setCount((current) => current + ROWS_PER_STEP), 0);
@@ -39,8 +69,8 @@ function useStagedRows(total: number): number {
       cancelAnimationFrame(frame);
       clearTimeout(timer);
     };
-  }, [count, total]);
-  return Math.min(count, total);
+  }, [count, limit]);
+  return { count: Math.min(count, limit), onFocus };
 }
 
 /** The place of the row that holds the remote's focus among the rows mounted in `holder`. */
@@ -78,7 +108,10 @@ export function Home() {
     useMemo(() => heroTitles(fresh), [fresh]),
     lastingBanner,
   );
-  const mounted = useStagedRows(rows.length);
+  // The start's rows stand in for the catalog until its first build is in
+  // (a scan's rows come with the catalog they are built from).
+  const building = useLibrary((state) => state.catalog.length === 0 && !state.scan.active);
+  const { count: mounted, onFocus: onRowsFocus } = useStagedRows(rows.length, building);
 
   if (!canReachServers(transportEnv())) {
     return (
@@ -101,7 +134,7 @@ export function Home() {
     return (
       <div className={banner.length > 0 ? "home home--with-hero" : "home"}>
         {banner.length > 0 && <Hero titles={banner} />}
-        <div className="home__rows" ref={rowsRef}>
+        <div className="home__rows" ref={rowsRef} onFocus={onRowsFocus}>
           {rows.slice(0, mounted).map((row) => (
             <TitleRow key={row.id} row={row} />
           ))}
