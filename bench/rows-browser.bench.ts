@@ -6,7 +6,10 @@
 // longest, and the share of frames over 33 ms; once as soon as the first card
 // is on screen and once after the start has settled.
 // Set TARVO_BENCH_TRACE=1 to print, for the last run, where the main thread
-// spent the presses. ROWS_PAGE_ROOT=<checkout>,<checkout> builds those
+// spent the presses, and ROWS_SLOW_FRAMES=1 to print, for the last run, each
+// frame of 50 ms or more as the browser's long-animation-frame entry tells it
+// (where it began against the presses, its script, style and layout, and the
+// scripts that ran in it). ROWS_PAGE_ROOT=<checkout>,<checkout> builds those
 // checkouts' pages instead of this one's and compares them in one run, their
 // runs taking turns, so that what else the machine does weighs on each alike.
 // Prints figures; never fails on time.
@@ -29,6 +32,7 @@ const RUNS = Number(process.env["ROWS_RUNS"] ?? 3);
 /** Between two presses of Right: a viewer stepping through the cards. */
 const PRESS_GAP_MS = 180;
 const TRACE = process.env["TARVO_BENCH_TRACE"] === "1";
+const SLOW_FRAMES = process.env["ROWS_SLOW_FRAMES"] === "1";
 // Frames come on the display's beat (16.7 ms at 60 Hz): two beats, 33.3 ms, still counts as in time.
 const SLOW_FRAME_MS = 34;
 
@@ -38,6 +42,29 @@ const FRAMES_SCRIPT = `(() => {
   window.__frames = frames;
   const tick = (at) => { frames.push(at); requestAnimationFrame(tick); };
   requestAnimationFrame(tick);
+  const slow = [];
+  window.__slowFrames = slow;
+  try {
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) {
+        slow.push({
+          startTime: entry.startTime,
+          duration: entry.duration,
+          renderStart: entry.renderStart,
+          styleAndLayoutStart: entry.styleAndLayoutStart,
+          blockingDuration: entry.blockingDuration,
+          scripts: entry.scripts.map((script) => ({
+            invoker: script.invoker,
+            source: script.sourceFunctionName,
+            duration: script.duration,
+            forced: script.forcedStyleAndLayoutDuration,
+          })),
+        });
+      }
+    }).observe({ type: "long-animation-frame", buffered: true });
+  } catch {
+    // An engine without the entry type: frame gaps only.
+  }
 })();`;
 
 interface FrameFigures {
@@ -52,11 +79,40 @@ interface FrameFigures {
 
 const percentile = (sorted: number[], share: number) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))] ?? 0;
 
-async function moveAlongRow(page: Page): Promise<FrameFigures> {
+interface SlowFrame {
+  startTime: number;
+  duration: number;
+  renderStart: number;
+  styleAndLayoutStart: number;
+  blockingDuration: number;
+  scripts: { invoker: string; source: string; duration: number; forced: number }[];
+}
+
+/** Prints the frames over two beats since `from`, each placed after the press before it. */
+async function printSlowFrames(page: Page, from: number, presses: number[]): Promise<void> {
+  const slow = await page.evaluate((since) => (window as unknown as { __slowFrames?: SlowFrame[] }).__slowFrames?.filter((frame) => frame.startTime >= since) ?? [], from);
+  // The browser reports only frames of 50 ms and longer.
+  console.log(`    long animation frames (50 ms and over): ${slow.length}`);
+  for (const frame of slow) {
+    const press = presses.filter((at) => at <= frame.startTime).length - 1;
+    const sincePress = press >= 0 ? `${(frame.startTime - presses[press]!).toFixed(0)} ms after press ${press + 1}` : "before the presses";
+    const render = frame.renderStart > 0 ? frame.renderStart - frame.startTime : frame.duration;
+    const style = frame.styleAndLayoutStart > 0 ? frame.startTime + frame.duration - frame.styleAndLayoutStart : 0;
+    const scripts = frame.scripts
+      .filter((script) => script.duration >= 1)
+      .map((script) => `${script.invoker}${script.source ? ` ${script.source}` : ""} ${script.duration.toFixed(0)}${script.forced >= 1 ? ` (forced layout ${script.forced.toFixed(0)})` : ""}`)
+      .join("; ");
+    console.log(`    ${frame.duration.toFixed(0).padStart(4)} ms, ${sincePress}: tasks before rendering ${render.toFixed(0)}, style and layout ${style.toFixed(0)}${scripts ? `; scripts: ${scripts}` : ""}`);
+  }
+}
+
+async function moveAlongRow(page: Page, slowFrames = false): Promise<FrameFigures> {
   await page.keyboard.press("ArrowDown");
   await page.waitForTimeout(PRESS_GAP_MS);
   const from = await page.evaluate(() => performance.now());
+  const presses: number[] = [];
   for (let press = 0; press < PRESSES; press++) {
+    presses.push(await page.evaluate(() => performance.now()));
     await page.keyboard.press("ArrowRight");
     await page.waitForTimeout(PRESS_GAP_MS);
   }
@@ -71,6 +127,15 @@ async function moveAlongRow(page: Page): Promise<FrameFigures> {
     };
   }, from);
   const gaps = frames.slice(1).map((at, n) => at - frames[n]!);
+  if (slowFrames) {
+    const late = gaps.flatMap((gap, n) => {
+      if (gap <= SLOW_FRAME_MS) return [];
+      const press = presses.filter((at) => at <= frames[n]!).length - 1;
+      return [`${gap.toFixed(0)}${press >= 0 ? `@${press + 1}+${(frames[n]! - presses[press]!).toFixed(0)}` : ""}`];
+    });
+    console.log(`    gaps over two beats (ms@press+ms after it): ${late.join(" ")}`);
+    await printSlowFrames(page, from, presses);
+  }
   const sorted = [...gaps].sort((a, b) => a - b);
   return {
     medianMs: percentile(sorted, 0.5),
@@ -81,16 +146,16 @@ async function moveAlongRow(page: Page): Promise<FrameFigures> {
   };
 }
 
-async function runOnce(context: BrowserContext, hubUrl: string, rate: number, settled: boolean, trace: boolean): Promise<FrameFigures> {
+async function runOnce(context: BrowserContext, hubUrl: string, rate: number, settled: boolean, trace: boolean, slowFrames: boolean): Promise<FrameFigures> {
   const page = await openThrottled(context, `${hubUrl}?tv`, rate);
   try {
     if (settled) await settledStart(page);
     else await page.waitForFunction(() => (window as unknown as { __settleWatch: { firstCard?: number } }).__settleWatch.firstCard !== undefined, undefined, { timeout: 180_000, polling: 50 });
     // The banner's Play button holds the focus before the first press.
     await page.waitForSelector(".focused", { timeout: 60_000 });
-    if (!trace) return await moveAlongRow(page);
+    if (!trace) return await moveAlongRow(page, slowFrames);
     let figures: FrameFigures | undefined;
-    await printMainThreadTrace(page, async () => void (figures = await moveAlongRow(page)));
+    await printMainThreadTrace(page, async () => void (figures = await moveAlongRow(page, slowFrames)));
     return figures!;
   } finally {
     await page.close();
@@ -132,7 +197,11 @@ async function main(): Promise<void> {
       for (const settled of WHEN) {
         const runs: FrameFigures[][] = pages.map(() => []);
         for (let run = 0; run < RUNS; run++) {
-          for (const [n, page] of pages.entries()) runs[n]!.push(await runOnce(page.profile, page.app.hubUrl, rate, settled, TRACE && run === RUNS - 1));
+          for (const [n, page] of pages.entries()) {
+            const last = run === RUNS - 1;
+            if (last && SLOW_FRAMES) console.log(`  ${rate}× ${settled ? "after the start" : "at the first card"}${label(n)}, last run:`);
+            runs[n]!.push(await runOnce(page.profile, page.app.hubUrl, rate, settled, TRACE && last, SLOW_FRAMES && last));
+          }
         }
         for (const [n, figures] of runs.entries()) {
           const mid = (pick: (figures: FrameFigures) => number) => median(figures.map(pick));

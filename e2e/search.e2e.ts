@@ -83,6 +83,37 @@ describe("the search screen", () => {
       expect(await field.inputValue()).toBe("inseption");
       expect((await results(page))[0]).toBe("Inception");
 
+      // The frame of a key that gives the cards other titles shows each card's
+      // new name, and no poster of the title the card showed before: that one
+      // is kept in its place, out of sight, until the new one is drawn.
+      const keyFrame = await page.evaluate(
+        () =>
+          new Promise<{ name: string; title: string; staleShown: boolean | undefined }[]>((resolve) => {
+            const input = document.querySelector<HTMLInputElement>(".search__input")!;
+            Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value")!.set!.call(input, "2020");
+            input.dispatchEvent(new Event("input", { bubbles: true }));
+            requestAnimationFrame(() =>
+              resolve(
+                [...document.querySelectorAll(".search__grid:not(.search__grid--standby) .title-card")].map((card) => {
+                  const stale = card.querySelector(".search-card__poster-to-come");
+                  return {
+                    name: card.querySelector(".search-card__name")?.textContent ?? "",
+                    title: card.getAttribute("title") ?? "",
+                    staleShown: stale === null ? undefined : stale.checkVisibility({ visibilityProperty: true }),
+                  };
+                }),
+              ),
+            );
+          }),
+      );
+      expect(keyFrame.length).toBeGreaterThan(1);
+      expect(keyFrame.filter((card) => card.staleShown !== undefined).length).toBeGreaterThan(0);
+      for (const card of keyFrame) {
+        expect(card.name).not.toBe("");
+        if (card.staleShown !== undefined) expect(card.staleShown, card.title).toBe(false);
+      }
+      await expect.poll(() => results(page).then((titles) => titles.length)).toBeGreaterThan(1);
+
       // With the remote: Down from the field reaches the results, Right moves
       // along them, and OK opens the title the focused card shows now, after
       // the grid gave its cards a later key's titles.

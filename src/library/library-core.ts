@@ -62,8 +62,8 @@ export interface LibraryCore {
    * a list that replaces it (a scan's) has none until it is saved.
    */
   readonly titleKeys: TitleKeyMemory;
-  /** The text an item list was read from at start, until the first catalog build takes it. */
-  readonly storedTexts: WeakMap<readonly ScanItem[], { text: string; keyRule: number }>;
+  /** The text an item list was read from at start, until the first catalog build takes it (or the start lets the rest go). */
+  readonly storedTexts: Map<readonly ScanItem[], { text: string; keyRule: number }>;
   warn(message: string, ...details: unknown[]): void;
   state(): LibraryState;
   isLive(server: Server): boolean;
@@ -170,7 +170,7 @@ export function createLibraryCore(deps: LibraryManagerDeps): LibraryCore {
     plugins,
     itemsByServer,
     titleKeys,
-    storedTexts: new WeakMap(),
+    storedTexts: new Map(),
     warn: deps.warn ?? ((message: string, ...details: unknown[]) => console.warn(message, ...details)),
     state,
     isLive: (server) => plugins.can(server.kind, "live"),

@@ -159,7 +159,12 @@ export function createStartLibrary(core: LibraryCore, deps: StoredLibraryDeps): 
     await loadStored();
     watchSettings();
     pruneEmptyDiscovered();
-    await deps.view.rebuildNow();
+    try {
+      await deps.view.rebuildNow();
+    } finally {
+      // The texts of lists the first build did not take (a disabled server's) are let go.
+      core.storedTexts.clear();
+    }
     upgradeStoredForms();
 
     const { directory } = core.deps;

@@ -39,6 +39,9 @@ describe("a home row", () => {
     act(() => NearObserver.live.at(-1)!.comeNear());
     await settle();
     expect(mountedCards()).toBe(15);
+    // The first screen's cards enter; the ones added past its edge are simply there.
+    const still = () => [...page!.container.querySelectorAll(".title-card--still")].map((card) => card.getAttribute("title"));
+    expect(still()).toEqual(["T12", "T13", "T14"]);
 
     // The observer is not asked again: the focus alone keeps cards ahead of it.
     await act(async () => void (await setFocus(rowCardFocusKey(row, row.items[0]!))));
@@ -57,6 +60,7 @@ describe("a home row", () => {
     expect(measured.mock.contexts.filter((element) => (element as HTMLElement).classList.contains("title-card"))).toEqual([]);
     expect(mountedCards()).toBe(40);
     expect(page.container.querySelector(".title-row__more")).toBeNull();
+    expect(still()).toEqual(row.items.slice(12).map((item) => item.title));
   });
 
   it("goes on from where a card stands after a rebuild put titles in front of it", async () => {

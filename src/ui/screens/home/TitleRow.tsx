@@ -1,6 +1,6 @@
 import { ChevronRight } from "lucide-react";
 import type { Direction } from "@noriginmedia/norigin-spatial-navigation";
-import { memo, useCallback, useRef } from "react";
+import { memo, useCallback, useRef, useState } from "react";
 import { useNavigate } from "react-router-dom";
 import type { Row, Title } from "../../../core";
 import { FocusButton, FocusSection } from "../../shell";
@@ -40,6 +40,8 @@ export const TitleRow = memo(function TitleRow({ row }: { row: Row }) {
     axis: "inline",
     rootRef: stripRef,
   });
+  // The cards of the first screen enter; the ones added later, past its edge, are simply there.
+  const [entering] = useState(cards.count);
   // The cards call back with their title, since a rebuild moves titles along
   // the row without drawing their cards again; the place is looked up then.
   const items = useRef(row.items);
@@ -82,6 +84,7 @@ export const TitleRow = memo(function TitleRow({ row }: { row: Row }) {
             key={title.key}
             title={title}
             index={index}
+            entrance={index < entering}
             focusKey={rowCardFocusKey(row, title)}
             onFocusedTitle={reachTitle}
             focusKeyToward={focusKeyToward}

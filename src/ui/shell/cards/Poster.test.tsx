@@ -107,8 +107,14 @@ describe("Poster, when cards come and go while an image loads", () => {
     );
     const near = await render(titleWith("Near", ["http://10.0.0.5/Near/poster.jpg"]));
     const far = await render(titleWith("Far", ["http://10.0.0.5/Far/poster.jpg"]));
+    const loaded = await render(titleWith("Loaded", ["http://10.0.0.5/Loaded/poster.jpg"]));
     const measured = vi.spyOn(Element.prototype, "getBoundingClientRect");
     const [watch] = watched;
+    // An image that has loaded has nothing to hand on: it is no longer watched.
+    expect(watch!.targets).toHaveLength(3);
+    await act(async () => void imageOf(loaded.container)!.dispatchEvent(new Event("load")));
+    expect(watch!.targets).toEqual([imageOf(near.container), imageOf(far.container)]);
+    loaded.unmount();
     const report = (image: Element, isIntersecting: boolean) => ({ target: image, isIntersecting }) as IntersectionObserverEntry;
     watch!.callback([report(imageOf(near.container)!, true), report(imageOf(far.container)!, false)], watch as unknown as IntersectionObserver);
     near.unmount();

@@ -94,10 +94,25 @@ function PosterChain({ chain, title, className }: { chain: string[]; title: Titl
       if (settled.current !== shownImage && wasNearWindow(element)) carryOnPosterLoad(shownImage);
     };
   }, [shownImage]);
-  // Watched after the frame, outside the commit that mounts a screenful of cards.
+  // Watched after the frame, outside the commit that mounts a screenful of
+  // cards, and only until the image has loaded or failed: the browser works
+  // out every watched image's nearness at each frame that scrolls, and a
+  // settled image has no load to carry on.
+  const stopWatching = useRef<(() => void) | undefined>(undefined);
+  const settle = (at: string) => {
+    settled.current = at;
+    stopWatching.current?.();
+    stopWatching.current = undefined;
+  };
   useEffect(() => {
     const element = image.current;
-    return element !== null && shownImage !== undefined ? watchNearness(element) : undefined;
+    if (element === null || shownImage === undefined || settled.current === shownImage) return undefined;
+    const stop = watchNearness(element);
+    stopWatching.current = stop;
+    return () => {
+      stop();
+      if (stopWatching.current === stop) stopWatching.current = undefined;
+    };
   }, [shownImage]);
   useEffect(() => {
     if (awaited === undefined) return;
@@ -132,11 +147,11 @@ function PosterChain({ chain, title, className }: { chain: string[]; title: Titl
         decoding="async"
         draggable={false}
         onLoad={() => {
-          settled.current = address;
+          settle(address);
           setLoadedAddress(address);
         }}
         onError={() => {
-          settled.current = address;
+          settle(address);
           posterFailed(address);
           setPlace({ chainKey, index: at + 1 });
         }}

@@ -21,6 +21,13 @@ export interface TitleCardProps {
   title: Title;
   /** Place in its row or grid, for the entrance delay. */
   index?: number;
+  /**
+   * Whether the card enters with its animation when it mounts (the default).
+   * A row gives false to the cards it adds past the screen's edge as the
+   * focus comes near: nobody sees them enter, and each would keep an
+   * animation running where the browser cannot hand it to the compositor.
+   */
+  entrance?: boolean;
   focusKey?: string;
   /** Called with `index` once the card has taken the focus. */
   onFocused?: (index: number) => void;
@@ -40,7 +47,8 @@ export interface TitleCardProps {
 
 function sameCardProps(before: TitleCardProps, after: TitleCardProps): boolean {
   return (
-    // The place counts only for the callback given it; the entrance keeps the first place.
+    // The place counts only for the callback given it; the entrance keeps the
+    // first place, and whether there is one at all is settled at the mount.
     (before.index === after.index || (before.onFocused === undefined && after.onFocused === undefined)) &&
     before.focusKey === after.focusKey &&
     before.onFocused === after.onFocused &&
@@ -56,7 +64,7 @@ function sameCardProps(before: TitleCardProps, after: TitleCardProps): boolean {
  * rebuilt with fresh records of the same titles) is not drawn again; grids
  * and rows give it a lasting callback from one render to the next.
  */
-export const TitleCard = memo(function TitleCard({ title, index = 0, focusKey, onFocused, onFocusedTitle, focusKeyToward }: TitleCardProps) {
+export const TitleCard = memo(function TitleCard({ title, index = 0, entrance = true, focusKey, onFocused, onFocusedTitle, focusKeyToward }: TitleCardProps) {
   const navigate = useNavigate();
   const { settings } = useServices();
   const localise = useLocalise(settings);
@@ -64,6 +72,7 @@ export const TitleCard = memo(function TitleCard({ title, index = 0, focusKey, o
   // The entrance is timed by the place the card first had: a card that moves
   // along its row later has long entered, and its style stays as it is.
   const [entranceDelayMs] = useState(() => Math.min(index, ENTRANCE_MAX_STEPS) * ENTRANCE_STEP_MS);
+  const [enters] = useState(entrance);
   const key = title.key;
   const focused = useCallback(() => {
     onFocused?.(index);
@@ -77,14 +86,14 @@ export const TitleCard = memo(function TitleCard({ title, index = 0, focusKey, o
 
   return (
     <FocusButton
-      className="title-card"
+      className={enters ? "title-card" : "title-card title-card--still"}
       onPress={open}
       title={title.meta?.title ?? title.title}
       {...(focusKey !== undefined ? { focusKey } : {})}
       {...(onFocused !== undefined || onFocusedTitle !== undefined ? { onFocused: focused } : {})}
       {...(focusKeyToward !== undefined ? { focusKeyToward: toward } : {})}
     >
-      <span className="title-card__frame" style={{ animationDelay: `${entranceDelayMs}ms` }}>
+      <span className="title-card__frame" {...(enters ? { style: { animationDelay: `${entranceDelayMs}ms` } } : {})}>
         <Poster title={title} className="title-card__poster" />
         <CardDetails title={title} progress={progress} serverWord={localise("serverCount")} newWord={localise("newBadge")} now={Date.now()} />
       </span>

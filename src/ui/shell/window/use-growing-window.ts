@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from "react";
+import { startTransition, useCallback, useEffect, useRef, useState } from "react";
 import type { RefObject } from "react";
 import { afterNextFrame } from "./after-next-frame";
 
@@ -71,7 +71,7 @@ export function useGrowingWindow(total: number, options: GrowingWindowOptions): 
     // list fills step by step until its end lies beyond the margin.
     const observer = new IntersectionObserver(
       (entries) => {
-        if (entries.some((entry) => entry.isIntersecting)) setWanted((current) => Math.max(current, count + step));
+        if (entries.some((entry) => entry.isIntersecting)) startTransition(() => setWanted((current) => Math.max(current, count + step)));
       },
       { root: rootRef?.current ?? null, rootMargin: NEAR_MARGIN[axis] },
     );
@@ -90,12 +90,14 @@ export function useGrowingWindow(total: number, options: GrowingWindowOptions): 
   const furthest = useRef<number | undefined>(undefined);
   const cancelGrowth = useRef<(() => void) | undefined>(undefined);
   useEffect(() => () => cancelGrowth.current?.(), []);
+  // The growth is drawn as a transition: the cards' rendering is done in
+  // slices between the frames, not in one task that holds the next press.
   const grow = useCallback(() => {
     const reached = furthest.current;
     cancelGrowth.current = undefined;
     furthest.current = undefined;
     if (reached === undefined) return;
-    setWanted((current) => (reached + 1 + ahead > current ? Math.max(reached + 1 + ahead, current + step) : current));
+    startTransition(() => setWanted((current) => (reached + 1 + ahead > current ? Math.max(reached + 1 + ahead, current + step) : current)));
   }, [ahead, step, setWanted]);
   const reach = useCallback(
     (index: number) => {
