@@ -46,7 +46,7 @@ export interface KeyValueStoreOptions {
    * list is millions of characters); without it a fingerprint is taken at once.
    */
   yieldToInput?: () => Promise<void>;
-  /** Keys whose values read from the hub keep the hub's text until `takeHubText` takes it. */
+  /** Keys whose values read from the hub keep the hub's text until `takeText` takes it. */
   keepTextOf?: (key: string) => boolean;
 }
 
@@ -61,7 +61,6 @@ type Database = IDBDatabase | undefined;
 export const HUB_COPY_PREFIX = "hub-copy-of:";
 
 const settled: Promise<void> = Promise.resolve();
-
 
 /** Null and undefined both mean "no value" to the readers of the store. */
 function isEmpty(value: unknown): value is null | undefined {
